@@ -1,0 +1,30 @@
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import type { SchemeResponse } from './platform/ports';
+
+/** The packaged UI's files are served from this privileged scheme, so the page may fetch its own assets. */
+export const APP_SCHEME = 'app';
+export const APP_HOST = 'ui';
+export const PACKAGED_UI_PAGE_URL = `${APP_SCHEME}://${APP_HOST}/index.html`;
+
+/** Maps an app:// URL to a file inside `root`; anything that would leave it is refused. */
+export function resolveAppFile(root: string, requestUrl: string): SchemeResponse {
+  let url: URL;
+  try {
+    url = new URL(requestUrl);
+  } catch {
+    return { status: 404 };
+  }
+  if (url.protocol !== `${APP_SCHEME}:` || url.hostname !== APP_HOST) return { status: 404 };
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    return { status: 404 };
+  }
+  if (pathname.includes('\0')) return { status: 404 };
+  const base = resolve(root);
+  const target = resolve(base, `.${pathname === '/' ? '/index.html' : pathname}`);
+  const rel = relative(base, target);
+  if (rel === '' || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return { status: 403 };
+  return { filePath: target };
+}

@@ -1,0 +1,397 @@
+// In-memory platform for tests and the browser harness: records what was asked of it and can fire
+// the events the OS would. Time comes from Date.now and the global timers, so fake timers drive it.
+import type {
+  AppPort,
+  BridgeSender,
+  Display,
+  HeaderMap,
+  IpcPort,
+  Logger,
+  PermissionCheck,
+  PermissionRequest,
+  Platform,
+  ProtocolPort,
+  Rect,
+  SchemeResponse,
+  ScreenPort,
+  ShortcutPort,
+  Unsubscribe,
+  WebSessionPort,
+  WindowEventName,
+  WindowFactoryPort,
+  WindowOptions,
+  WindowPort,
+} from './ports';
+
+type Listener = () => void;
+
+class Emitter<E extends string> {
+  private readonly listeners = new Map<E, Set<Listener>>();
+  on(event: E, listener: Listener): Unsubscribe {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    const wrapper = () => listener();
+    set.add(wrapper);
+    return () => {
+      set.delete(wrapper);
+    };
+  }
+  emit(event: E): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  }
+  count(event: E): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+}
+
+let nextWebContentsId = 1;
+
+export interface FakeWindowFlags {
+  kiosk: boolean;
+  alwaysOnTop: boolean;
+  alwaysOnTopLevel: string | undefined;
+  fullScreenable: boolean;
+  closable: boolean;
+  maximizable: boolean;
+  minimizable: boolean;
+  movable: boolean;
+  visibleOnAllWorkspaces: boolean;
+  visibleOnFullScreen: boolean;
+  menuBarVisible: boolean;
+  autoHideMenuBar: boolean;
+}
+
+export class FakeWindow implements WindowPort {
+  readonly webContentsId = nextWebContentsId++;
+  readonly flags: FakeWindowFlags;
+  readonly calls: string[] = [];
+  readonly sent: Array<{ channel: string; payload: unknown }> = [];
+  readonly loadedUrls: string[] = [];
+  /** Called with every message the page should receive (the harness forwards these to Chromium). */
+  onSend: ((channel: string, payload: unknown) => void) | null = null;
+  /** How long the window takes to report a full-screen change; null: it never reports one. */
+  fullScreenDelayMs: number | null = 20;
+
+  private destroyed = false;
+  private minimized = false;
+  private visible: boolean;
+  private focused = false;
+  private fullScreen: boolean;
+  private bounds: Rect = { x: 100, y: 100, width: 1400, height: 900 };
+  private readonly events = new Emitter<WindowEventName>();
+  private readonly closeListeners: Array<(preventDefault: () => void) => void> = [];
+  private windowOpenHandler: ((url: string) => 'allow' | 'deny') | null = null;
+  private readonly navigateListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+
+  constructor(readonly options: WindowOptions) {
+    this.visible = options.show;
+    this.fullScreen = options.fullscreen;
+    this.flags = {
+      kiosk: false,
+      alwaysOnTop: false,
+      alwaysOnTopLevel: undefined,
+      fullScreenable: options.fullscreenable,
+      closable: options.closable,
+      maximizable: options.maximizable,
+      minimizable: options.minimizable,
+      movable: options.movable,
+      visibleOnAllWorkspaces: false,
+      visibleOnFullScreen: false,
+      menuBarVisible: !options.autoHideMenuBar,
+      autoHideMenuBar: options.autoHideMenuBar,
+    };
+  }
+
+  private record(call: string): void {
+    if (this.destroyed) throw new Error(`Object has been destroyed (${call})`);
+    this.calls.push(call);
+  }
+
+  isDestroyed() { return this.destroyed; }
+  isMinimized() { return this.minimized; }
+  restore() { this.record('restore'); this.minimized = false; this.visible = true; }
+  isVisible() { return this.visible; }
+  show() { this.record('show'); this.visible = true; this.minimized = false; }
+  focus() { this.record('focus'); this.focused = true; }
+  isFocused() { return this.focused; }
+  isFullScreen() { return this.fullScreen; }
+  setFullScreen(flag: boolean) {
+    this.record(`setFullScreen(${flag})`);
+    if (flag === this.fullScreen) return;
+    const delay = this.fullScreenDelayMs;
+    if (delay === null) return;
+    const apply = () => {
+      if (this.destroyed || this.fullScreen === flag) return;
+      this.fullScreen = flag;
+      this.events.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    };
+    if (delay === 0) apply();
+    else setTimeout(apply, delay);
+  }
+  setFullScreenable(flag: boolean) { this.record(`setFullScreenable(${flag})`); this.flags.fullScreenable = flag; }
+  getBounds() { return this.bounds; }
+  setBounds(rect: Rect) { this.record('setBounds'); this.bounds = rect; }
+  getContentBounds() { return this.bounds; }
+  setKiosk(flag: boolean) { this.record(`setKiosk(${flag})`); this.flags.kiosk = flag; }
+  setAlwaysOnTop(flag: boolean, level?: 'screen-saver') {
+    this.record(`setAlwaysOnTop(${flag})`);
+    this.flags.alwaysOnTop = flag;
+    this.flags.alwaysOnTopLevel = flag ? level : undefined;
+  }
+  setClosable(flag: boolean) { this.record(`setClosable(${flag})`); this.flags.closable = flag; }
+  setMaximizable(flag: boolean) { this.record(`setMaximizable(${flag})`); this.flags.maximizable = flag; }
+  setMinimizable(flag: boolean) { this.record(`setMinimizable(${flag})`); this.flags.minimizable = flag; }
+  setMovable(flag: boolean) { this.record(`setMovable(${flag})`); this.flags.movable = flag; }
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { readonly visibleOnFullScreen?: boolean }) {
+    this.record(`setVisibleOnAllWorkspaces(${flag})`);
+    this.flags.visibleOnAllWorkspaces = flag;
+    this.flags.visibleOnFullScreen = flag && options?.visibleOnFullScreen === true;
+  }
+  setMenuBarVisibility(visible: boolean) { this.record(`setMenuBarVisibility(${visible})`); this.flags.menuBarVisible = visible; }
+  setAutoHideMenuBar(hide: boolean) { this.record(`setAutoHideMenuBar(${hide})`); this.flags.autoHideMenuBar = hide; }
+  async loadURL(url: string) { this.record('loadURL'); this.loadedUrls.push(url); }
+  send(channel: string, payload: unknown) {
+    if (this.destroyed) throw new Error('Object has been destroyed (send)');
+    this.sent.push({ channel, payload });
+    this.onSend?.(channel, payload);
+  }
+  on(event: WindowEventName, listener: () => void): Unsubscribe { return this.events.on(event, listener); }
+  onClose(listener: (preventDefault: () => void) => void) { this.closeListeners.push(listener); }
+  setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny') { this.windowOpenHandler = handler; }
+  onWillNavigate(listener: (url: string, preventDefault: () => void) => void) { this.navigateListeners.push(listener); }
+
+  // ---- driving the fake, as the OS or the user would ----
+  listenerCount(event: WindowEventName): number { return this.events.count(event); }
+  emit(event: WindowEventName): void { this.events.emit(event); }
+  /** The page became ready to show. */
+  ready(): void { this.events.emit('ready-to-show'); }
+  blur(): void { this.focused = false; this.events.emit('blur'); }
+  gainFocus(): void { this.focused = true; this.events.emit('focus'); }
+  minimize(): void { this.minimized = true; this.visible = false; this.focused = false; this.events.emit('minimize'); }
+  hide(): void { this.visible = false; this.focused = false; this.events.emit('hide'); }
+  /** The user left full screen (Esc, a system gesture). */
+  userLeaveFullScreen(): void { if (!this.fullScreen) return; this.fullScreen = false; this.events.emit('leave-full-screen'); }
+  /** The user tries to close the window; answers whether it closed. */
+  requestClose(): boolean {
+    let prevented = false;
+    for (const listener of this.closeListeners) listener(() => { prevented = true; });
+    if (!prevented) this.destroy();
+    return !prevented;
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit('closed');
+  }
+  /** The page asks for a new window; answers the handler's decision. */
+  requestNewWindow(url: string): 'allow' | 'deny' { return this.windowOpenHandler?.(url) ?? 'allow'; }
+  /** The page starts a navigation; answers whether it may go on. */
+  navigate(url: string): boolean {
+    let prevented = false;
+    for (const listener of this.navigateListeners) listener(url, () => { prevented = true; });
+    return !prevented;
+  }
+}
+
+export class FakeWindowFactory implements WindowFactoryPort {
+  readonly created: FakeWindow[] = [];
+  onCreate: ((win: FakeWindow) => void) | null = null;
+  createWindow(options: WindowOptions): FakeWindow {
+    const win = new FakeWindow(options);
+    this.created.push(win);
+    this.onCreate?.(win);
+    return win;
+  }
+  get last(): FakeWindow | undefined { return this.created.at(-1); }
+}
+
+export class FakeApp implements AppPort {
+  readyCalled = false;
+  quitCalls = 0;
+  relaunchCalls = 0;
+  exitCodes: number[] = [];
+  protocolClients: Array<{ scheme: string; path?: string; args?: readonly string[] }> = [];
+  singleInstanceLockAvailable = true;
+  private resolveReady!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => { this.resolveReady = resolve; });
+  private readonly secondInstance: Array<(argv: readonly string[]) => void> = [];
+  private readonly openUrl: Array<(url: string, preventDefault: () => void) => void> = [];
+  private readonly simple = new Emitter<'window-all-closed' | 'before-quit' | 'will-quit' | 'activate'>();
+
+  constructor(
+    readonly windows: FakeWindowFactory,
+    readonly isPackaged = false,
+    readonly platform = 'linux',
+    readonly argv: readonly string[] = ['/opt/veyra/veyra'],
+    readonly isDefaultApp = false,
+    readonly execPath = '/opt/veyra/veyra',
+    private readonly userDataPath = '/tmp/veyra-fake-user-data',
+    private readonly appPath = '/opt/veyra/resources/app',
+  ) {}
+
+  getAppPath() { return this.appPath; }
+  getUserDataPath() { return this.userDataPath; }
+  getVersion() { return '1.3.0'; }
+  requestSingleInstanceLock() { return this.singleInstanceLockAvailable; }
+  setAsDefaultProtocolClient(scheme: string, path?: string, args?: readonly string[]) {
+    this.protocolClients.push({ scheme, ...(path === undefined ? {} : { path }), ...(args === undefined ? {} : { args }) });
+    return true;
+  }
+  whenReady() { return this.readyPromise; }
+  quit() { this.quitCalls += 1; }
+  exit(code: number) { this.exitCodes.push(code); }
+  relaunch() { this.relaunchCalls += 1; }
+  windowCount() { return this.windows.created.filter((w) => !w.isDestroyed()).length; }
+  onSecondInstance(listener: (argv: readonly string[]) => void) { this.secondInstance.push(listener); }
+  onOpenUrl(listener: (url: string, preventDefault: () => void) => void) { this.openUrl.push(listener); }
+  onWindowAllClosed(listener: () => void) { this.simple.on('window-all-closed', listener); }
+  onBeforeQuit(listener: () => void) { this.simple.on('before-quit', listener); }
+  onWillQuit(listener: () => void) { this.simple.on('will-quit', listener); }
+  onActivate(listener: () => void) { this.simple.on('activate', listener); }
+
+  // ---- driving ----
+  /** The platform became ready; resolves after the ready handlers have run. */
+  async becomeReady(): Promise<void> { this.readyCalled = true; this.resolveReady(); await this.readyPromise; await Promise.resolve(); }
+  startSecondInstance(argv: readonly string[]) { for (const l of this.secondInstance) l(argv); }
+  /** Answers whether a listener marked the request handled. */
+  openUrlRequest(url: string): boolean {
+    let handled = false;
+    for (const l of this.openUrl) l(url, () => { handled = true; });
+    return handled;
+  }
+  emitAllWindowsClosed() { this.simple.emit('window-all-closed'); }
+  emitBeforeQuit() { this.simple.emit('before-quit'); }
+  emitWillQuit() { this.simple.emit('will-quit'); }
+  emitActivate() { this.simple.emit('activate'); }
+}
+
+export class FakeScreen implements ScreenPort {
+  displays: Display[] = [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }];
+  primaryId = 1;
+  private readonly events = new Emitter<'added' | 'removed'>();
+  getAllDisplays() { return this.displays; }
+  getPrimaryDisplay() { return this.displays.find((d) => d.id === this.primaryId) ?? this.displays[0]!; }
+  getDisplayMatching(_rect: Rect) { return this.getPrimaryDisplay(); }
+  onDisplayAdded(listener: () => void) { this.events.on('added', listener); }
+  onDisplayRemoved(listener: () => void) { this.events.on('removed', listener); }
+  addDisplay(display: Display) { this.displays = [...this.displays, display]; this.events.emit('added'); }
+  removeDisplay(id: number) { this.displays = this.displays.filter((d) => d.id !== id); this.events.emit('removed'); }
+}
+
+export class FakeShortcuts implements ShortcutPort {
+  readonly registered = new Map<string, () => void>();
+  /** Accelerators another program holds. */
+  readonly heldElsewhere = new Set<string>();
+  register(accelerator: string, callback: () => void) {
+    if (this.heldElsewhere.has(accelerator)) return false;
+    this.registered.set(accelerator, callback);
+    return true;
+  }
+  unregisterAll() { this.registered.clear(); }
+  /** Pressing a combination: true when the application swallowed it. */
+  press(accelerator: string): boolean {
+    const handler = this.registered.get(accelerator);
+    handler?.();
+    return handler !== undefined;
+  }
+}
+
+export class FakeWebSession implements WebSessionPort {
+  checkHandler: ((check: PermissionCheck) => boolean) | null = null;
+  requestHandler: ((request: PermissionRequest, respond: (granted: boolean) => void) => void) | null = null;
+  headersRewriter: ((headers: HeaderMap) => HeaderMap) | null = null;
+  setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean) { this.checkHandler = handler; }
+  setPermissionRequestHandler(handler: (request: PermissionRequest, respond: (granted: boolean) => void) => void) { this.requestHandler = handler; }
+  setResponseHeadersRewriter(rewrite: (headers: HeaderMap) => HeaderMap) { this.headersRewriter = rewrite; }
+  /** Without a handler the platform's default grants. */
+  check(check: PermissionCheck): boolean { return this.checkHandler ? this.checkHandler(check) : true; }
+  request(request: PermissionRequest): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => handler(request, resolve));
+  }
+  receive(headers: HeaderMap): HeaderMap { return this.headersRewriter ? this.headersRewriter(headers) : headers; }
+}
+
+export class FakeIpc implements IpcPort {
+  private readonly handlers = new Map<string, (sender: BridgeSender, argument: unknown) => Promise<unknown>>();
+  handle(channel: string, handler: (sender: BridgeSender, argument: unknown) => Promise<unknown>) {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+  channels(): string[] { return [...this.handlers.keys()]; }
+  invoke(channel: string, sender: BridgeSender, argument?: unknown): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
+    return handler(sender, argument);
+  }
+}
+
+export class FakeProtocol implements ProtocolPort {
+  readonly privileged: string[] = [];
+  readonly handlers = new Map<string, (url: string) => SchemeResponse>();
+  registerPrivilegedScheme(scheme: string) { this.privileged.push(scheme); }
+  handle(scheme: string, resolve: (url: string) => SchemeResponse) { this.handlers.set(scheme, resolve); }
+}
+
+export class RecordingLogger implements Logger {
+  readonly lines: string[] = [];
+  constructor(private readonly echo = false) {}
+  info(message: string, ...details: unknown[]) { this.add('info', message, details); }
+  warn(message: string, ...details: unknown[]) { this.add('warn', message, details); }
+  private add(level: string, message: string, details: unknown[]) {
+    const line = [message, ...details.map((d) => (typeof d === 'string' ? d : JSON.stringify(d)))].join(' ');
+    this.lines.push(`${level} ${line}`);
+    if (this.echo) console.log(`[${level}] ${line}`);
+  }
+}
+
+export interface FakePlatformOptions {
+  readonly isPackaged?: boolean;
+  readonly platform?: string;
+  readonly argv?: readonly string[];
+  readonly isDefaultApp?: boolean;
+  readonly userDataPath?: string;
+  readonly installerLaunch?: boolean;
+  readonly echoLog?: boolean;
+}
+
+export interface FakePlatform extends Platform {
+  readonly app: FakeApp;
+  readonly windows: FakeWindowFactory;
+  readonly screen: FakeScreen;
+  readonly shortcuts: FakeShortcuts;
+  readonly defaultSession: FakeWebSession;
+  readonly ipc: FakeIpc;
+  readonly protocol: FakeProtocol;
+  readonly log: RecordingLogger;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const windows = new FakeWindowFactory();
+  const app = new FakeApp(
+    windows,
+    options.isPackaged ?? false,
+    options.platform ?? 'linux',
+    options.argv ?? ['/opt/veyra/veyra'],
+    options.isDefaultApp ?? false,
+    '/opt/veyra/veyra',
+    options.userDataPath ?? '/tmp/veyra-fake-user-data',
+  );
+  return {
+    app,
+    windows,
+    screen: new FakeScreen(),
+    shortcuts: new FakeShortcuts(),
+    defaultSession: new FakeWebSession(),
+    ipc: new FakeIpc(),
+    protocol: new FakeProtocol(),
+    clock: { now: () => Date.now() },
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    log: new RecordingLogger(options.echoLog ?? false),
+    isInstallerLaunch: () => options.installerLaunch ?? false,
+  };
+}

@@ -1,0 +1,214 @@
+// The small surface the host logic needs from the operating system and runtime.
+// The Electron adapter maps it onto Electron; the in-memory fake backs the tests and the harness.
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Display {
+  readonly id: number;
+  readonly bounds: Rect;
+  /** Device pixels per logical pixel; 0 or absent when the platform reports none. */
+  readonly scaleFactor: number;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AppPort {
+  readonly isPackaged: boolean;
+  /** "darwin", "win32", "linux", ... */
+  readonly platform: string;
+  /** The process's own command line. */
+  readonly argv: readonly string[];
+  /** True when running as the development runtime's default application. */
+  readonly isDefaultApp: boolean;
+  readonly execPath: string;
+  /** The application's own folder (where its built files live). */
+  getAppPath(): string;
+  /** The per-user data folder. */
+  getUserDataPath(): string;
+  getVersion(): string;
+  requestSingleInstanceLock(): boolean;
+  setAsDefaultProtocolClient(scheme: string, path?: string, args?: readonly string[]): boolean;
+  whenReady(): Promise<void>;
+  quit(): void;
+  exit(code: number): void;
+  relaunch(): void;
+  windowCount(): number;
+  onSecondInstance(listener: (argv: readonly string[]) => void): void;
+  /** macOS URL-open requests; the listener calls `preventDefault` to mark the request handled. */
+  onOpenUrl(listener: (url: string, preventDefault: () => void) => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  onBeforeQuit(listener: () => void): void;
+  onWillQuit(listener: () => void): void;
+  onActivate(listener: () => void): void;
+}
+
+export interface ShortcutPort {
+  /** Registers a system-wide accelerator; false when the OS refuses it. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregisterAll(): void;
+}
+
+export interface ScreenPort {
+  getAllDisplays(): readonly Display[];
+  getPrimaryDisplay(): Display;
+  getDisplayMatching(rect: Rect): Display;
+  onDisplayAdded(listener: () => void): void;
+  onDisplayRemoved(listener: () => void): void;
+}
+
+export type HeaderMap = Record<string, string | string[]>;
+
+export interface PermissionCheck {
+  /** The asking page's current URL, or null when the platform supplies no page. */
+  readonly pageUrl: string | null;
+  readonly permission: string;
+  readonly requestingOrigin: string;
+}
+
+export interface PermissionRequest {
+  readonly pageUrl: string | null;
+  readonly permission: string;
+}
+
+/** A web storage (session): permission callbacks and response-header rewriting. */
+export interface WebSessionPort {
+  setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void;
+  setPermissionRequestHandler(handler: (request: PermissionRequest, respond: (granted: boolean) => void) => void): void;
+  setResponseHeadersRewriter(rewrite: (headers: HeaderMap) => HeaderMap): void;
+}
+
+export interface WebPreferencesOptions {
+  readonly preloadPath?: string;
+  readonly contextIsolation: true;
+  readonly sandbox: true;
+  readonly nodeIntegration: false;
+  readonly webSecurity: true;
+  readonly allowRunningInsecureContent: false;
+  readonly spellcheck: false;
+}
+
+export interface WindowOptions {
+  readonly width: number;
+  readonly height: number;
+  readonly backgroundColor: string;
+  readonly autoHideMenuBar: boolean;
+  readonly show: boolean;
+  readonly movable: boolean;
+  readonly minimizable: boolean;
+  readonly maximizable: boolean;
+  readonly closable: boolean;
+  readonly fullscreen: boolean;
+  readonly fullscreenable: boolean;
+  readonly webPreferences: WebPreferencesOptions;
+}
+
+export type WindowEventName =
+  | 'blur'
+  | 'focus'
+  | 'minimize'
+  | 'enter-full-screen'
+  | 'leave-full-screen'
+  | 'hide'
+  | 'resize'
+  | 'closed'
+  | 'ready-to-show';
+
+export interface WindowPort {
+  /** Identifies the window's page as a bridge sender. */
+  readonly webContentsId: number;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  isVisible(): boolean;
+  show(): void;
+  focus(): void;
+  isFocused(): boolean;
+  isFullScreen(): boolean;
+  setFullScreen(flag: boolean): void;
+  setFullScreenable(flag: boolean): void;
+  getBounds(): Rect;
+  setBounds(rect: Rect): void;
+  getContentBounds(): Rect;
+  setKiosk(flag: boolean): void;
+  setAlwaysOnTop(flag: boolean, level?: 'screen-saver'): void;
+  setClosable(flag: boolean): void;
+  setMaximizable(flag: boolean): void;
+  setMinimizable(flag: boolean): void;
+  setMovable(flag: boolean): void;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { readonly visibleOnFullScreen?: boolean }): void;
+  setMenuBarVisibility(visible: boolean): void;
+  setAutoHideMenuBar(hide: boolean): void;
+  loadURL(url: string): Promise<void>;
+  /** Sends an event message to the window's page. */
+  send(channel: string, payload: unknown): void;
+  on(event: WindowEventName, listener: () => void): Unsubscribe;
+  /** The window is about to close; calling `preventDefault` refuses it. */
+  onClose(listener: (preventDefault: () => void) => void): void;
+  /** The page asks for a new window; the answer decides. */
+  setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
+  /** The page starts a navigation; `preventDefault` cancels it. */
+  onWillNavigate(listener: (url: string, preventDefault: () => void) => void): void;
+}
+
+export interface WindowFactoryPort {
+  createWindow(options: WindowOptions): WindowPort;
+}
+
+/** Where a bridge request came from. */
+export interface BridgeSender {
+  readonly webContentsId: number;
+  /** URL of the frame that sent the request. */
+  readonly frameUrl: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface IpcPort {
+  handle(channel: string, handler: (sender: BridgeSender, argument: unknown) => Promise<unknown>): void;
+}
+
+/** What a custom-scheme request resolves to. */
+export type SchemeResponse =
+  | { readonly filePath: string; readonly headers?: Readonly<Record<string, string>> }
+  | { readonly status: 403 | 404 };
+
+export interface ProtocolPort {
+  /** Must be called before ready: a standard, secure, fetch-enabled scheme. */
+  registerPrivilegedScheme(scheme: string): void;
+  handle(scheme: string, resolve: (url: string) => SchemeResponse): void;
+}
+
+export interface Logger {
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+}
+
+export interface Platform {
+  readonly app: AppPort;
+  readonly windows: WindowFactoryPort;
+  readonly screen: ScreenPort;
+  readonly shortcuts: ShortcutPort;
+  readonly defaultSession: WebSessionPort;
+  readonly ipc: IpcPort;
+  readonly protocol: ProtocolPort;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly log: Logger;
+  /** Windows installer framework: true when this launch is one of the installer's own. */
+  isInstallerLaunch(): boolean;
+}

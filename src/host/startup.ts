@@ -1,0 +1,130 @@
+import { resolve } from 'node:path';
+import { registerBridgeHandlers } from './bridgeHandlers';
+import { APP_SCHEME, resolveAppFile } from './appProtocol';
+import {
+  computeBuildFlags,
+  createHostState,
+  liveMainWindow,
+  type ExamViewHooks,
+  type HostContext,
+} from './hostContext';
+import { findLaunchToken, handleOpenUrl, handleSecondInstance, LAUNCH_SCHEME } from './launchToken';
+import { releaseLockFlags } from './lockControl';
+import { createMainWindow, sendSecurityEvent } from './mainWindow';
+import type { Platform } from './platform/ports';
+import { registerSwallowedKeys } from './swallowedKeys';
+import { contentSecurityPolicy, installWebPolicy } from './webPolicy';
+
+export interface HostOptions {
+  /** The URL the main window loads. */
+  readonly uiPageUrl: string;
+  readonly preloadPath: string;
+  /** Folder of the built UI page, served under app:// when given. */
+  readonly uiRoot?: string;
+}
+
+const NO_EXAM_VIEW: ExamViewHooks = { applyExamViewBounds: () => {}, clearExamView: () => {} };
+
+export interface HostHandle {
+  /** Null when this process quits at once (installer launch, or another copy holds the lock). */
+  readonly ctx: HostContext | null;
+  /** Settles when the ready step has run. */
+  readonly ready: Promise<void>;
+}
+
+function registerLaunchScheme(ctx: HostContext): void {
+  const { app } = ctx.platform;
+  try {
+    const ownPath = app.argv[1];
+    if (ctx.flags.isDevelopmentBuild && app.isDefaultApp && ownPath !== undefined) {
+      app.setAsDefaultProtocolClient(LAUNCH_SCHEME, app.execPath, [resolve(ownPath)]);
+    } else {
+      app.setAsDefaultProtocolClient(LAUNCH_SCHEME);
+    }
+  } catch {
+    // not reported
+  }
+}
+
+function watchDisplays(ctx: HostContext): void {
+  const { screen, clock } = ctx.platform;
+  screen.onDisplayAdded(() =>
+    sendSecurityEvent(ctx, {
+      type: 'EXTERNAL_MONITOR',
+      severity: 'high',
+      ts: clock.now(),
+      details: { displays: screen.getAllDisplays().length },
+    }),
+  );
+  screen.onDisplayRemoved(() =>
+    sendSecurityEvent(ctx, {
+      type: 'DISPLAY_NORMAL',
+      severity: 'low',
+      ts: clock.now(),
+      details: { displays: screen.getAllDisplays().length },
+    }),
+  );
+}
+
+export function startHost(platform: Platform, options: HostOptions): HostHandle {
+  const { app } = platform;
+  if (platform.isInstallerLaunch()) {
+    app.quit();
+    return { ctx: null, ready: Promise.resolve() };
+  }
+
+  const ctx: HostContext = {
+    platform,
+    flags: computeBuildFlags(app.isPackaged, app.platform),
+    state: createHostState(),
+    uiPageUrl: options.uiPageUrl,
+    preloadPath: options.preloadPath,
+    examView: NO_EXAM_VIEW,
+  };
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return { ctx: null, ready: Promise.resolve() };
+  }
+
+  app.onSecondInstance((argv) => handleSecondInstance(ctx, argv));
+  app.onOpenUrl((url, preventDefault) => handleOpenUrl(ctx, url, preventDefault));
+  if (options.uiRoot) platform.protocol.registerPrivilegedScheme(APP_SCHEME);
+
+  ctx.state.pendingLaunchToken = findLaunchToken(app.argv);
+
+  const ready = app.whenReady().then(() => {
+    registerLaunchScheme(ctx);
+    installWebPolicy(platform.defaultSession, ctx.flags.isDevelopmentBuild);
+    const uiRoot = options.uiRoot;
+    if (uiRoot) {
+      const csp = contentSecurityPolicy(ctx.flags.isDevelopmentBuild);
+      platform.protocol.handle(APP_SCHEME, (url) => {
+        const answer = resolveAppFile(uiRoot, url);
+        return 'filePath' in answer ? { ...answer, headers: { 'Content-Security-Policy': csp } } : answer;
+      });
+    }
+    registerBridgeHandlers(ctx);
+    registerSwallowedKeys(platform.shortcuts);
+    watchDisplays(ctx);
+    createMainWindow(ctx);
+  });
+
+  app.onWindowAllClosed(() => app.quit());
+  app.onBeforeQuit(() => {
+    ctx.state.quitting = true;
+    ctx.state.examLocked = false;
+    const win = liveMainWindow(ctx);
+    if (win) {
+      releaseLockFlags(ctx, win).catch((error: unknown) =>
+        platform.log.warn('[Veyra window] releasing the lock at quit failed:', String(error)),
+      );
+    }
+  });
+  app.onWillQuit(() => platform.shortcuts.unregisterAll());
+  app.onActivate(() => {
+    if (app.windowCount() === 0) createMainWindow(ctx);
+  });
+
+  return { ctx, ready };
+}

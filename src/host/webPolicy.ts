@@ -1,0 +1,46 @@
+import type { HeaderMap, PermissionCheck, PermissionRequest, WebSessionPort } from './platform/ports';
+
+export const UI_PERMISSION_KINDS: readonly string[] = ['media', 'camera', 'microphone'];
+
+const TRUSTED_PREFIXES = ['file://', 'app://', 'http://localhost:3131', 'http://127.0.0.1:3131'];
+
+export function isTrustedOrigin(origin: string | null | undefined): boolean {
+  if (!origin) return false;
+  return origin === 'null' || TRUSTED_PREFIXES.some((prefix) => origin.startsWith(prefix));
+}
+
+export function checkPermission(check: PermissionCheck): boolean {
+  if (!UI_PERMISSION_KINDS.includes(check.permission)) return false;
+  return isTrustedOrigin(check.requestingOrigin) || isTrustedOrigin(check.pageUrl ?? '');
+}
+
+export function decidePermissionRequest(request: PermissionRequest): boolean {
+  return UI_PERMISSION_KINDS.includes(request.permission) && isTrustedOrigin(request.pageUrl ?? '');
+}
+
+export const DEVELOPMENT_CSP =
+  "default-src 'self' data: blob: http://localhost:* http://127.0.0.1:* ws://localhost:* ws://127.0.0.1:*; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self' https: wss: ws://localhost:* ws://127.0.0.1:* http://localhost:* http://127.0.0.1:*; style-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval'; frame-src https:;";
+
+export const PACKAGED_CSP =
+  "default-src 'self'; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self' https: wss:; style-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval'; frame-src https:;";
+
+export function contentSecurityPolicy(isDevelopmentBuild: boolean): string {
+  return isDevelopmentBuild ? DEVELOPMENT_CSP : PACKAGED_CSP;
+}
+
+/** Replaces any Content-Security-Policy the response brought (whatever its case) with ours. */
+export function withContentSecurityPolicy(headers: HeaderMap, policy: string): HeaderMap {
+  const result: HeaderMap = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-security-policy') result[name] = value;
+  }
+  result['Content-Security-Policy'] = [policy];
+  return result;
+}
+
+export function installWebPolicy(session: WebSessionPort, isDevelopmentBuild: boolean): void {
+  const policy = contentSecurityPolicy(isDevelopmentBuild);
+  session.setPermissionCheckHandler(checkPermission);
+  session.setPermissionRequestHandler((request, respond) => respond(decidePermissionRequest(request)));
+  session.setResponseHeadersRewriter((headers) => withContentSecurityPolicy(headers, policy));
+}
