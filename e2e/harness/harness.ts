@@ -1,0 +1,138 @@
+// Runs the built UI page in real Chromium with `secureApi` served by the host's own bridge
+// handlers over a test transport, and the fake platform beneath them.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { HostContext } from '../../src/host/hostContext';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../src/host/platform/fakePlatform';
+import { startHost } from '../../src/host/startup';
+import { launchChromium } from './chromium';
+import { serveFolder, type StaticServer } from './staticServer';
+
+export const UI_DIST = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+
+export interface HarnessOptions {
+  /** The host's own command line (a launch link here becomes the pending token). */
+  readonly argv?: readonly string[];
+  readonly platformOptions?: FakePlatformOptions;
+  /** Runs on the fake platform before the host starts. */
+  readonly configure?: (platform: FakePlatform) => void;
+  /** Extra Chromium flags (fake camera and so on). */
+  readonly chromiumArgs?: readonly string[];
+  /** Extra pages served beside the UI (path → HTML), e.g. a foreign page for sender checks. */
+  readonly extraRoutes?: Record<string, string>;
+  /** Reuse a browser across harnesses in one test file. */
+  readonly browser?: Browser;
+}
+
+export interface Harness {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly browser: Browser;
+  readonly platform: FakePlatform;
+  readonly ctx: HostContext;
+  readonly mainWindow: FakeWindow;
+  readonly origin: string;
+  readonly uiPageUrl: string;
+  close(): Promise<void>;
+}
+
+let pageBridgeScript: Promise<string> | null = null;
+
+function bundlePageBridge(): Promise<string> {
+  pageBridgeScript ??= build({
+    entryPoints: [fileURLToPath(new URL('./pageBridge.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0]!.text);
+  return pageBridgeScript;
+}
+
+/** Sender id of every page that is not the main window's. */
+const FOREIGN_WEB_CONTENTS_ID = -1;
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  if (!existsSync(`${UI_DIST}/index.html`)) {
+    throw new Error('The UI page is not built: run `npm run build:ui` first.');
+  }
+  const server: StaticServer = await serveFolder(UI_DIST, options.extraRoutes);
+  const uiPageUrl = `${server.origin}/index.html`;
+
+  const platform = createFakePlatform({
+    ...options.platformOptions,
+    argv: options.argv ?? options.platformOptions?.argv ?? ['/opt/veyra/veyra'],
+  });
+  options.configure?.(platform);
+  const { ctx } = startHost(platform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
+  if (!ctx) {
+    await server.close();
+    throw new Error('The host quit at start (installer launch or single-instance lock).');
+  }
+  await platform.app.becomeReady();
+  const mainWindow = platform.windows.last;
+  if (!mainWindow) throw new Error('The host created no main window.');
+
+  const ownBrowser = !options.browser;
+  const browser = options.browser ?? (await launchChromium(options.chromiumArgs ?? []));
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  let page: Page | null = null;
+
+  await context.exposeBinding('__veyraInvoke', async (source, channel: unknown, argument: unknown) => {
+    if (typeof channel !== 'string') throw new Error('Bridge channel must be text.');
+    const frame = source.frame;
+    return platform.ipc.invoke(
+      channel,
+      {
+        webContentsId: source.page === page ? mainWindow.webContentsId : FOREIGN_WEB_CONTENTS_ID,
+        frameUrl: frame.url(),
+        isMainFrame: frame === source.page.mainFrame(),
+      },
+      argument,
+    );
+  });
+  await context.addInitScript({ content: await bundlePageBridge() });
+
+  // Host-to-page events wait until the page exists, then go in order.
+  const queued: Array<[string, unknown]> = [];
+  let delivering: Promise<void> = Promise.resolve();
+  const deliver = (channel: string, payload: unknown) => {
+    const target = page;
+    if (!target) {
+      queued.push([channel, payload]);
+      return;
+    }
+    delivering = delivering
+      .then(() => target.evaluate(([c, p]) => window.__veyraDispatch?.(c, p), [channel, payload] as const))
+      .catch(() => {});
+  };
+  mainWindow.onSend = deliver;
+
+  page = await context.newPage();
+  const loadUrl = mainWindow.loadedUrls[0] ?? uiPageUrl;
+  await page.goto(loadUrl);
+  for (const [channel, payload] of queued.splice(0)) deliver(channel, payload);
+  mainWindow.ready();
+
+  const mainPage = page;
+  return {
+    page: mainPage,
+    context,
+    browser,
+    platform,
+    ctx,
+    mainWindow,
+    origin: server.origin,
+    uiPageUrl,
+    async close() {
+      mainWindow.onSend = null;
+      await delivering;
+      await context.close().catch(() => {});
+      if (ownBrowser) await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
