@@ -1,0 +1,58 @@
+/** Import boundaries by runtime: each layer may use only the layers it can run with. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'shared-stays-portable',
+      comment: 'src/shared runs in every process: no host, UI or preload code, no Node or Electron API.',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '^(src/(host|preload|ui)/|node_modules/electron/)|^electron$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'shared-no-node',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'ui-stays-in-the-page',
+      comment: 'The UI page is sandboxed: no host or preload code, no Node built-ins, no Electron.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: '^(src/(host|preload)/|node_modules/electron/)|^electron$' },
+    },
+    {
+      name: 'ui-no-node',
+      severity: 'error',
+      from: { path: '^src/ui/', pathNot: '\\.test\\.tsx?$' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'ui-cores-without-react',
+      comment: 'Framework-free cores: React lives in the hooks (use*.ts) and components (.tsx).',
+      severity: 'error',
+      from: { path: '^src/ui/(api|proctoring|vision)/(?!use)[^/]+\\.ts$', pathNot: '\\.test\\.ts$' },
+      to: { path: '^node_modules/(react|react-dom|react-i18next|@mantine)/' },
+    },
+    {
+      name: 'electron-only-in-the-adapter',
+      comment: 'Only the Electron adapter and the preload talk to Electron; the host logic goes through its ports.',
+      severity: 'error',
+      from: { pathNot: '^src/(host/platform/electronPlatform\\.ts|preload/)' },
+      to: { path: '^node_modules/electron/|^electron$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'backend-shares-only-wire-types',
+      severity: 'error',
+      from: { path: '^backend/' },
+      to: { path: '^src/(host|preload|ui)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'], extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },
+    exclude: { path: '^dist/' },
+  },
+};
