@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { FaceDetection } from './faceLandmarker';
+import { startFaceMonitor, type FaceStats } from './faceMonitor';
+import { detection, fakePreview, fakeStream, NO_FACE, scriptedDetector, settle, VisionRig } from './testSupport';
+
+async function runningMonitor(script: (t: number) => FaceDetection) {
+  const rig = new VisionRig();
+  const published: FaceStats[] = [];
+  const preview = fakePreview();
+  const stop = startFaceMonitor(preview, (s) => published.push(s), rig.deps);
+  const camera = fakeStream();
+  rig.cameraRequests[0]!.resolve(camera.stream);
+  await settle();
+  const detector = scriptedDetector(script);
+  rig.detectorRequests[0]!.answer.resolve(detector);
+  await settle();
+  return { rig, published, stop, camera, detector };
+}
+
+describe('startFaceMonitor', () => {
+  it.each([
+    ['no face', NO_FACE, { faces: 0, gazeAway: false, confidence: 0.2 }],
+    ['one face ahead', detection({ yaw: 0.1 }), { faces: 1, gazeAway: false, confidence: 0.88 }],
+    ['yaw exactly 0.35', detection({ yaw: 0.35 }), { faces: 1, gazeAway: false, confidence: 0.88 }],
+    ['yaw exactly -0.35', detection({ yaw: -0.35 }), { faces: 1, gazeAway: false, confidence: 0.88 }],
+    ['yaw 0.351', detection({ yaw: 0.351 }), { faces: 1, gazeAway: true, confidence: 0.88 }],
+    ['yaw -0.5', detection({ yaw: -0.5 }), { faces: 1, gazeAway: true, confidence: 0.88 }],
+    ['no matrix counts as ahead', detection({ noMatrix: true }), { faces: 1, gazeAway: false, confidence: 0.88 }],
+    ['two faces follow the first yaw', detection({ yaw: 0.6 }, { yaw: 0 }), { faces: 2, gazeAway: true, confidence: 0.88 }],
+    ['absent landmark list', {}, { faces: 0, gazeAway: false, confidence: 0.2 }],
+  ])('%s', async (_name, result, expected) => {
+    const { rig, published, detector } = await runningMonitor(() => result);
+    expect(detector).toBeDefined();
+    rig.frame();
+    expect(published).toEqual([expected]);
+  });
+
+  it('asks for matrices and two faces, no blendshapes', async () => {
+    const { rig } = await runningMonitor(() => NO_FACE);
+    expect(rig.detectorRequests[0]!.options).toEqual({ numFaces: 2, outputFacialTransformationMatrixes: true });
+  });
+
+  it('samples at most every 125 ms and publishes a record each sample', async () => {
+    const { rig, published, detector } = await runningMonitor(() => detection({}));
+    rig.frame(16); // first sample: last sample time starts at 0
+    rig.advance(124);
+    expect(detector.calls).toHaveLength(1);
+    rig.frame(1);
+    expect(detector.calls).toHaveLength(2);
+    rig.advance(1000, 25);
+    expect(detector.calls.length).toBe(10);
+    const gaps = detector.calls.slice(1).map((t, i) => t - detector.calls[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(125);
+    // identical records are still published, one per sample
+    expect(published).toHaveLength(detector.calls.length);
+  });
+
+  it.each([
+    ['camera refused', 'camera'],
+    ['detector creation failed', 'detector'],
+  ] as const)('%s: zeros with confidence 0 and no sampling', async (_name, failing) => {
+    const rig = new VisionRig();
+    const published: FaceStats[] = [];
+    startFaceMonitor(fakePreview(), (s) => published.push(s), rig.deps);
+    if (failing === 'camera') {
+      rig.cameraRequests[0]!.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    } else {
+      rig.cameraRequests[0]!.resolve(fakeStream().stream);
+      await settle();
+      rig.detectorRequests[0]!.answer.reject(new Error('model missing'));
+    }
+    await settle();
+    expect(published).toEqual([{ faces: 0, gazeAway: false, confidence: 0 }]);
+    expect(rig.pendingFrames).toBe(0);
+  });
+
+  it('a detector failure on a frame ends sampling and keeps the last record', async () => {
+    let calls = 0;
+    const { rig, published } = await runningMonitor(() => {
+      calls += 1;
+      if (calls === 2) throw new Error('graph failed');
+      return detection({});
+    });
+    rig.advance(1000);
+    expect(calls).toBe(2);
+    expect(published).toEqual([{ faces: 1, gazeAway: false, confidence: 0.88 }]);
+    expect(rig.pendingFrames).toBe(0);
+  });
+
+  it('stop releases camera and detector and ends the frame chain', async () => {
+    const { rig, stop, camera, detector } = await runningMonitor(() => detection({}));
+    rig.frame();
+    stop();
+    expect(camera.stopped()).toBe(true);
+    expect(detector.closed()).toBe(true);
+    expect(rig.pendingFrames).toBe(0);
+  });
+
+  it.each(['camera', 'detector'] as const)('a stop while waiting for the %s releases what arrives late', async (stage) => {
+    const rig = new VisionRig();
+    const published: FaceStats[] = [];
+    const stop = startFaceMonitor(fakePreview(), (s) => published.push(s), rig.deps);
+    const camera = fakeStream();
+    const detector = scriptedDetector(() => detection({}));
+    if (stage === 'detector') {
+      rig.cameraRequests[0]!.resolve(camera.stream);
+      await settle();
+      stop();
+      expect(camera.stopped()).toBe(true);
+      rig.detectorRequests[0]!.answer.resolve(detector);
+    } else {
+      stop();
+      rig.cameraRequests[0]!.resolve(camera.stream);
+      await settle();
+      expect(rig.detectorRequests).toHaveLength(0);
+    }
+    await settle();
+    expect(camera.stopped()).toBe(true);
+    if (stage === 'detector') expect(detector.closed()).toBe(true);
+    rig.advance(500);
+    expect(detector.calls).toHaveLength(0);
+    expect(published).toEqual([]);
+  });
+});
