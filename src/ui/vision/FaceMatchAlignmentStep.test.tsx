@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
+import { createRef, type RefObject } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setAppLocale } from '../i18n/i18n';
+import { FaceMatchAlignmentStep, guideSize } from './FaceMatchAlignmentStep';
+import { detection, fakePreview, fakeStream, scriptedDetector, settle, VisionRig } from './testSupport';
+import { useFaceMonitor } from './useFaceMonitor';
+import { useLivenessEngine } from './useLivenessEngine';
+
+beforeAll(async () => {
+  await setAppLocale('en');
+});
+afterEach(cleanup);
+
+function previewRef(): RefObject<HTMLVideoElement | null> {
+  const ref = createRef<HTMLVideoElement | null>() as { current: HTMLVideoElement | null };
+  ref.current = fakePreview();
+  return ref;
+}
+
+describe('guideSize', () => {
+  it.each([
+    [200, 170],
+    [500, 230],
+    [640, 294.4],
+    [1000, 320],
+  ])('a %i px preview gets a %s px wide oval at 0.72 : 1', (preview, width) => {
+    const size = guideSize(preview);
+    expect(size.width).toBeCloseTo(width);
+    expect(size.width / size.height).toBeCloseTo(0.72);
+  });
+});
+
+describe('FaceMatchAlignmentStep', () => {
+  async function mounted(disabled = false) {
+    const rig = new VisionRig();
+    const videoRef = previewRef();
+    const onAligned = vi.fn();
+    const onStatusChange = vi.fn();
+    const view = render(
+      <FaceMatchAlignmentStep active disabled={disabled} videoRef={videoRef} deps={rig.deps} onAligned={onAligned} onStatusChange={onStatusChange} />,
+    );
+    const detector = scriptedDetector(() => detection({}));
+    await act(async () => {
+      rig.detectorRequests[0]?.answer.resolve(detector);
+      await settle();
+    });
+    return { rig, videoRef, onAligned, onStatusChange, view, detector };
+  }
+
+  it('draws a labelled guide that takes no pointer input, red while searching', async () => {
+    await mounted();
+    const guide = screen.getByRole('img', { name: 'Face alignment guide' });
+    expect(guide.dataset.status).toBe('searching');
+    expect(guide.dataset.colour).toBe('red');
+    expect(screen.getByTestId('face-guide-overlay').style.pointerEvents).toBe('none');
+    expect(screen.queryByTestId('face-guide-progress')).toBeNull();
+  });
+
+  it('turns teal with a progress bar while holding, then reports alignment once', async () => {
+    const { rig, onAligned } = await mounted();
+    act(() => rig.advance(900, 100));
+    const guide = screen.getByRole('img');
+    expect(guide.dataset.colour).toBe('teal');
+    expect(guide.style.boxShadow).toContain('22px');
+    const bar = screen.getByRole('progressbar');
+    expect(Number(bar.getAttribute('aria-valuenow'))).toBeGreaterThan(40);
+    act(() => rig.advance(2000, 100));
+    expect(onAligned).toHaveBeenCalledTimes(1);
+  });
+
+  it('disabled stops the tracker and resets the guide to red searching', async () => {
+    const { rig, videoRef, view, detector } = await mounted();
+    act(() => rig.advance(500, 100));
+    expect(screen.getByRole('img').dataset.status).toBe('holding');
+    view.rerender(<FaceMatchAlignmentStep active disabled videoRef={videoRef} deps={rig.deps} />);
+    const guide = screen.getByRole('img');
+    expect(guide.dataset.status).toBe('searching');
+    expect(guide.dataset.colour).toBe('red');
+    expect(screen.queryByTestId('face-guide-progress')).toBeNull();
+    expect(detector.closed()).toBe(true);
+    expect(rig.pendingFrames).toBe(0);
+  });
+
+  it('never starts while disabled', async () => {
+    const { rig } = await mounted(true);
+    expect(rig.detectorRequests).toHaveLength(0);
+  });
+});
+
+describe('hooks', () => {
+  it('useFaceMonitor publishes samples and releases everything on unmount', async () => {
+    const rig = new VisionRig();
+    const ref = previewRef();
+    const { result, unmount } = renderHook(() => useFaceMonitor(ref, rig.deps));
+    expect(result.current).toEqual({ faces: 0, gazeAway: false, confidence: 0 });
+    const camera = fakeStream();
+    const detector = scriptedDetector(() => detection({ yaw: 0.5 }, {}));
+    await act(async () => {
+      rig.cameraRequests[0]!.resolve(camera.stream);
+      await settle();
+      rig.detectorRequests[0]!.answer.resolve(detector);
+      await settle();
+    });
+    act(() => rig.frame(130));
+    expect(result.current).toEqual({ faces: 2, gazeAway: true, confidence: 0.88 });
+    unmount();
+    expect(camera.stopped()).toBe(true);
+    expect(detector.closed()).toBe(true);
+  });
+
+  it('useLivenessEngine starts, stops back to idle and releases on unmount', async () => {
+    const rig = new VisionRig();
+    const ref = previewRef();
+    const deps = { ...rig.deps, random: Math.random, translate: (k: string) => k };
+    const { result, unmount } = renderHook(() => useLivenessEngine(ref, deps));
+    expect(result.current.state.status).toBe('idle');
+    const camera = fakeStream();
+    await act(async () => {
+      const started = result.current.start();
+      rig.cameraRequests[0]!.resolve(camera.stream);
+      await settle();
+      rig.detectorRequests[0]!.answer.resolve(scriptedDetector(() => detection({})));
+      await started;
+    });
+    expect(result.current.state.status).toBe('running');
+    act(() => result.current.stop());
+    expect(result.current.state.status).toBe('idle');
+    expect(camera.stopped()).toBe(true);
+
+    const second = fakeStream();
+    await act(async () => {
+      const started = result.current.start();
+      rig.cameraRequests[1]!.resolve(second.stream);
+      await settle();
+      rig.detectorRequests[1]!.answer.resolve(scriptedDetector(() => detection({})));
+      await started;
+    });
+    unmount();
+    expect(second.stopped()).toBe(true);
+  });
+});

@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { LocalizedText } from '../i18n/i18n';
+import type { AlignmentDeps, AlignmentStatus } from './faceMatchAlignment';
+import { useFaceMatchAlignment } from './useFaceMatchAlignment';
+
+export interface FaceMatchAlignmentStepProps {
+  readonly active: boolean;
+  readonly disabled?: boolean | undefined;
+  readonly onAligned?: (() => void) | undefined;
+  readonly onError?: ((message: LocalizedText) => void) | undefined;
+  readonly onStatusChange?: ((message: LocalizedText) => void) | undefined;
+  readonly videoRef: RefObject<HTMLVideoElement | null>;
+  readonly deps?: AlignmentDeps | undefined;
+}
+
+export const GUIDE_INSET_PX = 8;
+export const GUIDE_WIDTH_SHARE = 0.46;
+export const GUIDE_MIN_WIDTH_PX = 170;
+export const GUIDE_MAX_WIDTH_PX = 320;
+export const GUIDE_ASPECT = 0.72;
+const FADE = '160ms ease';
+
+/** Oval width and height for a preview of the given width. */
+export function guideSize(previewWidth: number): { width: number; height: number } {
+  const width = Math.min(GUIDE_MAX_WIDTH_PX, Math.max(GUIDE_MIN_WIDTH_PX, previewWidth * GUIDE_WIDTH_SHARE));
+  return { width, height: width / GUIDE_ASPECT };
+}
+
+// Mantine palette variables, with the palette's own values where no theme is mounted.
+const RED = 'var(--mantine-color-red-6, #fa5252)';
+const TEAL = 'var(--mantine-color-teal-5, #20c997)';
+const SHADE_DARK = 'rgba(0, 0, 0, 0.45)';
+const SHADE_GREEN = 'rgba(18, 184, 134, 0.12)';
+const GLOW = 'rgba(32, 201, 151, 0.55)';
+
+export function guideColour(status: AlignmentStatus): 'red' | 'teal' {
+  return status === 'holding' ? 'teal' : 'red';
+}
+
+function usePreviewWidth(ref: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** The oval face guide over the identity step's preview; it never takes pointer input. */
+export function FaceMatchAlignmentStep({
+  active,
+  disabled = false,
+  onAligned,
+  onError,
+  onStatusChange,
+  videoRef,
+  deps,
+}: FaceMatchAlignmentStepProps) {
+  const { t } = useTranslation();
+  const state = useFaceMatchAlignment({ active: active && !disabled, onAligned, onError, onStatusChange, videoRef, deps });
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const previewWidth = usePreviewWidth(frameRef);
+  const holding = state.status === 'holding';
+  const colour = holding ? TEAL : RED;
+  const { width, height } = guideSize(previewWidth);
+
+  const container: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  };
+  const oval: CSSProperties = {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width,
+    height,
+    transform: 'translate(-50%, -50%)',
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    border: `3px solid ${colour}`,
+    // The huge spread shades everything outside the oval.
+    boxShadow: holding ? `0 0 0 9999px ${SHADE_GREEN}, 0 0 22px 6px ${GLOW}` : `0 0 0 9999px ${SHADE_DARK}`,
+    transition: `border-color ${FADE}, box-shadow ${FADE}`,
+  };
+  const innerOval: CSSProperties = {
+    position: 'absolute',
+    inset: 10,
+    borderRadius: '50%',
+    border: `1px solid ${colour}`,
+    opacity: 0.6,
+    transition: `border-color ${FADE}`,
+  };
+  const topBar: CSSProperties = {
+    position: 'absolute',
+    left: '50%',
+    top: -6,
+    width: 42,
+    height: 9,
+    transform: 'translateX(-50%)',
+    borderRadius: 5,
+    background: colour,
+    transition: `background-color ${FADE}`,
+  };
+  const progressTrack: CSSProperties = {
+    position: 'absolute',
+    left: '50%',
+    bottom: 14,
+    width: '38%',
+    height: 3,
+    transform: 'translateX(-50%)',
+    borderRadius: 2,
+    background: 'rgba(255, 255, 255, 0.25)',
+    overflow: 'hidden',
+  };
+
+  return (
+    <div ref={frameRef} data-testid="face-guide-overlay" style={container}>
+      <div style={{ position: 'absolute', inset: GUIDE_INSET_PX }}>
+        <div
+          role="img"
+          aria-label={t('liveness.messages.faceMatchGuideLabel')}
+          data-status={state.status}
+          data-colour={guideColour(state.status)}
+          style={oval}
+        >
+          <div style={innerOval} />
+          <div style={topBar} />
+        </div>
+      </div>
+      {holding ? (
+        <div data-testid="face-guide-progress" style={progressTrack}>
+          <div
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(state.stableProgress)}
+            style={{ width: `${state.stableProgress}%`, height: '100%', background: TEAL }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
