@@ -96,7 +96,8 @@ function detectInitialLocale(): AppLocale {
 export const i18n = i18next.createInstance();
 
 void i18n.use(initReactI18next).init({
-  resources,
+  // i18next writes into the store it is given; the exported tables stay untouched.
+  resources: structuredClone(resources),
   lng: detectInitialLocale(),
   fallbackLng: DEFAULT_LOCALE,
   supportedLngs: SUPPORTED_LOCALES,

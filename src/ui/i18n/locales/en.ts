@@ -235,6 +235,9 @@ export const en = {
       httpFailed: 'Veyra API failed: HTTP {{status}}',
       endpointNotFound: 'Veyra API endpoint not found or returned HTML: {{path}} (HTTP {{status}}).',
       htmlInsteadOfJson: 'Veyra API returned HTML instead of JSON from {{path}}.',
+      launchResponseMissing: 'Launch response missing {{field}}.',
+      invalidExamUrl: 'Launch response has an exam_sso_url that is not a valid address.',
+      invalidImage: 'The image could not be prepared for upload.',
     },
     defaults: {
       secureExam: 'Veyra exam',

@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  chooseInitialLocale,
+  getAppLocale,
+  i18n,
+  normalizeLocale,
+  resolveLocalizedText,
+  resources,
+  setAppLocale,
+  translate,
+} from './i18n';
+
+type Tree = { readonly [name: string]: string | Tree };
+
+function leaves(tree: Tree, prefix = ''): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [name, value] of Object.entries(tree)) {
+    if (typeof value === 'string') out.set(prefix + name, value);
+    else for (const [key, text] of leaves(value, `${prefix}${name}.`)) out.set(key, text);
+  }
+  return out;
+}
+
+const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+
+const en = leaves(resources.en.translation);
+const ru = leaves(resources.ru.translation);
+const uz = leaves(resources.uz.translation);
+const RUSSIAN_ONLY = ['exam.webcam.faceCount_few', 'exam.webcam.faceCount_many'];
+
+afterEach(async () => {
+  await setAppLocale('uz');
+});
+
+describe('translation tables', () => {
+  it('carry the same keys, Russian adding its two extra plural forms', () => {
+    expect([...uz.keys()].sort()).toEqual([...en.keys()].sort());
+    expect([...ru.keys()].sort()).toEqual([...en.keys(), ...RUSSIAN_ONLY].sort());
+    for (const table of [en, ru, uz]) for (const [key, text] of table) expect(text.trim(), key).not.toBe('');
+  });
+
+  it('keep every placeholder of the English text', () => {
+    const missing: string[] = [];
+    for (const [key, text] of en) {
+      for (const [name, table] of [['ru', ru], ['uz', uz]] as const) {
+        const translated = table.get(key) ?? '';
+        for (const placeholder of placeholders(text)) {
+          if (!placeholders(translated).includes(placeholder)) missing.push(`${name} ${key} {{${placeholder}}}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('give the Uzbek plural forms the same text', () => {
+    expect(uz.get('exam.webcam.faceCount_one')).toBe(uz.get('exam.webcam.faceCount_other'));
+  });
+});
+
+describe('initial language', () => {
+  it.each([
+    ['exact stored code wins over the system', 'ru', ['en-US'], 'en-US', 'ru'],
+    ['stored "EN" is not a stored code', 'EN', ['ru-RU'], 'ru-RU', 'ru'],
+    ['stored "en-US" is not a stored code', 'en-US', [], 'uz-UZ', 'uz'],
+    ['first recognised system language', null, ['de-DE', 'ru-RU'], 'de-DE', 'ru'],
+    ['Uzbek in Cyrillic script is Uzbek', null, ['uz-Cyrl-UZ', 'en'], 'uz-Cyrl-UZ', 'uz'],
+    ['single preferred language after the list', 'fr', ['de-DE', 'fr-FR'], 'en-GB', 'en'],
+    ['none of the three', null, ['de-DE', 'fr-FR'], 'tr-TR', 'uz'],
+    ['nothing known at all', undefined, undefined, undefined, 'uz'],
+  ] as const)('%s', (_case, stored, languages, language, expected) => {
+    expect(chooseInitialLocale(stored, languages, language)).toBe(expected);
+  });
+
+  it.each([
+    ['EN-us', 'en'],
+    ['ru', 'ru'],
+    ['uz-Latn', 'uz'],
+    ['kk-KZ', 'uz'],
+    ['', 'uz'],
+    [null, 'uz'],
+  ] as const)('normalizeLocale(%s) is %s', (input, expected) => {
+    expect(normalizeLocale(input)).toBe(expected);
+  });
+});
+
+describe('lookup', () => {
+  it.each([
+    ['en', 1, '1 face'],
+    ['en', 2, '2 faces'],
+    ['ru', 1, '1 лицо'],
+    ['ru', 2, '2 лица'],
+    ['ru', 5, '5 лиц'],
+    ['ru', 21, '21 лицо'],
+    ['uz', 3, '3 ta yuz'],
+  ] as const)('faceCount in %s with %i is "%s"', async (locale, count, expected) => {
+    await setAppLocale(locale);
+    expect(getAppLocale()).toBe(locale);
+    expect(translate('exam.webcam.faceCount', { count })).toBe(expected);
+  });
+
+  it('falls back to Uzbek for a key the English table lacks, and answers an unknown key with itself', async () => {
+    // Only this file's instance of the store gets the probe key.
+    i18n.addResource('uz', 'translation', 'probe.onlyUzbek', "Faqat o'zbekcha");
+    await setAppLocale('en');
+    expect(translate('probe.onlyUzbek')).toBe("Faqat o'zbekcha");
+    expect(translate('probe.nowhere')).toBe('probe.nowhere');
+    expect(resources.uz.translation).not.toHaveProperty('probe');
+  });
+
+  it('inserts values as they are, without markup escaping', async () => {
+    await setAppLocale('en');
+    expect(translate('liveness.messages.unableToStartWithReason', { reason: '<NotAllowed> & "denied"' })).toBe(
+      'Unable to start liveness camera: <NotAllowed> & "denied"',
+    );
+  });
+
+  it('resolves descriptors in the current language', async () => {
+    await setAppLocale('en');
+    expect(resolveLocalizedText(undefined)).toBe('');
+    expect(resolveLocalizedText(null)).toBe('');
+    expect(resolveLocalizedText({ kind: 'raw', text: 'HTTP 502 from proxy' })).toBe('HTTP 502 from proxy');
+    const blocked = { kind: 'key', key: 'preExam.messages.blocked', values: { checks: 'Camera, Network' } } as const;
+    expect(resolveLocalizedText(blocked)).toBe('Resolve blocked checks: Camera, Network.');
+    await setAppLocale('ru');
+    expect(resolveLocalizedText(blocked)).toBe('Устраните проблемы в проверках: Camera, Network.');
+  });
+});
