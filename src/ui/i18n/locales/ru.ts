@@ -246,6 +246,9 @@ export const ru: RussianTable = {
       launchResponseMissing: 'В ответе на запуск нет {{field}}.',
       invalidExamUrl: 'В ответе на запуск exam_sso_url не является допустимым адресом.',
       invalidImage: 'Не удалось подготовить изображение к загрузке.',
+    },
+    defaults: {
+      secureExam: 'Защищённый экзамен',
       participant: 'Участник',
     },
   },

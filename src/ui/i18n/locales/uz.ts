@@ -244,6 +244,9 @@ export const uz: TranslationTable<typeof en> = {
       launchResponseMissing: "Ishga tushirish javobida {{field}} yo'q.",
       invalidExamUrl: "Ishga tushirish javobidagi exam_sso_url yaroqli manzil emas.",
       invalidImage: "Rasmni yuklashga tayyorlab bo'lmadi.",
+    },
+    defaults: {
+      secureExam: "Himoyalangan imtihon",
       participant: "Ishtirokchi",
     },
   },
