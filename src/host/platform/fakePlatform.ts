@@ -1,12 +1,21 @@
 // In-memory platform for tests and the browser harness: records what was asked of it and can fire
 // the events the OS would. Time comes from Date.now and the global timers, so fake timers drive it.
+import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import type {
   AppPort,
   BridgeSender,
+  CapturedImage,
+  DesktopCapturePort,
   Display,
+  ExamViewFactoryPort,
+  ExamViewOptions,
+  ExamViewPort,
+  ExamViewSessionPort,
   HeaderMap,
   IpcPort,
   Logger,
+  MediaAccessPort,
+  MediaKind,
   PermissionCheck,
   PermissionRequest,
   Platform,
@@ -14,7 +23,11 @@ import type {
   Rect,
   SchemeResponse,
   ScreenPort,
+  ScreenSource,
+  ShellPort,
   ShortcutPort,
+  Size,
+  StringCipherPort,
   Unsubscribe,
   WebSessionPort,
   WindowEventName,
@@ -82,6 +95,8 @@ export class FakeWindow implements WindowPort {
   private readonly closeListeners: Array<(preventDefault: () => void) => void> = [];
   private windowOpenHandler: ((url: string) => 'allow' | 'deny') | null = null;
   private readonly navigateListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+  /** Child views in stacking order, the topmost last. */
+  readonly childViews: ExamViewPort[] = [];
 
   constructor(readonly options: WindowOptions) {
     this.visible = options.show;
@@ -159,6 +174,17 @@ export class FakeWindow implements WindowPort {
   onClose(listener: (preventDefault: () => void) => void) { this.closeListeners.push(listener); }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny') { this.windowOpenHandler = handler; }
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void) { this.navigateListeners.push(listener); }
+  addChildView(view: ExamViewPort) {
+    this.record('addChildView');
+    const at = this.childViews.indexOf(view);
+    if (at >= 0) this.childViews.splice(at, 1);
+    this.childViews.push(view);
+  }
+  removeChildView(view: ExamViewPort) {
+    this.record('removeChildView');
+    const at = this.childViews.indexOf(view);
+    if (at >= 0) this.childViews.splice(at, 1);
+  }
 
   // ---- driving the fake, as the OS or the user would ----
   listenerCount(event: WindowEventName): number { return this.events.count(event); }
@@ -346,6 +372,205 @@ export class RecordingLogger implements Logger {
   }
 }
 
+export class FakeExamViewSession implements ExamViewSessionPort {
+  checkHandler: ((check: PermissionCheck) => boolean) | null = null;
+  requestHandler: ((request: PermissionRequest, respond: (granted: boolean) => void) => void) | null = null;
+  private readonly downloadListeners = new Set<(cancel: () => void) => void>();
+  setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean) { this.checkHandler = handler; }
+  setPermissionRequestHandler(handler: (request: PermissionRequest, respond: (granted: boolean) => void) => void) { this.requestHandler = handler; }
+  onWillDownload(listener: (cancel: () => void) => void): Unsubscribe {
+    const wrapper = (cancel: () => void) => listener(cancel);
+    this.downloadListeners.add(wrapper);
+    return () => {
+      this.downloadListeners.delete(wrapper);
+    };
+  }
+  downloadListenerCount(): number { return this.downloadListeners.size; }
+  /** Without a handler the platform's default grants. */
+  check(check: PermissionCheck): boolean { return this.checkHandler ? this.checkHandler(check) : true; }
+  request(request: PermissionRequest): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => handler(request, resolve));
+  }
+  /** A download starts; answers whether it was cancelled. */
+  startDownload(): boolean {
+    let cancelled = false;
+    for (const listener of [...this.downloadListeners]) listener(() => { cancelled = true; });
+    return cancelled;
+  }
+}
+
+interface PendingLoad {
+  readonly url: string;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+export class FakeExamView implements ExamViewPort {
+  readonly loadedUrls: string[] = [];
+  readonly calls: string[] = [];
+  bounds: { x: number; y: number; width: number; height: number } | null = null;
+  visible = true;
+  devToolsOpen = false;
+  /** Loads finish at once unless the test holds them (then `finishLoad` / `failLoad`). */
+  holdLoads = false;
+  /** When set, every load fails with this message. */
+  loadFailure: string | null = null;
+  private destroyed = false;
+  private pending: PendingLoad | null = null;
+  private windowOpenHandler: ((url: string) => 'allow' | 'deny') | null = null;
+  private readonly devToolsListeners: Array<() => void> = [];
+  private readonly navigateListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+  private readonly redirectListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+  private readonly webviewListeners: Array<(preventDefault: () => void) => void> = [];
+
+  constructor(readonly options: ExamViewOptions, readonly session: FakeExamViewSession) {}
+
+  isDestroyed() { return this.destroyed; }
+  setBounds(rect: { x: number; y: number; width: number; height: number }) { this.calls.push('setBounds'); this.bounds = { ...rect }; }
+  setVisible(visible: boolean) { this.calls.push(`setVisible(${visible})`); this.visible = visible; }
+  loadURL(url: string): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('Object has been destroyed (loadURL)'));
+    this.loadedUrls.push(url);
+    this.pending?.reject(new Error('ERR_ABORTED (-3) loading the page'));
+    this.pending = null;
+    if (this.loadFailure !== null) return Promise.reject(new Error(this.loadFailure));
+    if (!this.holdLoads) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { url, resolve, reject };
+    });
+  }
+  close() {
+    if (this.destroyed) return;
+    this.calls.push('close');
+    this.destroyed = true;
+    this.pending?.reject(new Error('ERR_ABORTED (-3) loading the page'));
+    this.pending = null;
+  }
+  closeDevTools() { this.calls.push('closeDevTools'); this.devToolsOpen = false; }
+  onDevToolsOpened(listener: () => void) { this.devToolsListeners.push(listener); }
+  setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny') { this.windowOpenHandler = handler; }
+  onWillNavigate(listener: (url: string, preventDefault: () => void) => void) { this.navigateListeners.push(listener); }
+  onWillRedirect(listener: (url: string, preventDefault: () => void) => void) { this.redirectListeners.push(listener); }
+  onWillAttachWebview(listener: (preventDefault: () => void) => void) { this.webviewListeners.push(listener); }
+
+  // ---- driving ----
+  finishLoad(): void { const load = this.pending; this.pending = null; load?.resolve(); }
+  failLoad(message: string): void { const load = this.pending; this.pending = null; load?.reject(new Error(message)); }
+  openDevTools(): void { this.devToolsOpen = true; for (const l of this.devToolsListeners) l(); }
+  /** Answers whether the navigation may go on. */
+  navigate(url: string): boolean { return FakeExamView.run(this.navigateListeners, url); }
+  redirect(url: string): boolean { return FakeExamView.run(this.redirectListeners, url); }
+  requestNewWindow(url: string): 'allow' | 'deny' { return this.windowOpenHandler?.(url) ?? 'allow'; }
+  /** Answers whether a <webview> could attach. */
+  attachWebview(): boolean {
+    let prevented = false;
+    for (const l of this.webviewListeners) l(() => { prevented = true; });
+    return !prevented;
+  }
+  private static run(listeners: ReadonlyArray<(url: string, preventDefault: () => void) => void>, url: string): boolean {
+    let prevented = false;
+    for (const l of listeners) l(url, () => { prevented = true; });
+    return !prevented;
+  }
+}
+
+export class FakeExamViewFactory implements ExamViewFactoryPort {
+  readonly created: FakeExamView[] = [];
+  /** One storage per partition name, as the platform keeps them for the process's life. */
+  readonly sessions = new Map<string, FakeExamViewSession>();
+  /** Runs on each new view before the host wires it (e.g. to hold its loads). */
+  onCreate: ((view: FakeExamView) => void) | null = null;
+  createExamView(options: ExamViewOptions): FakeExamView {
+    let storage = this.sessions.get(options.partition);
+    if (!storage) this.sessions.set(options.partition, (storage = new FakeExamViewSession()));
+    const view = new FakeExamView(options, storage);
+    this.created.push(view);
+    this.onCreate?.(view);
+    return view;
+  }
+  get last(): FakeExamView | undefined { return this.created.at(-1); }
+}
+
+/** Stands in for the OS string encryption: AES-GCM with a key of this instance only. */
+export class FakeCipher implements StringCipherPort {
+  available = true;
+  private readonly key = randomBytes(32);
+  isEncryptionAvailable() { return this.available; }
+  encryptString(text: string): Uint8Array {
+    if (!this.available) throw new Error('Encryption is not available.');
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]);
+  }
+  decryptString(bytes: Uint8Array): string {
+    if (!this.available) throw new Error('Decryption is not available.');
+    const data = Buffer.from(bytes);
+    if (data.length < 28) throw new Error('Error while decrypting the ciphertext provided to decryptString.');
+    const decipher = createDecipheriv('aes-256-gcm', this.key, data.subarray(0, 12));
+    decipher.setAuthTag(data.subarray(12, 28));
+    return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
+  }
+}
+
+export interface FakeSourceSpec {
+  readonly displayId: string;
+  readonly empty?: boolean;
+}
+
+class FakeImage implements CapturedImage {
+  constructor(private readonly size: Size, private readonly displayId: string, private readonly empty: boolean) {}
+  isEmpty() { return this.empty; }
+  /** Not a real JPEG: a JSON description, so tests can see what was captured. */
+  toJPEG(quality: number): Uint8Array {
+    return Buffer.from(JSON.stringify({ fakeJpeg: true, displayId: this.displayId, ...this.size, quality }), 'utf8');
+  }
+}
+
+export class FakeDesktopCapture implements DesktopCapturePort {
+  /** Screen sources to report; null: one per display of the fake screen. */
+  sources: FakeSourceSpec[] | null = null;
+  /** When set, the capture service fails with this message. */
+  failure: string | null = null;
+  readonly requests: Size[] = [];
+  constructor(private readonly screen: FakeScreen) {}
+  async getScreenSources(thumbnailSize: Size): Promise<readonly ScreenSource[]> {
+    this.requests.push(thumbnailSize);
+    if (this.failure !== null) throw new Error(this.failure);
+    const specs: readonly FakeSourceSpec[] = this.sources ?? this.screen.displays.map((d) => ({ displayId: String(d.id) }));
+    return specs.map((spec) => ({
+      displayId: spec.displayId,
+      thumbnail: new FakeImage(thumbnailSize, spec.displayId, spec.empty === true),
+    }));
+  }
+}
+
+export class FakeMediaAccess implements MediaAccessPort {
+  statuses: Record<MediaKind, string> = { camera: 'not-determined', microphone: 'not-determined', screen: 'not-determined' };
+  /** What the user answers to the OS prompt. */
+  answers: Record<'camera' | 'microphone', boolean> = { camera: true, microphone: true };
+  readonly asked: MediaKind[] = [];
+  readonly statusReads: MediaKind[] = [];
+  getMediaAccessStatus(kind: MediaKind) { this.statusReads.push(kind); return this.statuses[kind]; }
+  async askForMediaAccess(kind: 'camera' | 'microphone') {
+    this.asked.push(kind);
+    const granted = this.answers[kind];
+    this.statuses[kind] = granted ? 'granted' : 'denied';
+    return granted;
+  }
+}
+
+export class FakeShell implements ShellPort {
+  readonly opened: string[] = [];
+  failure: string | null = null;
+  async openExternal(url: string) {
+    if (this.failure !== null) throw new Error(this.failure);
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatformOptions {
   readonly isPackaged?: boolean;
   readonly platform?: string;
@@ -354,6 +579,7 @@ export interface FakePlatformOptions {
   readonly userDataPath?: string;
   readonly installerLaunch?: boolean;
   readonly echoLog?: boolean;
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface FakePlatform extends Platform {
@@ -365,6 +591,11 @@ export interface FakePlatform extends Platform {
   readonly ipc: FakeIpc;
   readonly protocol: FakeProtocol;
   readonly log: RecordingLogger;
+  readonly examViews: FakeExamViewFactory;
+  readonly cipher: FakeCipher;
+  readonly capture: FakeDesktopCapture;
+  readonly mediaAccess: FakeMediaAccess;
+  readonly shell: FakeShell;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -378,10 +609,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     '/opt/veyra/veyra',
     options.userDataPath ?? '/tmp/veyra-fake-user-data',
   );
+  const screen = new FakeScreen();
   return {
     app,
     windows,
-    screen: new FakeScreen(),
+    screen,
     shortcuts: new FakeShortcuts(),
     defaultSession: new FakeWebSession(),
     ipc: new FakeIpc(),
@@ -392,6 +624,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     log: new RecordingLogger(options.echoLog ?? false),
+    examViews: new FakeExamViewFactory(),
+    cipher: new FakeCipher(),
+    capture: new FakeDesktopCapture(screen),
+    mediaAccess: new FakeMediaAccess(),
+    shell: new FakeShell(),
+    randomUUID: () => randomUUID(),
+    env: options.env ?? {},
     isInstallerLaunch: () => options.installerLaunch ?? false,
   };
 }

@@ -164,6 +164,9 @@ export interface WindowPort {
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
   /** The page starts a navigation; `preventDefault` cancels it. */
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void): void;
+  /** Places a child view over the window's content, above what is there. */
+  addChildView(view: ExamViewPort): void;
+  removeChildView(view: ExamViewPort): void;
 }
 
 export interface WindowFactoryPort {
@@ -193,6 +196,88 @@ export interface ProtocolPort {
   handle(scheme: string, resolve: (url: string) => SchemeResponse): void;
 }
 
+/** The storage of an exam view: permission callbacks and downloads. */
+export interface ExamViewSessionPort {
+  setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void;
+  setPermissionRequestHandler(handler: (request: PermissionRequest, respond: (granted: boolean) => void) => void): void;
+  /** Every download that starts in this storage; `cancel` stops it. Answers a function that removes the listener. */
+  onWillDownload(listener: (cancel: () => void) => void): Unsubscribe;
+}
+
+export interface ExamViewOptions {
+  /** Name of the view's own storage partition. */
+  readonly partition: string;
+  /** The partition is never written to disk. */
+  readonly inMemory: true;
+  readonly webPreferences: Omit<WebPreferencesOptions, 'preloadPath'> & { readonly webviewTag: false };
+}
+
+/** An embedded web view placed inside the main window (the remote exam site). */
+export interface ExamViewPort {
+  readonly session: ExamViewSessionPort;
+  isDestroyed(): boolean;
+  setBounds(rect: Rect): void;
+  setVisible(visible: boolean): void;
+  loadURL(url: string): Promise<void>;
+  /** Closes the view's page. */
+  close(): void;
+  closeDevTools(): void;
+  onDevToolsOpened(listener: () => void): void;
+  /** The page asks for a new window; the answer decides. */
+  setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
+  onWillNavigate(listener: (url: string, preventDefault: () => void) => void): void;
+  onWillRedirect(listener: (url: string, preventDefault: () => void) => void): void;
+  /** The page tries to attach a <webview>; `preventDefault` refuses it. */
+  onWillAttachWebview(listener: (preventDefault: () => void) => void): void;
+}
+
+export interface ExamViewFactoryPort {
+  createExamView(options: ExamViewOptions): ExamViewPort;
+}
+
+/** The operating system's string encryption bound to the user account. */
+export interface StringCipherPort {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Uint8Array;
+  /** Throws when the bytes were not made by this account's key. */
+  decryptString(bytes: Uint8Array): string;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface CapturedImage {
+  isEmpty(): boolean;
+  /** JPEG bytes; quality from 0 to 100. */
+  toJPEG(quality: number): Uint8Array;
+}
+
+export interface ScreenSource {
+  /** Identifier of the display the source shows, as text ("" when unknown). */
+  readonly displayId: string;
+  readonly thumbnail: CapturedImage;
+}
+
+export interface DesktopCapturePort {
+  getScreenSources(thumbnailSize: Size): Promise<readonly ScreenSource[]>;
+}
+
+export type MediaKind = 'camera' | 'microphone' | 'screen';
+
+/** The OS media-access permission service (macOS). */
+export interface MediaAccessPort {
+  getMediaAccessStatus(kind: MediaKind): string;
+  /** Shows the OS prompt the first time; answers the user's yes or no. */
+  askForMediaAccess(kind: 'camera' | 'microphone'): Promise<boolean>;
+}
+
+export interface ShellPort {
+  /** Opens a link with the system's external-link opener; settles once the system took it. */
+  openExternal(url: string): Promise<void>;
+}
+
 export interface Logger {
   info(message: string, ...details: unknown[]): void;
   warn(message: string, ...details: unknown[]): void;
@@ -209,6 +294,15 @@ export interface Platform {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly log: Logger;
+  readonly examViews: ExamViewFactoryPort;
+  readonly cipher: StringCipherPort;
+  readonly capture: DesktopCapturePort;
+  readonly mediaAccess: MediaAccessPort;
+  readonly shell: ShellPort;
+  /** A random version-4 UUID. */
+  randomUUID(): string;
+  /** The environment the process was started with. */
+  readonly env: Readonly<Record<string, string | undefined>>;
   /** Windows installer framework: true when this launch is one of the installer's own. */
   isInstallerLaunch(): boolean;
 }
