@@ -1,6 +1,7 @@
 // Puts the face-landmark model and both detector runtimes among the UI page's own files
 // (src/ui/public/mediapipe/, git-ignored). The model comes from FACE_MODEL_PATH or, when that
-// file is missing, from MediaPipe's published URL; either way its SHA-256 must match.
+// file is missing, from MediaPipe's published URL (FACE_MODEL_URL names a mirror); either way
+// its SHA-256 must match.
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -55,26 +56,26 @@ async function sameFile(source, target) {
   }
 }
 
-async function obtainModel(modelPath, fetchImpl, log) {
+async function obtainModel(modelPath, url, fetchImpl, log) {
   const local = await readIfPresent(modelPath);
   if (local) return { bytes: local, origin: modelPath };
-  log(`Face model not found at ${modelPath}; downloading ${FACE_MODEL_URL}`);
+  log(`Face model not found at ${modelPath}; downloading ${url}`);
   let response;
   try {
-    response = await fetchImpl(FACE_MODEL_URL);
+    response = await fetchImpl(url);
   } catch (error) {
     throw new Error(
-      `Face model not found at ${modelPath} and the download from ${FACE_MODEL_URL} failed (${error?.message ?? error}). ` +
+      `Face model not found at ${modelPath} and the download from ${url} failed (${error?.cause?.message ?? error?.message ?? error}). ` +
         'Set FACE_MODEL_PATH to a local copy of face_landmarker.task.',
     );
   }
   if (!response.ok) {
     throw new Error(
-      `Face model not found at ${modelPath} and the download from ${FACE_MODEL_URL} answered HTTP ${response.status}. ` +
+      `Face model not found at ${modelPath} and the download from ${url} answered HTTP ${response.status}. ` +
         'Set FACE_MODEL_PATH to a local copy of face_landmarker.task.',
     );
   }
-  return { bytes: Buffer.from(await response.arrayBuffer()), origin: FACE_MODEL_URL };
+  return { bytes: Buffer.from(await response.arrayBuffer()), origin: url };
 }
 
 /**
@@ -106,7 +107,8 @@ export async function prepareVisionAssets({
     return { dir: target, model: modelTarget, origin: 'already in place' };
   }
 
-  const { bytes, origin } = await obtainModel(modelPathSetting(env, root), fetchImpl, log);
+  const url = env.FACE_MODEL_URL?.trim() || FACE_MODEL_URL;
+  const { bytes, origin } = await obtainModel(modelPathSetting(env, root), url, fetchImpl, log);
   const digest = sha256(bytes);
   if (digest !== FACE_MODEL_SHA256) {
     throw new Error(

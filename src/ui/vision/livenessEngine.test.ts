@@ -18,21 +18,11 @@ import {
   fakeStream,
   NO_FACE,
   scriptedDetector,
+  seededRandom,
   settle,
   VisionRig,
   type FaceSpec,
 } from './testSupport';
-
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A seed whose first draw puts `challenge` first in the list. */
 function seedStartingWith(challenge: LivenessChallenge): number {

@@ -1,0 +1,180 @@
+// Probe page for the real-detector tests: each entry point mounts one vision unit over the
+// fake camera, records what it publishes and answers a plain record to the test.
+import { useEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { translate } from '../../../src/ui/i18n/i18n';
+import { attachUserCamera, stopMediaStream, USER_CAMERA_CONSTRAINTS } from '../../../src/ui/vision/camera';
+import { createVideoFaceLandmarker, type VideoFaceDetector } from '../../../src/ui/vision/faceLandmarker';
+import type { FaceStats } from '../../../src/ui/vision/faceMonitor';
+import { FaceMatchAlignmentStep } from '../../../src/ui/vision/FaceMatchAlignmentStep';
+import type { LivenessState } from '../../../src/ui/vision/livenessEngine';
+import { useFaceMonitor } from '../../../src/ui/vision/useFaceMonitor';
+import { useLivenessEngine } from '../../../src/ui/vision/useLivenessEngine';
+import { pageVisionDeps } from '../../../src/ui/vision/visionRuntime';
+import { seededRandom } from '../../../src/ui/vision/testSupport';
+import { captureWebcamJpeg, IDENTITY_SNAPSHOT_PROFILE } from '../../../src/ui/vision/webcamSnapshot';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function mount(node: React.ReactNode): () => void {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:640px;height:480px';
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(node);
+  return () => {
+    root.unmount();
+    host.remove();
+  };
+}
+
+function previewHasLiveStream(video: HTMLVideoElement | null): boolean {
+  const stream = video?.srcObject;
+  return stream instanceof MediaStream && stream.getTracks().some((track) => track.readyState === 'live');
+}
+
+async function runMonitor(durationMs: number) {
+  const samples: FaceStats[] = [];
+  let video: HTMLVideoElement | null = null;
+  function Probe() {
+    const ref = useRef<HTMLVideoElement | null>(null);
+    const stats = useFaceMonitor(ref);
+    useEffect(() => {
+      video = ref.current;
+    });
+    useEffect(() => {
+      samples.push(stats);
+    }, [stats]);
+    return <video ref={ref} muted playsInline />;
+  }
+  const unmount = mount(<Probe />);
+  await sleep(durationMs);
+  const stream = video ? ((video as HTMLVideoElement).srcObject as MediaStream | null) : null;
+  unmount();
+  return {
+    samples,
+    tracksEndedAfterStop: stream ? stream.getTracks().every((track) => track.readyState === 'ended') : null,
+  };
+}
+
+async function runAlignment(durationMs: number) {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
+  const ref = { current: video };
+  const statuses: string[] = [];
+  const messages: string[] = [];
+  let alignedAt: number | null = null;
+  let alignedCalls = 0;
+  let maxProgress = 0;
+  const startedAt = performance.now();
+  const unmount = mount(
+    <FaceMatchAlignmentStep
+      active
+      videoRef={ref}
+      onAligned={() => {
+        alignedCalls += 1;
+        alignedAt ??= performance.now() - startedAt;
+      }}
+      onStatusChange={(message) => messages.push(message.kind === 'key' ? message.key : message.text)}
+    />,
+  );
+  const poll = setInterval(() => {
+    const guide = document.querySelector<HTMLElement>('[role="img"]');
+    const status = guide?.dataset.status;
+    if (status && statuses.at(-1) !== status) statuses.push(status);
+    const bar = document.querySelector('[role="progressbar"]');
+    maxProgress = Math.max(maxProgress, Number(bar?.getAttribute('aria-valuenow') ?? 0));
+  }, 20);
+  await sleep(durationMs);
+  clearInterval(poll);
+  unmount();
+  stopMediaStream(stream);
+  return { statuses, messages, alignedAt, alignedCalls, maxProgress };
+}
+
+async function runLiveness(options: { seed: number; limitMs: number }) {
+  const states: LivenessState[] = [];
+  let controls: ReturnType<typeof useLivenessEngine> | null = null;
+  let video: HTMLVideoElement | null = null;
+  let samples = 0;
+  const deps = {
+    ...pageVisionDeps,
+    random: seededRandom(options.seed),
+    translate,
+    createDetector: async (o: Parameters<typeof createVideoFaceLandmarker>[0]) => {
+      const detector = await createVideoFaceLandmarker(o);
+      return {
+        detectForVideo: (frame: TexImageSource, ts: number) => {
+          samples += 1;
+          return detector.detectForVideo(frame, ts);
+        },
+        close: () => detector.close(),
+      };
+    },
+  };
+  function Probe() {
+    const ref = useRef<HTMLVideoElement | null>(null);
+    const engine = useLivenessEngine(ref, deps);
+    controls = engine;
+    useEffect(() => {
+      video = ref.current;
+    });
+    useEffect(() => {
+      states.push(engine.state);
+    }, [engine.state]);
+    return <video ref={ref} muted playsInline />;
+  }
+  const unmount = mount(<Probe />);
+  while (!controls) await sleep(10);
+  const startedAt = performance.now();
+  await (controls as ReturnType<typeof useLivenessEngine>).start();
+  while (performance.now() - startedAt < options.limitMs) {
+    const status = states.at(-1)?.status;
+    if (status === 'passed' || status === 'failed') break;
+    await sleep(50);
+  }
+  const elapsedMs = performance.now() - startedAt;
+  const liveAfterEnd = previewHasLiveStream(video);
+  unmount();
+  const challenges = [...new Set(states.map((s) => s.current).filter((c) => c !== null))];
+  const messages = states.map((s) => (s.message.kind === 'key' ? s.message.key : s.message.text));
+  return { final: states.at(-1) ?? null, challenges, elapsedMs, liveAfterEnd, messages, samples };
+}
+
+async function runSnapshot() {
+  const video = document.createElement('video');
+  video.muted = true;
+  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
+  await sleep(300);
+  try {
+    const base64 = await captureWebcamJpeg(video, IDENTITY_SNAPSHOT_PROFILE);
+    return { base64, videoWidth: video.videoWidth, videoHeight: video.videoHeight };
+  } finally {
+    stopMediaStream(stream);
+  }
+}
+
+/** Two detectors created at the same moment, each run once on the camera frame. */
+async function runConcurrentCreation() {
+  const video = document.createElement('video');
+  video.muted = true;
+  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
+  const detectors: VideoFaceDetector[] = [];
+  try {
+    const created = await Promise.all([
+      createVideoFaceLandmarker({ numFaces: 2, outputFacialTransformationMatrixes: true }),
+      createVideoFaceLandmarker({ numFaces: 2, runningMode: 'IMAGE' }),
+    ]);
+    detectors.push(...created);
+    const now = Date.now();
+    return created.map((detector, i) => detector.detectForVideo(video, now + i).faceLandmarks?.length ?? 0);
+  } finally {
+    for (const detector of detectors) detector.close();
+    stopMediaStream(stream);
+  }
+}
+
+Object.assign(window, { veyraVision: { runMonitor, runAlignment, runLiveness, runSnapshot, runConcurrentCreation } });
+document.body.dataset.ready = 'true';

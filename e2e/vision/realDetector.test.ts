@@ -1,0 +1,227 @@
+// The vision units with the real face model in Chromium, fed by the fake camera from the face fixtures.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LivenessState } from '../../src/ui/vision/livenessEngine';
+import { drawChallenges, LIVENESS_CHALLENGES } from '../../src/ui/vision/livenessEngine';
+import type { FaceStats } from '../../src/ui/vision/faceMonitor';
+import { seededRandom } from '../../src/ui/vision/testSupport';
+import { buildProbePage, openCameraPage, startProbeServer, visionUnavailableReason, type CameraPage } from './visionHarness';
+
+const skipReason = visionUnavailableReason();
+if (skipReason) console.warn(`Skipping real-detector tests: ${skipReason}`);
+
+interface MonitorRun {
+  samples: FaceStats[];
+  tracksEndedAfterStop: boolean | null;
+}
+interface AlignmentRun {
+  statuses: string[];
+  messages: string[];
+  alignedAt: number | null;
+  alignedCalls: number;
+  maxProgress: number;
+}
+interface LivenessRun {
+  final: LivenessState | null;
+  messages: string[];
+  samples: number;
+  challenges: string[];
+  elapsedMs: number;
+  liveAfterEnd: boolean;
+}
+
+type Probe = {
+  runMonitor(ms: number): Promise<MonitorRun>;
+  runAlignment(ms: number): Promise<AlignmentRun>;
+  runLiveness(options: { seed: number; limitMs: number }): Promise<LivenessRun>;
+  runSnapshot(): Promise<{ base64: string; videoWidth: number; videoHeight: number }>;
+  runConcurrentCreation(): Promise<number[]>;
+};
+
+const call = <K extends keyof Probe>(camera: CameraPage, name: K, ...args: Parameters<Probe[K]>) =>
+  camera.page.evaluate(
+    ([fn, rest]) => (window as unknown as { veyraVision: Record<string, (...a: unknown[]) => unknown> }).veyraVision[fn]!(...rest),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Probe[K]>>>;
+
+/** Samples after the first real one (the initial zero record comes before any detection). */
+const sampled = (run: MonitorRun) => run.samples.filter((s) => s.confidence > 0);
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let offset = 2;
+  while (offset + 9 < bytes.length) {
+    if (bytes[offset] !== 0xff) return null;
+    const marker = bytes[offset + 1]!;
+    const length = bytes.readUInt16BE(offset + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + length;
+  }
+  return null;
+}
+
+describe.skipIf(skipReason !== null)('vision units on the real detector', () => {
+  let server: Awaited<ReturnType<typeof startProbeServer>>;
+  beforeAll(async () => {
+    server = await startProbeServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  function withCamera(fixture: string): () => CameraPage {
+    let camera: CameraPage | undefined;
+    beforeAll(async () => {
+      camera = await openCameraPage(server.url, fixture);
+    });
+    afterAll(async () => {
+      await camera?.close();
+    });
+    return () => {
+      if (!camera) throw new Error(`camera page for ${fixture} did not open`);
+      return camera;
+    };
+  }
+
+  describe('frontal face', () => {
+    const camera = withCamera('frontal.mjpeg');
+
+    it('face monitor: one face, looking ahead, about eight samples a second; stop ends the camera', async () => {
+      const run = await call(camera(), 'runMonitor', 2500);
+      const samples = sampled(run);
+      expect(samples.length).toBeGreaterThanOrEqual(4);
+      expect(samples.length).toBeLessThanOrEqual(21);
+      for (const s of samples) expect(s).toEqual({ faces: 1, gazeAway: false, confidence: 0.88 });
+      expect(run.tracksEndedAfterStop).toBe(true);
+    });
+
+    it('alignment: reaches holding and calls onAligned once after the 1600 ms hold', async () => {
+      const run = await call(camera(), 'runAlignment', 4000);
+      expect(run.statuses).toContain('holding');
+      expect(run.alignedCalls).toBe(1);
+      expect(run.alignedAt).toBeGreaterThanOrEqual(1600);
+      expect(run.maxProgress).toBe(100);
+      expect(run.messages).toContain('liveness.messages.faceMatchHoldStill');
+    });
+
+    it('snapshot: a 640x480 JPEG as bare Base64', async () => {
+      const { base64, videoWidth, videoHeight } = await call(camera(), 'runSnapshot');
+      expect([videoWidth, videoHeight]).toEqual([640, 480]);
+      expect(base64).not.toContain(',');
+      expect(base64.startsWith('data:')).toBe(false);
+      expect(base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+      const bytes = Buffer.from(base64, 'base64');
+      expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+      expect(jpegSize(bytes)).toEqual({ width: 640, height: 480 });
+    });
+
+    it('two detectors created at once both work, each in video mode', async () => {
+      expect(await call(camera(), 'runConcurrentCreation')).toEqual([1, 1]);
+    });
+
+    it('the built page finds model and runtimes by relative URLs, served from a sub-folder', async () => {
+      const built = await buildProbePage();
+      try {
+        const page = await camera().browser.newPage();
+        await page.goto(`${built.origin}/app/ui/index.html`);
+        await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+        const counts = await page.evaluate(() =>
+          (window as unknown as { veyraVision: { runConcurrentCreation(): Promise<number[]> } }).veyraVision.runConcurrentCreation(),
+        );
+        expect(counts).toEqual([1, 1]);
+        await page.close();
+      } finally {
+        await built.close();
+      }
+    }, 90_000);
+  });
+
+  describe('no face', () => {
+    const camera = withCamera('no-face.jpg');
+
+    it('face monitor: no face, confidence 0.2', async () => {
+      const samples = sampled(await call(camera(), 'runMonitor', 1500));
+      expect(samples.length).toBeGreaterThanOrEqual(3);
+      for (const s of samples) expect(s).toEqual({ faces: 0, gazeAway: false, confidence: 0.2 });
+    });
+
+    it('liveness: asks to centre the face, then fails the first challenge with the camera off', async () => {
+      const run = await call(camera(), 'runLiveness', { seed: 1, limitMs: 8000 });
+      expect(run.messages).toContain('liveness.messages.centerFace');
+      expect(run.final).toMatchObject({ status: 'failed', progress: 0, antiSpoofScore: 0 });
+      expect(run.final?.current).toBe(drawChallenges(seededRandom(1), [])[0]);
+      // An empty picture scores 0, so the spoof test ends the run at its 17th sample (at 83 ms
+      // spacing, before the 2000 ms grace is over); a slower detector reaches the grace end first.
+      const key = run.final?.message.kind === 'key' ? run.final.message.key : '';
+      if (run.samples > 16) {
+        expect(key).toBe('liveness.messages.spoofDetected');
+        expect(run.samples).toBe(17);
+      } else {
+        expect(key).toBe('liveness.messages.challengeFailed');
+        expect(run.elapsedMs).toBeGreaterThanOrEqual(2000);
+      }
+      expect(run.liveAfterEnd).toBe(false);
+    });
+  });
+
+  describe('two faces', () => {
+    const camera = withCamera('two-faces.jpg');
+
+    it('face monitor: two faces, confidence 0.88', async () => {
+      const samples = sampled(await call(camera(), 'runMonitor', 1500));
+      expect(samples.length).toBeGreaterThanOrEqual(3);
+      // Which of the two is face 0 is the detector's choice (video mode differs from the still's), so gaze is not fixed here.
+      for (const s of samples) expect(s).toMatchObject({ faces: 2, confidence: 0.88 });
+    });
+
+    it('alignment: multiple faces, never holding, never aligned', async () => {
+      const run = await call(camera(), 'runAlignment', 2500);
+      expect(run.statuses).toContain('multiple');
+      expect(run.statuses).not.toContain('holding');
+      expect(run.alignedCalls).toBe(0);
+    });
+  });
+
+  describe('turned head', () => {
+    const camera = withCamera('yaw-left.jpg');
+
+    it('face monitor: one face, gaze away', async () => {
+      const samples = sampled(await call(camera(), 'runMonitor', 1500));
+      expect(samples.length).toBeGreaterThanOrEqual(3);
+      for (const s of samples) expect(s).toEqual({ faces: 1, gazeAway: true, confidence: 0.88 });
+    });
+  });
+
+  describe('off-centre face', () => {
+    const camera = withCamera('off-centre.jpg');
+
+    it('alignment: keeps asking to move into the guide, never aligned', async () => {
+      const run = await call(camera(), 'runAlignment', 2500);
+      expect(run.statuses).toEqual(['searching']);
+      expect(run.messages).toEqual(['liveness.messages.faceMatchMoveIntoGuide']);
+      expect(run.alignedCalls).toBe(0);
+    });
+  });
+
+  describe('pose cycle', () => {
+    const camera = withCamera('pose-cycle.mjpeg');
+    // Two runs whose lists together hold all seven challenges: each pose of the cycle meets one.
+    const first = 1;
+    const firstList = drawChallenges(seededRandom(first), []);
+    let second = 2;
+    while (new Set([...firstList, ...drawChallenges(seededRandom(second), [])]).size < LIVENESS_CHALLENGES.length) second += 1;
+
+    it.each([
+      [first, firstList],
+      [second, drawChallenges(seededRandom(second), [])],
+    ])('liveness with seed %i (%j) passes, leaving the camera on', async (seed, list) => {
+      const run = await call(camera(), 'runLiveness', { seed, limitMs: 30_000 });
+      expect(run.final).toMatchObject({ status: 'passed', progress: 1, current: null });
+      expect(run.final?.message).toEqual({ kind: 'key', key: 'liveness.messages.passed' });
+      expect(run.final?.antiSpoofScore).toBeGreaterThanOrEqual(0.4);
+      expect(run.challenges).toEqual(list);
+      expect(run.liveAfterEnd).toBe(true);
+    }, 40_000);
+  });
+});

@@ -1,0 +1,101 @@
+// Shared set-up of the real-detector tests and the benchmark: fixtures, the probe page's Vite
+// server and one Chromium per fake-camera file.
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build, createServer, type InlineConfig, type ViteDevServer } from 'vite';
+import { readUiSettings } from '../../settings';
+import { prepareVisionAssets } from '../../scripts/prepare-vision-assets.mjs';
+import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
+import { serveFolder, type StaticServer } from '../harness/staticServer';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function fixturesDir(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.FACE_FIXTURES_DIR?.trim() || '../shared/fixtures/faces';
+  return isAbsolute(configured) ? configured : resolve(repoRoot, configured);
+}
+
+/** Why the real-detector tests cannot run here, or null. Under CI a missing piece is an error. */
+export function visionUnavailableReason(env: NodeJS.ProcessEnv = process.env): string | null {
+  const browser = chromiumUnavailableReason();
+  if (browser) return browser;
+  const dir = fixturesDir(env);
+  const missing = ['frontal.mjpeg', 'pose-cycle.mjpeg', 'no-face.jpg'].some((name) => !existsSync(join(dir, name)));
+  if (!missing) return null;
+  const reason = `Face fixtures not found in ${dir}: set FACE_FIXTURES_DIR.`;
+  if (env.CI === 'true') throw new Error(reason);
+  return reason;
+}
+
+/** The camera file for a fixture: MJPEG files as they are, a still JPEG repeated for about a second. */
+export function cameraFile(fixture: string): string {
+  const source = join(fixturesDir(), fixture);
+  if (fixture.endsWith('.mjpeg')) return source;
+  const frame = readFileSync(source);
+  const target = join(mkdtempSync(join(tmpdir(), 'veyra-camera-')), fixture.replace(/\.jpg$/, '.mjpeg'));
+  writeFileSync(target, Buffer.concat(Array.from({ length: 30 }, () => frame)));
+  return target;
+}
+
+function probeConfig(): InlineConfig {
+  return {
+    configFile: false,
+    root: join(repoRoot, 'e2e', 'vision', 'page'),
+    publicDir: join(repoRoot, 'src', 'ui', 'public'),
+    cacheDir: join(repoRoot, 'node_modules', '.vite-vision-probe'),
+    base: './',
+    plugins: [react()],
+    define: { __VEYRA_SETTINGS__: JSON.stringify(readUiSettings()) },
+    logLevel: 'error',
+  };
+}
+
+/** The probe page built like the packaged UI (relative URLs), served from /app/ui/ on loopback. */
+export async function buildProbePage(): Promise<StaticServer> {
+  await prepareVisionAssets({ log: () => {} });
+  const out = mkdtempSync(join(tmpdir(), 'veyra-probe-build-'));
+  await build({ ...probeConfig(), build: { outDir: join(out, 'app', 'ui'), emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+  return serveFolder(out);
+}
+
+export async function startProbeServer(): Promise<{ url: string; close(): Promise<void> }> {
+  await prepareVisionAssets({ log: () => {} });
+  const server: ViteDevServer = await createServer({
+    ...probeConfig(),
+    server: { host: '127.0.0.1', port: 0, hmr: false, fs: { allow: [repoRoot] } },
+    optimizeDeps: {
+      // Found up front, so the page is not reloaded halfway through a test by a late optimisation.
+      include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', 'react-i18next', 'i18next', '@mediapipe/tasks-vision'],
+    },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('probe server has no port');
+  return { url: `http://127.0.0.1:${address.port}/index.html`, close: () => server.close() };
+}
+
+export const CAMERA_FLAGS = (file: string) => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${file}`,
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface CameraPage {
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openCameraPage(url: string, fixture: string): Promise<CameraPage> {
+  const browser: Browser = await launchChromium(CAMERA_FLAGS(cameraFile(fixture)));
+  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  page.on('pageerror', (error) => console.error(`[probe page] ${error.message}`));
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30_000 });
+  return { browser, page, close: () => browser.close() };
+}
