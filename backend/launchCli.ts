@@ -1,0 +1,101 @@
+// Command-line options that describe a launch: participant, exam, policy and face-match decision.
+import { parseArgs } from 'node:util';
+import type { FaceMatchOutcome, LaunchSpec, WirePolicy, WireValue } from './launchSpec';
+
+export const LAUNCH_OPTIONS_HELP = `Launch options:
+  --participant-id ID      participant id (default participant-1)
+  --participant-name NAME  participant name (default "Test Participant")
+  --phone TEXT             participant phone
+  --group-id ID --group-name NAME
+  --seans-id ID            exam (seans) id (default seans-1)
+  --title TEXT             exam title (default "Reference exam")
+  --life-time MINUTES      time limit in minutes (default 60)
+  --org-id ID --org-name NAME
+  --policy NAME=VALUE      a policy field in wire form, repeatable, e.g. --policy screen_required=false
+  --max-retries N          shortcut for --policy face_match_max_retries=N
+  --face-match OUTCOME     pass | fail | no-face (default pass)
+  --face-score N           score answered for a detected face
+  --exam-url URL           exam site address (default: the backend's mock LMS page)
+  --allowed-domain HOST    allowed domain, repeatable (default: the exam URL's host)`;
+
+const OPTIONS = {
+  'participant-id': { type: 'string' },
+  'participant-name': { type: 'string' },
+  phone: { type: 'string' },
+  'group-id': { type: 'string' },
+  'group-name': { type: 'string' },
+  'seans-id': { type: 'string' },
+  title: { type: 'string' },
+  'life-time': { type: 'string' },
+  'org-id': { type: 'string' },
+  'org-name': { type: 'string' },
+  policy: { type: 'string', multiple: true },
+  'max-retries': { type: 'string' },
+  'face-match': { type: 'string' },
+  'face-score': { type: 'string' },
+  'exam-url': { type: 'string' },
+  'allowed-domain': { type: 'string', multiple: true },
+} as const;
+
+function numberOption(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`--${name} needs a number, got "${text}".`);
+  return value;
+}
+
+function policyValue(text: string): WireValue {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value as WireValue;
+  } catch {
+    // not JSON: taken as text
+  }
+  return text;
+}
+
+const OUTCOMES: readonly FaceMatchOutcome[] = ['pass', 'fail', 'no-face'];
+
+/** Parses launch options; `extra` declares the command's own options, which are handed back. */
+export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(
+  args: readonly string[],
+  extra: E,
+): { spec: LaunchSpec; extra: Record<string, unknown> } {
+  const { values } = parseArgs({ args: [...args], options: { ...OPTIONS, ...extra }, strict: true, allowPositionals: false });
+  const v = values as Record<string, string | string[] | boolean | undefined>;
+  const text = (name: string) => v[name] as string | undefined;
+
+  const policy: Record<string, WireValue> = {};
+  for (const entry of (v['policy'] as string[] | undefined) ?? []) {
+    const at = entry.indexOf('=');
+    if (at <= 0) throw new Error(`--policy needs NAME=VALUE, got "${entry}".`);
+    policy[entry.slice(0, at)] = policyValue(entry.slice(at + 1));
+  }
+  const maxRetries = numberOption('max-retries', text('max-retries'));
+  if (maxRetries !== undefined) policy['face_match_max_retries'] = maxRetries;
+
+  const outcome = text('face-match') ?? 'pass';
+  if (!OUTCOMES.includes(outcome as FaceMatchOutcome)) throw new Error(`--face-match must be one of ${OUTCOMES.join(', ')}.`);
+  const score = numberOption('face-score', text('face-score'));
+
+  const pick = <T extends Record<string, unknown>>(record: T): T =>
+    Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+
+  const spec: LaunchSpec = pick({
+    participant: pick({
+      id: text('participant-id'),
+      name: text('participant-name'),
+      phone: text('phone'),
+      external_group_id: text('group-id'),
+      external_group_name: text('group-name'),
+    }),
+    seans: pick({ id: text('seans-id'), title: text('title'), life_time: numberOption('life-time', text('life-time')) }),
+    organization: pick({ id: text('org-id'), name: text('org-name') }),
+    policy: policy as WirePolicy,
+    faceMatch: score === undefined ? { outcome: outcome as FaceMatchOutcome } : { outcome: outcome as FaceMatchOutcome, score },
+    examUrl: text('exam-url'),
+    allowedDomains: v['allowed-domain'] as string[] | undefined,
+  });
+  const extraValues = Object.fromEntries(Object.keys(extra ?? {}).map((name) => [name, v[name]]));
+  return { spec, extra: extraValues };
+}

@@ -1,0 +1,293 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { chromiumUnavailableReason, launchChromium } from '../e2e/harness/chromium';
+import { DATABASE_FILE } from './backendStore';
+import { PATHS, startReferenceBackend, type ReferenceBackend } from './referenceBackend';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+let backend: ReferenceBackend;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'veyra-backend-'));
+  backend = await startReferenceBackend({ dataDir, port: 0 });
+});
+afterAll(async () => {
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function post(path: string, body: BodyInit | undefined, headers: Record<string, string> = {}) {
+  const response = await fetch(`${backend.url}${path}`, { method: 'POST', body, headers });
+  const type = response.headers.get('content-type') ?? '';
+  const text = await response.text();
+  return { status: response.status, type, json: type.includes('application/json') ? (JSON.parse(text) as Record<string, unknown>) : text };
+}
+
+const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  post(path, JSON.stringify(body), { 'Content-Type': 'application/json', ...headers });
+
+async function launched(spec: Parameters<ReferenceBackend['createLaunch']>[0] = {}) {
+  const launch = backend.createLaunch(spec);
+  const answer = await postJson(PATHS.launchConsume, { token: launch.token, device_id: 'dev-1', app_version: '1.3.0' });
+  expect(answer.status).toBe(200);
+  const body = answer.json as Record<string, unknown>;
+  return { launch, body, auth: { Authorization: `Bearer ${String(body['access_token'])}` } };
+}
+
+function faceForm(seansSessionId: string, image: Buffer = JPEG, threshold = '80'): FormData {
+  const form = new FormData();
+  form.append('seans_session_id', seansSessionId);
+  form.append('check_type', 'INITIAL');
+  form.append('current_image', new Blob([Uint8Array.from(image)], { type: 'image/jpeg' }), 'identity.jpg');
+  form.append('threshold', threshold);
+  return form;
+}
+
+function evidenceForm(seansSessionId: string, patch: { code?: string; image?: Blob; screen?: Blob } = {}): FormData {
+  const form = new FormData();
+  form.append('seans_id', 'seans-1');
+  form.append('seans_session_id', seansSessionId);
+  form.append('time', '1700000000');
+  form.append('seans_event_code', patch.code ?? 'FACE_NOT_FOUND');
+  form.append('duration', '0');
+  form.append('metadata[risk_type]', 'FACE_MISSING');
+  form.append('metadata[message]', '<b>Face</b> missing');
+  form.append('image', patch.image ?? new Blob([JPEG], { type: 'image/jpeg' }), 'event.jpg');
+  if (patch.screen) form.append('screen_image', patch.screen, 'screen.jpg');
+  return form;
+}
+
+describe('launch exchange', () => {
+  it('answers the launch record once, then refuses the token', async () => {
+    const { launch, body } = await launched({ participant: { id: 42, name: 'Ada' }, seans: { title: 'Algebra', life_time: 45.2 } });
+    expect(body).toMatchObject({
+      seans_session_id: launch.seansSessionId,
+      exam_sso_url: launch.examUrl,
+      allowed_domains: ['127.0.0.1'],
+      participant: { id: 42, name: 'Ada' },
+      seans: { title: 'Algebra', life_time: 45.2 },
+      policy: { face_match_max_retries: 2, external_monitor_allowed: false },
+      organization: { id: 'org-1' },
+    });
+    expect(launch.launchLink).toBe(`veyra://launch?token=${launch.token}`);
+    const again = await postJson(PATHS.launchConsume, { token: launch.token, device_id: 'dev-1', app_version: '1.3.0' });
+    expect(again).toMatchObject({ status: 409, json: { message: 'Launch token has already been used.' } });
+  });
+
+  it.each<[string, () => Promise<{ status: number; json: unknown }>, number, object]>([
+    ['an unknown token', () => postJson(PATHS.launchConsume, { token: 'nope', device_id: 'd', app_version: 'v' }), 401, { message: 'Launch token is invalid.' }],
+    ['missing fields', () => postJson(PATHS.launchConsume, { token: ' ' }), 422, { validation_errors: { token: expect.any(Array), device_id: expect.any(Array) } }],
+    ['a body that is not JSON', () => post(PATHS.launchConsume, '{oops', { 'Content-Type': 'application/json' }), 400, { message: expect.any(String) }],
+    ['a form instead of JSON', () => post(PATHS.launchConsume, new URLSearchParams({ token: 'x' })), 415, { message: expect.any(String) }],
+    ['a body over the limit', () => postJson(PATHS.launchConsume, { token: 'x'.repeat(70_000) }), 413, { message: 'Request body is too large.' }],
+  ])('refuses %s with a JSON error', async (_name, call, status, body) => {
+    const answer = await call();
+    expect(answer).toMatchObject({ status, json: body });
+  });
+
+  it('keeps tokens only as SHA-256 hashes', async () => {
+    const { launch, body } = await launched();
+    const accessToken = String(body['access_token']);
+    const stored = readdirSync(dataDir)
+      .filter((name) => name.startsWith(DATABASE_FILE))
+      .map((name) => readFileSync(join(dataDir, name)).toString('latin1'))
+      .join('');
+    expect(stored).not.toContain(launch.token);
+    expect(stored).not.toContain(accessToken);
+    expect(stored).toContain(createHash('sha256').update(accessToken).digest('hex'));
+  });
+});
+
+describe('bearer token', () => {
+  const endpoints = [PATHS.checkConnection, PATHS.seansComplete, PATHS.faceMatch, PATHS.seansLogs];
+
+  it.each(endpoints.flatMap((path) => [
+    [path, {}, 'Authorization required.'],
+    [path, { Authorization: 'Bearer forged' }, 'Invalid or expired access token.'],
+  ] as const))('%s refuses %j', async (path, headers, message) => {
+    expect(await post(path, undefined, headers)).toMatchObject({ status: 401, json: { message } });
+  });
+
+  it('refuses a session id that belongs to another token', async () => {
+    const mine = await launched();
+    const theirs = await launched();
+    const answer = await post(PATHS.faceMatch, faceForm(theirs.launch.seansSessionId), mine.auth);
+    expect(answer).toMatchObject({ status: 403, json: { message: 'This session does not belong to the access token.' } });
+  });
+});
+
+describe('face match', () => {
+  async function attempt(auth: Record<string, string>, id: string) {
+    const answer = await post(PATHS.faceMatch, faceForm(id), auth);
+    expect(answer.status).toBe(200);
+    return answer.json as Record<string, unknown>;
+  }
+
+  it('counts failures and blocks at the limit, for good', async () => {
+    const { launch, auth } = await launched({ faceMatch: { outcome: 'fail' }, policy: { face_match_max_retries: 2 } });
+    const id = launch.seansSessionId;
+    expect(await attempt(auth, id)).toMatchObject({ passed: false, score: 35, identity_status: 'RETRY_REQUIRED', retry_count: 1, max_retries: 2 });
+    expect(await attempt(auth, id)).toMatchObject({ passed: false, identity_status: 'BLOCKED', retry_count: 2, max_retries: 2 });
+    backend.setFaceMatchDecision(id, { outcome: 'pass' });
+    expect(await attempt(auth, id)).toMatchObject({ passed: false, identity_status: 'BLOCKED' });
+    expect(backend.listFaceMatches(id).map((m) => m.identityStatus)).toEqual(['RETRY_REQUIRED', 'BLOCKED', 'BLOCKED']);
+    expect(backend.readStoredFile(backend.listFaceMatches(id)[0]?.imageFile ?? '').equals(JPEG)).toBe(true);
+  });
+
+  it('a pass resets the count; no face reports FACE_NOT_DETECTED', async () => {
+    const { launch, auth } = await launched({ faceMatch: { outcome: 'no-face' }, policy: { face_match_max_retries: 3 } });
+    const id = launch.seansSessionId;
+    expect(await attempt(auth, id)).toMatchObject({ passed: false, score: null, failure_reason: 'FACE_NOT_DETECTED', retry_count: 1 });
+    backend.setFaceMatchDecision(id, { outcome: 'pass', score: 90 });
+    expect(await attempt(auth, id)).toMatchObject({ passed: true, score: 90, identity_status: 'VERIFIED', retry_count: 0 });
+    backend.setFaceMatchDecision(id, { outcome: 'pass', score: 70 });
+    expect(await attempt(auth, id)).toMatchObject({ passed: false, score: 70, identity_status: 'RETRY_REQUIRED', retry_count: 1 });
+  });
+
+  it.each<[string, FormData | ((id: string) => FormData), string]>([
+    ['a PNG', (id) => faceForm(id, PNG), 'current_image'],
+    ['a bad threshold', (id) => faceForm(id, JPEG, 'eighty'), 'threshold'],
+  ])('refuses %s', async (_name, makeForm, field) => {
+    const { launch, auth } = await launched();
+    const form = typeof makeForm === 'function' ? makeForm(launch.seansSessionId) : makeForm;
+    const answer = await post(PATHS.faceMatch, form, auth);
+    expect(answer).toMatchObject({ status: 422, json: { validation_errors: { [field]: expect.any(Array) } } });
+    expect(backend.listFaceMatches(launch.seansSessionId)).toEqual([]);
+  });
+});
+
+describe('evidence', () => {
+  it('stores the row with both images', async () => {
+    const { launch, auth } = await launched();
+    const screen = Buffer.concat([JPEG, Buffer.from('screen')]);
+    const answer = await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId, { screen: new Blob([screen], { type: 'image/jpeg' }) }), auth);
+    expect(answer.status).toBe(201);
+    const [row] = backend.listEvidence(launch.seansSessionId);
+    expect(row).toMatchObject({ seansId: 'seans-1', time: 1_700_000_000, eventCode: 'FACE_NOT_FOUND', metadata: { risk_type: 'FACE_MISSING' } });
+    expect(backend.readStoredFile(row?.imageFile ?? '').equals(JPEG)).toBe(true);
+    expect(backend.readStoredFile(row?.screenImageFile ?? '').equals(screen)).toBe(true);
+    const image = await fetch(`${backend.url}/proctor/evidence/${row?.id}/screen`);
+    expect(image.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await image.arrayBuffer()).equals(screen)).toBe(true);
+  });
+
+  it.each<[string, { code?: string; image?: Blob; screen?: Blob }, number, object]>([
+    ['an unknown event code', { code: 'FACE_MISSING' }, 422, { validation_errors: { seans_event_code: expect.any(Array) } }],
+    ['a PNG as webcam image', { image: new Blob([PNG], { type: 'image/jpeg' }) }, 422, { validation_errors: { image: expect.any(Array) } }],
+    ['JPEG bytes declared as PNG', { screen: new Blob([JPEG], { type: 'image/png' }) }, 422, { validation_errors: { screen_image: expect.any(Array) } }],
+    ['an image over 5 MiB', { image: new Blob([JPEG, Buffer.alloc(5 * 1024 * 1024)], { type: 'image/jpeg' }) }, 413, { message: 'Request body is too large.' }],
+  ])('refuses %s', async (_name, patch, status, body) => {
+    const { launch, auth } = await launched();
+    expect(await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId, patch), auth)).toMatchObject({ status, json: body });
+    expect(backend.listEvidence(launch.seansSessionId)).toEqual([]);
+  });
+});
+
+describe('API paths always answer JSON', () => {
+  it.each<[string, string, RequestInit, number]>([
+    ['an unknown path', '/api/participant/nothing', { method: 'POST' }, 404],
+    ['GET on an endpoint', PATHS.checkConnection, { method: 'GET' }, 405],
+    ['a foreign origin', PATHS.launchConsume, { method: 'POST', headers: { Origin: 'https://evil.example' } }, 403],
+  ])('%s', async (_name, path, init, status) => {
+    const response = await fetch(`${backend.url}${path}`, init);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    expect(await response.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers the UI page origin a CORS preflight', async () => {
+    const response = await fetch(`${backend.url}${PATHS.faceMatch}`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:3131', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:3131');
+    expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+
+  it('completes a session, also a second time', async () => {
+    const { launch, auth } = await launched();
+    const first = await postJson(PATHS.seansComplete, { seans_session_id: launch.seansSessionId }, auth);
+    const second = await postJson(PATHS.seansComplete, { seans_session_id: launch.seansSessionId }, auth);
+    expect(first).toMatchObject({ status: 200, json: { status: 'COMPLETED' } });
+    expect(second.json).toEqual(first.json);
+  });
+});
+
+async function waitFor<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i += 1) {
+    const value = read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('condition not reached');
+}
+
+describe('live monitoring', () => {
+  it('records HEARTBEAT and RISK_UPDATE frames for the running session and shows them to the proctor', async () => {
+    const { launch, auth } = await launched({ participant: { name: '<script>x</script>' } });
+    await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId), auth);
+    const ws = new WebSocket(backend.wsUrl);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ type: 'HEARTBEAT', ts: 1234 }));
+    ws.send('not json');
+    ws.send(JSON.stringify({ type: 'CHAT', text: 'hi' }));
+    ws.send(JSON.stringify({
+      type: 'RISK_UPDATE',
+      payload: { riskScore: 36, recentEvents: [{ type: 'FACE_MISSING', severity: 'high', message: 'Face missing', ts: 1 }] },
+    }));
+    const frames = await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length >= 2);
+    ws.close();
+    expect(frames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['HEARTBEAT', 1234, null], ['RISK_UPDATE', null, 36]]);
+
+    const page = await (await fetch(backend.proctorUrl)).text();
+    const section = page.slice(page.indexOf(`data-session="${launch.seansSessionId}"`));
+    expect(section).toMatch(/class="risk">36</);
+    expect(section).toContain('FACE_MISSING (high) Face missing');
+    expect(section).toContain('/image"><img');
+    expect(page).not.toContain('<script>x</script>');
+    expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
+  });
+
+  it('refuses a socket from a foreign page', async () => {
+    const ws = new WebSocket(backend.wsUrl, { origin: 'https://evil.example' });
+    const status = await new Promise<number>((resolve) => ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(403);
+  });
+});
+
+const chromiumSkip = chromiumUnavailableReason();
+
+describe.skipIf(chromiumSkip !== null)('mock LMS exam page', () => {
+  const callback = 'veyra://finish?seansSessionId=ss-1&nonce=n+1%2F2';
+
+  it.each<[string, string, string | null]>([
+    ['offers the callback from the fragment', `other=1&veyraCallbackUrl=${encodeURIComponent(callback)}`, callback],
+    ['ignores a script address', `veyraCallbackUrl=${encodeURIComponent('javascript:alert(1)')}`, null],
+    ['without a callback offers nothing', '', null],
+  ])('%s', async (_name, fragment, expected) => {
+    const { launch } = await launched({ seans: { title: 'Mock exam' } });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${launch.examUrl}#${fragment}`);
+      expect(await page.title()).toContain('Mock exam');
+      const link = page.getByRole('link', { name: 'Finish exam' });
+      if (expected === null) {
+        expect(await link.count()).toBe(0);
+        expect(await page.locator('#no-callback').isVisible()).toBe(true);
+      } else {
+        expect(await link.getAttribute('href')).toBe(expected);
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});
