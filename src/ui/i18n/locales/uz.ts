@@ -100,7 +100,7 @@ export const uz: TranslationTable<typeof en> = {
       "Face match urinishlari tugadi. Imtihonni davom ettirishdan oldin nomzod tekshiruvdan o'tishi kerak.",
     actions: {
       start: "Liveness tekshiruvini boshlash",
-      retryFaceMatch: "Face matchni takrorlash",
+      retryFaceMatch: "Face match'ni takrorlash",
       stop: "To'xtatish",
     },
     challenges: {
@@ -131,7 +131,7 @@ export const uz: TranslationTable<typeof en> = {
       faceMatchGuideLabel: "Yuzni joylashtirish uchun oval",
       multipleFacesDetected: "Bir nechta yuz aniqlandi. Kadrda faqat nomzod bo'lishi kerak.",
       checkingFaceMatch: "Face match tekshirilmoqda...",
-      identityCheckFailed: "Shaxsni tekshirish muvaffaqiyatsiz tugadi. Face matchni takrorlang.",
+      identityCheckFailed: "Shaxsni tekshirish muvaffaqiyatsiz tugadi. Face match'ni takrorlang.",
       faceNotDetected: "Yuz aniqlanmadi. To'g'ridan-to'g'ri kameraga qarang.",
       identityBlocked: "Shaxs bloklandi.",
       identityRetry: "Face match muvaffaqiyatsiz tugadi. Urinish {{retry}}/{{maxRetries}}.",
@@ -145,7 +145,7 @@ export const uz: TranslationTable<typeof en> = {
   exam: {
     actions: {
       finish: "Imtihonni yakunlash",
-      retryFaceMatch: "Face matchni takrorlash",
+      retryFaceMatch: "Face match'ni takrorlash",
       openIncidentTimeline: "Hodisalar xronologiyasini ochish",
       openIncidentCenter: "Hodisalar markazini ochish",
     },
