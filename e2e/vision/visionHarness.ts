@@ -41,10 +41,12 @@ export function cameraFile(fixture: string): string {
   return target;
 }
 
-function probeConfig(): InlineConfig {
+const PROBE_PAGE = join(repoRoot, 'e2e', 'vision', 'page');
+
+function probeConfig(root = PROBE_PAGE): InlineConfig {
   return {
     configFile: false,
-    root: join(repoRoot, 'e2e', 'vision', 'page'),
+    root,
     publicDir: join(repoRoot, 'src', 'ui', 'public'),
     cacheDir: join(repoRoot, 'node_modules', '.vite-vision-probe'),
     base: './',
@@ -62,10 +64,11 @@ export async function buildProbePage(): Promise<StaticServer> {
   return serveFolder(out);
 }
 
-export async function startProbeServer(): Promise<{ url: string; close(): Promise<void> }> {
+/** Serves a page folder (the probe page unless told otherwise) from a Vite dev server on loopback. */
+export async function startProbeServer(pageRoot = PROBE_PAGE): Promise<{ url: string; close(): Promise<void> }> {
   await prepareVisionAssets({ log: () => {} });
   const server: ViteDevServer = await createServer({
-    ...probeConfig(),
+    ...probeConfig(pageRoot),
     server: { host: '127.0.0.1', port: 0, hmr: false, fs: { allow: [repoRoot] } },
     optimizeDeps: {
       // Found up front, so the page is not reloaded halfway through a test by a late optimisation.
