@@ -99,7 +99,9 @@ describe('starting the exam view', () => {
 
   it('fails with the load failure, keeping the view and its finish context', async () => {
     const host = await bootHost({ configure: (p) => (p.examViews.onCreate = (v) => (v.loadFailure = 'ERR_NAME_NOT_RESOLVED (-105)')) });
-    await expect(host.invoke(channel('startSession'), request)).rejects.toThrow('ERR_NAME_NOT_RESOLVED (-105)');
+    const failure = host.invoke(channel('startSession'), request);
+    // The platform's text names the URL; the callback and its nonce must not reach the screen.
+    await expect(failure).rejects.toThrow(/^ERR_NAME_NOT_RESOLVED \(-105\) loading the exam page$/);
     const view = host.platform.examViews.last!;
     const nonce = (host.ctx.examView as ExamViewController).finishContext!.finishNonce;
     expect(host.win.childViews).toEqual([view]);
@@ -114,7 +116,7 @@ describe('starting the exam view', () => {
     await host.invoke(channel('setViewBounds'), { x: 0, y: 0, width: 800, height: 600 });
     expect(view.bounds).toEqual({ x: 0, y: 0, width: 800, height: 600 });
     await host.invoke(channel('stopSession'));
-    await expect(starting).rejects.toThrow(/ERR_ABORTED/);
+    await expect(starting).rejects.toThrow(/^ERR_ABORTED \(-3\) loading the exam page$/);
     expect(view.isDestroyed()).toBe(true);
     expect(host.win.childViews).toEqual([]);
   });

@@ -36,9 +36,17 @@ export function parseViewBounds(value: unknown): ViewBounds {
   return { x: x as number, y: y as number, width: width as number, height: height as number };
 }
 
+/**
+ * The page-load failure as the UI shows it: the platform's text names the loaded URL, whose
+ * fragment carries the callback URL and its nonce, so the URL is left out.
+ */
+export function withoutExamUrl(error: unknown, examUrl: string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split(examUrl).join('the exam page').replace(/ loading '[\s\S]*'$/, ' loading the exam page');
+}
+
 interface OpenView {
   readonly port: ExamViewPort;
-  readonly seansSessionId: string;
   readonly removeDownloadRefusal: Unsubscribe;
   /** Hidden by `setViewVisible(false)`; bounds updates keep it hidden until `setViewVisible(true)`. */
   hiddenOnRequest: boolean;
@@ -93,12 +101,16 @@ export class ExamViewController implements ExamViewHooks {
     port.session.setPermissionCheckHandler(() => false);
     port.session.setPermissionRequestHandler((_request, respond) => respond(false));
     const removeDownloadRefusal = port.session.onWillDownload((cancel) => cancel());
-    this.view = { port, seansSessionId, removeDownloadRefusal, hiddenOnRequest: false };
+    this.view = { port, removeDownloadRefusal, hiddenOnRequest: false };
     this.wireViewHandlers(port, seansSessionId, hosts);
 
     win.addChildView(port);
     this.applyExamViewBounds();
-    await port.loadURL(examUrl);
+    try {
+      await port.loadURL(examUrl);
+    } catch (error) {
+      throw new Error(withoutExamUrl(error, examUrl));
+    }
     return OK;
   }
 

@@ -415,7 +415,7 @@ export class FakeExamView implements ExamViewPort {
   devToolsOpen = false;
   /** Loads finish at once unless the test holds them (then `finishLoad` / `failLoad`). */
   holdLoads = false;
-  /** When set, every load fails with this message. */
+  /** When set, every load fails with this description and code, e.g. "ERR_NAME_NOT_RESOLVED (-105)". */
   loadFailure: string | null = null;
   private destroyed = false;
   private pending: PendingLoad | null = null;
@@ -433,9 +433,8 @@ export class FakeExamView implements ExamViewPort {
   loadURL(url: string): Promise<void> {
     if (this.destroyed) return Promise.reject(new Error('Object has been destroyed (loadURL)'));
     this.loadedUrls.push(url);
-    this.pending?.reject(new Error('ERR_ABORTED (-3) loading the page'));
-    this.pending = null;
-    if (this.loadFailure !== null) return Promise.reject(new Error(this.loadFailure));
+    this.abortPending();
+    if (this.loadFailure !== null) return Promise.reject(FakeExamView.loadError(this.loadFailure, url));
     if (!this.holdLoads) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       this.pending = { url, resolve, reject };
@@ -445,8 +444,16 @@ export class FakeExamView implements ExamViewPort {
     if (this.destroyed) return;
     this.calls.push('close');
     this.destroyed = true;
-    this.pending?.reject(new Error('ERR_ABORTED (-3) loading the page'));
+    this.abortPending();
+  }
+  /** Load failures name the URL, as the platform's do. */
+  private static loadError(description: string, url: string): Error {
+    return new Error(`${description} loading '${url}'`);
+  }
+  private abortPending(): void {
+    const load = this.pending;
     this.pending = null;
+    load?.reject(FakeExamView.loadError('ERR_ABORTED (-3)', load.url));
   }
   closeDevTools() { this.calls.push('closeDevTools'); this.devToolsOpen = false; }
   onDevToolsOpened(listener: () => void) { this.devToolsListeners.push(listener); }
@@ -457,7 +464,7 @@ export class FakeExamView implements ExamViewPort {
 
   // ---- driving ----
   finishLoad(): void { const load = this.pending; this.pending = null; load?.resolve(); }
-  failLoad(message: string): void { const load = this.pending; this.pending = null; load?.reject(new Error(message)); }
+  failLoad(description: string): void { const load = this.pending; this.pending = null; load?.reject(FakeExamView.loadError(description, load.url)); }
   openDevTools(): void { this.devToolsOpen = true; for (const l of this.devToolsListeners) l(); }
   /** Answers whether the navigation may go on. */
   navigate(url: string): boolean { return FakeExamView.run(this.navigateListeners, url); }
