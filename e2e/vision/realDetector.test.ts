@@ -120,16 +120,22 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       expect(await call(camera(), 'runConcurrentCreation')).toEqual([1, 1]);
     });
 
-    it('the built page finds model and runtimes by relative URLs, served from a sub-folder', async () => {
+    it('the built page finds model and runtimes by relative URLs from a sub-folder, under the packaged CSP', async () => {
       const built = await buildProbePage();
       try {
         const page = await camera().browser.newPage();
-        await page.goto(`${built.origin}/app/ui/index.html`);
+        const violations: string[] = [];
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+        });
+        const response = await page.goto(`${built.origin}/app/ui/index.html`);
+        expect(response?.headers()['content-security-policy']).toContain("'wasm-unsafe-eval'");
         await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
         const counts = await page.evaluate(() =>
           (window as unknown as { veyraVision: { runConcurrentCreation(): Promise<number[]> } }).veyraVision.runConcurrentCreation(),
         );
         expect(counts).toEqual([1, 1]);
+        expect(violations).toEqual([]);
         await page.close();
       } finally {
         await built.close();
