@@ -1,6 +1,6 @@
 // Probe page for the real-detector tests: each entry point mounts one vision unit over the
 // fake camera, records what it publishes and answers a plain record to the test.
-import { useEffect, useRef } from 'react';
+import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { translate } from '../../../src/ui/i18n/i18n';
 import { attachUserCamera, stopMediaStream, USER_CAMERA_CONSTRAINTS } from '../../../src/ui/vision/camera';
@@ -16,12 +16,13 @@ import { captureWebcamJpeg, IDENTITY_SNAPSHOT_PROFILE } from '../../../src/ui/vi
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The app renders under StrictMode, which runs every effect twice on mount; the probes do the same.
 function mount(node: React.ReactNode): () => void {
   const host = document.createElement('div');
   host.style.cssText = 'position:relative;width:640px;height:480px';
   document.body.append(host);
   const root = createRoot(host);
-  root.render(node);
+  root.render(<StrictMode>{node}</StrictMode>);
   return () => {
     root.unmount();
     host.remove();
