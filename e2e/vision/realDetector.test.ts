@@ -19,6 +19,8 @@ interface AlignmentRun {
   alignedAt: number | null;
   alignedCalls: number;
   maxProgress: number;
+  looks: Record<string, { border: string; width: number; height: number; hitsOverlay: boolean }>;
+  finalBorder: string;
 }
 interface LivenessRun {
   final: LivenessState | null;
@@ -103,6 +105,13 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       expect(run.alignedAt).toBeGreaterThanOrEqual(1600);
       expect(run.maxProgress).toBe(100);
       expect(run.messages).toContain('liveness.messages.faceMatchHoldStill');
+      // Drawn over a 640 px preview: 46% wide at 0.72 : 1, teal while holding, clicks pass through.
+      const holding = run.looks.holding!;
+      expect(holding.width).toBeCloseTo(294.4, 0);
+      expect(holding.width / holding.height).toBeCloseTo(0.72, 2);
+      expect(holding.hitsOverlay).toBe(false);
+      // after the hold the guide stays at "holding", its colour faded fully to teal
+      expect(run.finalBorder).toBe('rgb(32, 201, 151)');
     });
 
     it('snapshot: a 640x480 JPEG as bare Base64', async () => {
@@ -205,6 +214,7 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
     it('alignment: keeps asking to move into the guide, never aligned', async () => {
       const run = await call(camera(), 'runAlignment', 2500);
       expect(run.statuses).toEqual(['searching']);
+      expect(run.looks.searching?.border).toBe('rgb(250, 82, 82)');
       // StrictMode activates twice on mount, and each activation passes its first message once.
       expect(new Set(run.messages)).toEqual(new Set(['liveness.messages.faceMatchMoveIntoGuide']));
       expect(run.alignedCalls).toBe(0);

@@ -81,18 +81,31 @@ async function runAlignment(durationMs: number) {
       onStatusChange={(message) => messages.push(message.kind === 'key' ? message.key : message.text)}
     />,
   );
+  const looks: Record<string, { border: string; width: number; height: number; hitsOverlay: boolean }> = {};
   const poll = setInterval(() => {
     const guide = document.querySelector<HTMLElement>('[role="img"]');
     const status = guide?.dataset.status;
     if (status && statuses.at(-1) !== status) statuses.push(status);
+    if (guide && status && !looks[status]) {
+      const rect = guide.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      looks[status] = {
+        border: getComputedStyle(guide).borderTopColor,
+        width: rect.width,
+        height: rect.height,
+        hitsOverlay: !!hit && !!hit.closest('[data-testid="face-guide-overlay"]'),
+      };
+    }
     const bar = document.querySelector('[role="progressbar"]');
     maxProgress = Math.max(maxProgress, Number(bar?.getAttribute('aria-valuenow') ?? 0));
   }, 20);
   await sleep(durationMs);
   clearInterval(poll);
+  const guide = document.querySelector<HTMLElement>('[role="img"]');
+  const finalBorder = guide ? getComputedStyle(guide).borderTopColor : '';
   unmount();
   stopMediaStream(stream);
-  return { statuses, messages, alignedAt, alignedCalls, maxProgress };
+  return { statuses, messages, alignedAt, alignedCalls, maxProgress, looks, finalBorder };
 }
 
 async function runLiveness(options: { seed: number; limitMs: number }) {

@@ -21,7 +21,7 @@ import {
   seededRandom,
   settle,
   VisionRig,
-  type FaceSpec,
+  type FaceShape,
 } from './testSupport';
 
 /** A seed whose first draw puts `challenge` first in the list. */
@@ -33,7 +33,7 @@ function seedStartingWith(challenge: LivenessChallenge): number {
 }
 
 // Poses that meet each challenge, with enough head movement to keep the anti-spoof score up.
-const MEETS: Record<LivenessChallenge, FaceSpec> = {
+const MEETS: Record<LivenessChallenge, FaceShape> = {
   turn_head_left: { yaw: -0.5 },
   turn_head_right: { yaw: 0.5 },
   look_up: { pitch: -0.25 },
@@ -42,7 +42,7 @@ const MEETS: Record<LivenessChallenge, FaceSpec> = {
   open_mouth: { jawOpen: 0.6 },
   head_rotation: { roll: -0.33 },
 };
-const STILL: FaceSpec = { yaw: 0.05 };
+const STILL: FaceShape = { yaw: 0.05 };
 
 const translate = (key: string, values?: Record<string, unknown>) =>
   values ? `${key}(${JSON.stringify(values)})` : key;

@@ -2,7 +2,7 @@
 import type { FaceDetection, FacePoint, VideoFaceDetector, VideoFaceLandmarkerOptions } from './faceLandmarker';
 import type { VisionDeps } from './visionRuntime';
 
-export interface FaceSpec {
+export interface FaceShape {
   yaw?: number;
   pitch?: number;
   roll?: number;
@@ -17,10 +17,10 @@ export interface FaceSpec {
   noPoints?: boolean;
 }
 
-function facePoints(spec: FaceSpec): FacePoint[] {
-  if (spec.noPoints) return [];
-  const [cx, cy] = spec.centre ?? [0.5, 0.5];
-  const z = spec.z ?? -0.09;
+function facePoints(face: FaceShape): FacePoint[] {
+  if (face.noPoints) return [];
+  const [cx, cy] = face.centre ?? [0.5, 0.5];
+  const z = face.z ?? -0.09;
   // Box corners first, then the centre; point 1 carries the depth the liveness score reads.
   return [
     { x: cx - 0.1, y: cy - 0.12, z: 0 },
@@ -29,7 +29,7 @@ function facePoints(spec: FaceSpec): FacePoint[] {
   ];
 }
 
-export function detection(...faces: FaceSpec[]): FaceDetection {
+export function detection(...faces: FaceShape[]): FaceDetection {
   const first = faces[0];
   const matrix = new Array<number>(16).fill(0);
   if (first) {
