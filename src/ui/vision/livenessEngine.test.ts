@@ -352,6 +352,16 @@ describe('createLivenessEngine', () => {
     expect(engine.getState().status).toBe('idle');
   });
 
+  it('a camera failure that arrives after stop leaves the engine idle', async () => {
+    const rig = new VisionRig();
+    const engine = createLivenessEngine(() => fakePreview(), { ...rig.deps, random: Math.random, translate }, () => {});
+    const started = engine.start();
+    engine.stop();
+    rig.cameraRequests[0]!.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    await started;
+    expect(engine.getState()).toMatchObject({ status: 'idle', message: { kind: 'key', key: 'liveness.messages.idle' } });
+  });
+
   it('a start that supersedes another closes the stale detector and runs only once', async () => {
     const rig = new VisionRig();
     const preview = fakePreview();
