@@ -220,7 +220,7 @@ describe('apiClient against a purpose-built server', () => {
     expect(Object.keys(result)).not.toContain('score');
   });
 
-  it.each([['data:image/jpeg;base64,/9j/'], ['/9j/4A=='.replace('=', '')], ['ab-_'], ['YWJj\n']])(
+  it.each([['data:image/jpeg;base64,/9j/'], ['/9j/4A=='.replace('=', '')], ['ab-_'], ['YWJj\n'], ['A==='], ['===='], ['YW=j']])(
     'refuses image text that is not strict Base64 (%j) without sending',
     async (text) => {
       const before = server.requests.length;
@@ -269,6 +269,14 @@ describe('apiClient against a purpose-built server', () => {
     ]);
     const screen = parts.at(-1);
     expect(screen?.kind === 'file' && screen.bytes.equals(SCREEN)).toBe(true);
+  });
+
+  it('sends a screenshot of several megabytes intact', async () => {
+    // Large enough to overflow a regular expression that repeats a group per Base64 quartet.
+    const big = Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024, 0xa5)]);
+    await clientFor(server.url).uploadEvidence(evidenceItem({ screenJpegBase64: big.toString('base64') }));
+    const screen = (await parseMultipart(last())).at(-1);
+    expect(screen?.kind === 'file' && screen.name === 'screen_image' && screen.bytes.equals(big)).toBe(true);
   });
 
   it.each<[string, Partial<EvidenceItem>, string[]]>([

@@ -2,11 +2,13 @@ import { translate } from '../i18n/i18n';
 import { SEANS_EVENT_CODES } from './seansEventCodes';
 import type { EvidenceItem, FaceMatchRequest } from './apiRecords';
 
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A plain character-class loop with the length checked apart: a repeated group here overflows the
+// regular-expression stack on screenshots of a few megabytes.
+const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Strict RFC 4648 Base64 (no URL alphabet, no whitespace, padding required) as a file part. */
 export function base64ToBytes(base64: string, contentType: string): Blob {
-  if (!STANDARD_BASE64.test(base64)) throw new Error(translate('api.errors.invalidImage'));
+  if (base64.length % 4 !== 0 || !STANDARD_BASE64.test(base64)) throw new Error(translate('api.errors.invalidImage'));
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
