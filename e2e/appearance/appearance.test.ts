@@ -66,6 +66,20 @@ describe.skipIf(skipReason !== null)('appearance switches in real Chromium', () 
       expect(await items.allTextContents()).toEqual(["O'zbekcha", 'Русский', 'English']);
       const checked = await items.evaluateAll((nodes) => nodes.map((node) => node.querySelector('svg') !== null));
       expect(checked).toEqual([false, false, true]);
+      const check = items.nth(2).locator('svg');
+      expect([await check.getAttribute('width'), await check.getAttribute('stroke-width')]).toEqual(['14', '1.8']);
+      // The check stands before the label.
+      expect(await items.nth(2).evaluate((node) => node.firstElementChild?.querySelector('svg') !== null)).toBe(true);
+
+      // Below the button, its end edge on the button's, 180 px wide.
+      const button = await page.getByTestId('language-switch').boundingBox();
+      const menu = await page.getByRole('menu').boundingBox();
+      expect(button && menu).toBeTruthy();
+      if (button && menu) {
+        expect(menu.width).toBe(180);
+        expect(menu.y).toBeGreaterThanOrEqual(button.y + button.height);
+        expect(Math.abs(menu.x + menu.width - (button.x + button.width))).toBeLessThan(1);
+      }
 
       await page.getByRole('menuitem', { name: 'Русский' }).click();
       await expect.poll(() => page.getByTestId('language-switch').textContent()).toBe('RU');
@@ -90,6 +104,9 @@ describe.skipIf(skipReason !== null)('appearance switches in real Chromium', () 
     try {
       expect(await scheme()).toBe('light');
       expect(await toggle.getAttribute('aria-label')).toBe('Switch to dark mode');
+      const icon = toggle.locator('svg');
+      expect([await icon.getAttribute('width'), await icon.getAttribute('stroke-width')]).toEqual(['18', '1.8']);
+      expect(await icon.getAttribute('class')).toContain('icon-moon');
 
       await toggle.click();
       await expect.poll(scheme).toBe('dark');

@@ -104,13 +104,16 @@ describe('lookup', () => {
     await setAppLocale('en');
     expect(translate('probe.onlyUzbek')).toBe("Faqat o'zbekcha");
     expect(translate('probe.nowhere')).toBe('probe.nowhere');
+    expect(translate('incident.titles')).toBe('incident.titles');
     expect(resources.uz.translation).not.toHaveProperty('probe');
   });
 
   it('inserts values as they are, without markup escaping', async () => {
     await setAppLocale('en');
-    expect(translate('liveness.messages.unableToStartWithReason', { reason: '<NotAllowed> & "denied"' })).toBe(
-      'Unable to start liveness camera: <NotAllowed> & "denied"',
+    // Nor is a value read as a nested key or a placeholder.
+    const reason = '<NotAllowed> & "denied" $t(common.actions.close) {{count}}';
+    expect(translate('liveness.messages.unableToStartWithReason', { reason })).toBe(
+      `Unable to start liveness camera: ${reason}`,
     );
   });
 

@@ -105,6 +105,8 @@ void i18n.use(initReactI18next).init({
   initAsync: false,
   interpolation: { escapeValue: false },
   returnNull: false,
+  // A group path is no text: answer it like any other unknown key instead of i18next's debug sentence.
+  returnedObjectHandler: (key: string) => key,
   react: { useSuspense: false },
   showSupportNotice: false,
 });

@@ -146,6 +146,20 @@ describe('createIntervalDetector incidents', () => {
     expect(JSON.parse(JSON.stringify(events[0]))).not.toHaveProperty('metadata');
   });
 
+  it('stamps the incident with the clock read after the sample', () => {
+    // A slow sample (a detector call on a large frame) must not date the incident before it was seen.
+    const { handle, times } = detector({
+      signal: () => {
+        vi.setSystemTime(Date.now() + 40);
+        return { triggered: true, confidence: 0.9 };
+      },
+    });
+    handle.start();
+    vi.advanceTimersByTime(1000);
+    handle.stop();
+    expect(times()).toEqual([1040]);
+  });
+
   it('raises nothing on a failing sample and goes on with the next tick', () => {
     const { handle, times } = detector({
       signal: (elapsed) => {

@@ -182,7 +182,7 @@ export const uz: TranslationTable<typeof en> = {
     incidents: {
       center: "Hodisalar markazi ({{count}})",
       timelineTitle: "Hodisalar xronologiyasi",
-      description: "Imtihon davomida qayd etilgan barcha hodisalar, eng yangilari birinchi.",
+      description: "Imtihon davomida qayd etilgan barcha hodisalar, eng yangilari yuqorida.",
       empty: "Hozircha hodisalar yo'q.",
       connectionRestoredTitle: "Ulanish tiklandi",
       connectionRestoredMessage: "Jonli proktor bilan aloqa qayta tiklandi.",
