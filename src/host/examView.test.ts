@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventChannel, operationChannel } from '../shared/bridge';
 import type { ExamViewRequest } from '../shared/records';
-import { EXAM_URL_NOT_ALLOWED, INVALID_EXAM_VIEW_REQUEST, MAIN_WINDOW_UNAVAILABLE, type ExamViewController } from './examView';
+import { EXAM_URL_NOT_ALLOWED, INVALID_EXAM_VIEW_REQUEST, MAIN_WINDOW_UNAVAILABLE, withoutExamUrl, type ExamViewController } from './examView';
 import type { FakeExamView } from './platform/fakePlatform';
 import { bootHost, type BootedHost } from './testHost';
 
@@ -44,6 +44,22 @@ describe('starting the exam view', () => {
     // The bridge refuses every page once the window is gone, so ask the handler directly.
     await expect((host.ctx.examView as ExamViewController).startSession(request)).rejects.toThrow(MAIN_WINDOW_UNAVAILABLE);
     expect(host.platform.examViews.created).toEqual([]);
+  });
+
+  it('accepts an exam URL over plain HTTP on an allowed host', async () => {
+    const host = await bootHost();
+    await expect(host.invoke(channel('startSession'), { ...request, targetExamUrl: 'http://exam.uni.uz/quiz' })).resolves.toEqual({ ok: true });
+    expect(new URL(host.platform.examViews.last!.loadedUrls[0]!).protocol).toBe('http:');
+  });
+
+  it('leaves the open view and its finish context alone when a later start is refused', async () => {
+    const host = await bootHost();
+    const { view, nonce } = await openView(host);
+    await expect(host.invoke(channel('startSession'), { ...request, targetExamUrl: 'ftp://exam.uni.uz/' })).rejects.toThrow(EXAM_URL_NOT_ALLOWED);
+    expect(view.isDestroyed()).toBe(false);
+    expect(host.win.childViews).toEqual([view]);
+    expect(view.navigate(`veyra://finish?seansSessionId=seans-7&nonce=${nonce}`)).toBe(false);
+    expect(finishEvents(host)).toEqual([{ seansSessionId: 'seans-7', nonce }]);
   });
 
   it('lets the exam URL own host through whatever the listed domains', async () => {
@@ -107,6 +123,17 @@ describe('starting the exam view', () => {
     expect(host.win.childViews).toEqual([view]);
     expect(view.navigate(`veyra://finish?seansSessionId=seans-7&nonce=${nonce}`)).toBe(false);
     expect(finishEvents(host)).toHaveLength(1);
+  });
+
+  const examUrl = `https://exam.uni.uz/q?sso=${'t'.repeat(2100)}#veyraCallbackUrl=veyra%3A%2F%2Ffinish%3Fnonce%3Dsecret-nonce`;
+  it.each([
+    ['the whole URL', `ERR_CONNECTION_REFUSED (-102) loading '${examUrl}'`, 'ERR_CONNECTION_REFUSED (-102) loading the exam page'],
+    // The platform cuts long URLs in its text, so the cut one no longer equals the exam URL.
+    ['a URL cut at 2048 characters', `ERR_TIMED_OUT (-7) loading '${examUrl.slice(0, 2048)}'`, 'ERR_TIMED_OUT (-7) loading the exam page'],
+    ['the URL of a redirect', `ERR_ABORTED (-3) loading 'https://sso.uni.uz/login?next=secret-nonce'`, 'ERR_ABORTED (-3) loading the exam page'],
+    ['a text without a URL', 'Object has been destroyed', 'Object has been destroyed'],
+  ])('a load failure naming %s reaches the page without it', (_name, message, shown) => {
+    expect(withoutExamUrl(new Error(message), examUrl)).toBe(shown);
   });
 
   it('fails a pending start when stopSession closes the view during the load', async () => {
@@ -212,6 +239,7 @@ describe('exam view bounds and visibility', () => {
     ['fractions round', { x: 10.4, y: 20.5, width: 800.6, height: 599.5 }, { x: 10, y: 21, width: 801, height: 600 }, true],
     ['negative x and y give 0', { x: -12, y: -0.4, width: 800, height: 600 }, { x: 0, y: 0, width: 800, height: 600 }, true],
     ['width below 1.5 gives 1 and hides', { x: 0, y: 0, width: 1.4, height: 600 }, { x: 0, y: 0, width: 1, height: 600 }, false],
+    ['width 1.5 rounds up to 2 and shows', { x: 0, y: 0, width: 1.5, height: 600 }, { x: 0, y: 0, width: 2, height: 600 }, true],
     ['zero height gives 1 and hides', { x: 0, y: 0, width: 800, height: 0 }, { x: 0, y: 0, width: 800, height: 1 }, false],
     ['negative size gives 1 and hides', { x: 0, y: 0, width: -50, height: -50 }, { x: 0, y: 0, width: 1, height: 1 }, false],
   ])('%s', async (_name, bounds, applied, visible) => {
