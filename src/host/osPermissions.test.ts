@@ -50,13 +50,15 @@ describe('OS permissions', () => {
     await expect(host.invoke(permissions('getStatus'))).resolves.toMatchObject({ screen: expected.status });
   });
 
-  it('captures for getStatus without an argument or with true, never with false', async () => {
+  it('captures for getStatus without an argument, with null or with true, never with false', async () => {
     const host = await bootHost({ platform: 'darwin' });
     await host.invoke(permissions('getStatus'), false);
     expect(host.platform.capture.requests).toHaveLength(0);
     await host.invoke(permissions('getStatus'));
+    // A transport that serialises an omitted argument hands over null.
+    await host.invoke(permissions('getStatus'), null);
     await host.invoke(permissions('getStatus'), true);
-    expect(host.platform.capture.requests).toHaveLength(2);
+    expect(host.platform.capture.requests).toHaveLength(3);
     await expect(host.invoke(permissions('getStatus'), 'yes')).rejects.toThrow(TypeError);
   });
 
