@@ -12,6 +12,15 @@ export class HttpError extends Error {
   }
 }
 
+/** The path of a request target, or null for one that is not a valid address ("//", "http://["). */
+export function requestPath(target: string | undefined): string | null {
+  try {
+    return new URL(target ?? '/', 'http://127.0.0.1').pathname;
+  } catch {
+    return null;
+  }
+}
+
 export const tooLarge = () => new HttpError(413, 'Request body is too large.');
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { BackendStore } from './backendStore';
+import { requestPath } from './httpIo';
 
 export const LIVE_PATH = '/live';
 const MAX_FRAME_BYTES = 256 * 1024;
@@ -69,7 +70,7 @@ export function createLiveMonitor(
 
   return {
     handleUpgrade(req, socket, head) {
-      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      const path = requestPath(req.url);
       if (path !== LIVE_PATH || !isAllowedOrigin(req.headers.origin)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -218,6 +219,30 @@ describe('API paths always answer JSON', () => {
     const second = await postJson(PATHS.seansComplete, { seans_session_id: launch.seansSessionId }, auth);
     expect(first).toMatchObject({ status: 200, json: { status: 'COMPLETED' } });
     expect(second.json).toEqual(first.json);
+  });
+});
+
+/** Sends one raw HTTP/1.1 request head and gives the status line of the answer. */
+function rawStatusLine(head: string): Promise<string> {
+  const { port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(`${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
+
+describe('malformed request targets', () => {
+  it.each<[string, string, number]>([
+    ['a target that is no address', 'GET // HTTP/1.1', 400],
+    ['a broken escape in an exam address', 'GET /lms/exam/%E0%A4%A HTTP/1.1', 404],
+    ['a broken escape on an API path', 'POST /api/participant/%E0%A4%A HTTP/1.1\r\nContent-Length: 0', 404],
+    ['a socket upgrade to no address', 'GET // HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==', 403],
+  ])('%s is answered and the backend keeps serving', async (_name, head, status) => {
+    expect(await rawStatusLine(head)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
   });
 });
 

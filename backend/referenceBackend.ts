@@ -17,6 +17,7 @@ import {
   isJpeg,
   readJsonBody,
   readMultipartBody,
+  requestPath,
   sendError,
   sendJson,
   type MultipartBody,
@@ -139,6 +140,14 @@ function jpegFile(body: MultipartBody, name: string, errors: Record<string, stri
 }
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
 
 export async function startReferenceBackend(options: ReferenceBackendOptions): Promise<ReferenceBackend> {
   const log = options.log ?? (() => {});
@@ -338,7 +347,8 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     }
     const exam = /^\/lms\/exam\/([^/]+)$/.exec(path);
     if (exam?.[1]) {
-      const session = store.getSession(decodeURIComponent(exam[1]));
+      const id = decodedSegment(exam[1]);
+      const session = id === null ? undefined : store.getSession(id);
       const pageCsp = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'none'";
       if (!session) return sendPage(res, 404, '<!doctype html><title>Not found</title><p>Unknown exam.</p>', pageCsp);
       return sendPage(res, 200, mockLmsPage(String(session.spec.seans?.title ?? 'Exam')), pageCsp);
@@ -371,10 +381,16 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   }
 
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const path = requestPath(req.url);
+    if (path === null) {
+      req.resume();
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end('Bad request');
+      return;
+    }
     // Paths only: tokens never travel in the address, and queries are not logged either way.
     res.on('finish', () => log(`${req.method ?? '?'} ${path} ${res.statusCode}`));
-    const work = path.startsWith('/api/') ? handleApi(req, res, path) : Promise.resolve(handlePage(req, res, path));
+    // Page handlers are synchronous; a throw there must end in an answer, not in an uncaught exception.
+    const work = path.startsWith('/api/') ? handleApi(req, res, path) : Promise.resolve().then(() => handlePage(req, res, path));
     work.catch((error: unknown) => {
       const httpError = error instanceof HttpError ? error : new HttpError(500, 'Internal server error.');
       if (!(error instanceof HttpError)) log(`internal error on ${path}: ${error instanceof Error ? error.message : String(error)}`);
