@@ -65,6 +65,8 @@ export function createLiveMonitor(
           : { connectionId, sessionId, type: 'RISK_UPDATE', ts: null, riskScore: frame.riskScore, payload: frame.payload },
       );
     });
+    // A bad frame (too large, not masked) closes this connection; without a listener it would stop the server.
+    ws.on('error', (error) => log(`live connection ${connectionId} refused a frame: ${error.message}`));
     ws.on('close', () => log(`live connection ${connectionId} closed`));
   });
 

@@ -281,6 +281,16 @@ describe('live monitoring', () => {
     expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
   });
 
+  it('closes a connection that sends an oversized frame and keeps serving', async () => {
+    const ws = new WebSocket(backend.wsUrl);
+    ws.on('error', () => {});
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send('x'.repeat(300 * 1024));
+    expect(await closed).toBe(1009);
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+
   it('refuses a socket from a foreign page', async () => {
     const ws = new WebSocket(backend.wsUrl, { origin: 'https://evil.example' });
     const status = await new Promise<number>((resolve) => ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));

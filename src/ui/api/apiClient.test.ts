@@ -12,7 +12,7 @@ import {
 } from '../../../e2e/harness/loopbackHttp';
 import type { RuntimeInfo } from '../../shared/records';
 import { translate } from '../i18n/i18n';
-import type { ProctorEvent } from '../proctoring/incidents';
+import { INCIDENT_TYPES, type ProctorEvent } from '../proctoring/incidents';
 import { createApiClient, type ApiClient, type EvidenceItem } from './apiClient';
 
 const RUNTIME: RuntimeInfo = {
@@ -207,6 +207,8 @@ describe('apiClient against a purpose-built server', () => {
     ['passed as text is false', { passed: 'true' }, { passed: false }],
     ['retry numbers and the status as sent', { passed: false, retry_count: 1, max_retries: 3, identity_status: 'RETRY' }, { retryCount: 1, maxRetries: 3, identityStatus: 'RETRY' }],
     ['failureReason in either spelling', { failureReason: 'FACE_NOT_DETECTED' }, { failureReason: 'FACE_NOT_DETECTED' }],
+    ['failure_reason wins over failureReason', { failure_reason: 'LOW_SIMILARITY', failureReason: 'FACE_NOT_DETECTED' }, { failureReason: 'LOW_SIMILARITY' }],
+    ['a blank failure_reason gives way to failureReason', { failure_reason: ' ', failureReason: 'FACE_NOT_DETECTED' }, { failureReason: 'FACE_NOT_DETECTED' }],
   ])('maps the face-match answer: %s', async (_name, body, expected) => {
     reply = { status: 200, contentType: 'application/json', body: JSON.stringify(body) };
     const result = await clientFor(server.url).verifyIdentityFaceMatch({ seansSessionId: 's', imageJpegBase64: JPEG_BASE64, threshold: 80 });
@@ -379,6 +381,18 @@ describe('apiClient against the reference backend', () => {
 
     await client.completeSeansSession(session.seansSessionId);
     expect(backend.getSession(session.seansSessionId)?.completedAt).toEqual(expect.any(Number));
+  });
+
+  it('sends an event code the backend accepts for every incident type', async () => {
+    const launch = backend.createLaunch();
+    const client = clientFor(backend.url);
+    const session = await client.consumeLaunchToken(launch.token);
+    for (const type of INCIDENT_TYPES) {
+      await client.uploadEvidence(evidenceItem({ seansSessionId: session.seansSessionId, event: { ...event, type } }));
+    }
+    const stored = backend.listEvidence(session.seansSessionId).map((row) => [row.metadata['risk_type'], row.eventCode]);
+    expect(stored).toEqual(INCIDENT_TYPES.map((type) => [type, type === 'FACE_MISSING' ? 'FACE_NOT_FOUND' : type]));
+    expect(stored).toHaveLength(13);
   });
 
   it('shows the backend texts unchanged', async () => {

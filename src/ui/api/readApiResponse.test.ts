@@ -46,6 +46,7 @@ describe('readApiResponse failures', () => {
     ['null validation_errors gives way to errors', { status: 422, contentType: json, body: '{"validation_errors":null,"errors":{"name":["required"]}}' }, () => 'name: required'],
     ['a validation list is keyed by position', { status: 422, contentType: json, body: '{"validation_errors":["first","second"]}' }, () => '0: first 1: second'],
     ['error.message when there is no message', { status: 401, contentType: json, body: '{"message":null,"error":{"message":"Token expired"}}' }, () => 'Token expired'],
+    ['a message that is not text is shown as compact JSON', { status: 409, contentType: json, body: '{"message": {"code": "TAKEN"}}' }, () => '{"code":"TAKEN"}'],
     ['no messages gives the compact JSON', { status: 400, contentType: json, body: '{ "code" : 7 , "ok": false }' }, () => '{"code":7,"ok":false}'],
     ['HTML error page gives endpointNotFound', { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }, (path) => translate('api.errors.endpointNotFound', { path, status: 404 })],
     ['unparseable JSON error body gives invalidJson', { status: 500, contentType: json, body: '{oops' }, (path) => translate('api.errors.invalidJson', { path })],
