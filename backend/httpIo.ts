@@ -156,6 +156,8 @@ export function readMultipartBody(req: IncomingMessage, limits: MultipartLimits)
       else fields.push([name, value]);
     });
     parser.on('file', (name, stream, info) => {
+      // A form cut off inside a file part errors the part's stream; unheard, that would stop the server.
+      stream.on('error', () => fail(new HttpError(400, 'Malformed multipart form.')));
       if (!limits.fileFields.includes(name)) {
         fail(new HttpError(422, `Unexpected file field ${name}.`, { [name]: ['This field does not take a file.'] }));
         stream.resume();

@@ -223,11 +223,13 @@ describe('API paths always answer JSON', () => {
 });
 
 /** Sends one raw HTTP/1.1 request head and gives the status line of the answer. */
-function rawStatusLine(head: string): Promise<string> {
+function rawStatusLine(head: string, body = ''): Promise<string> {
   const { port } = new URL(backend.url);
   return new Promise((resolve, reject) => {
     let answer = '';
-    const socket = connect(Number(port), '127.0.0.1', () => socket.write(`${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+    const socket = connect(Number(port), '127.0.0.1', () =>
+      socket.write(`${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n${body}`, 'latin1'),
+    );
     socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
     socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
     socket.on('error', reject);
@@ -242,6 +244,23 @@ describe('malformed request targets', () => {
     ['a socket upgrade to no address', 'GET // HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==', 403],
   ])('%s is answered and the backend keeps serving', async (_name, head, status) => {
     expect(await rawStatusLine(head)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+
+  it.each<[string, string, number]>([
+    ['inside a file part', 'image"; filename="event.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xffcut', 400],
+    ['inside a file field the endpoint does not take', 'other"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\ncut', 422],
+  ])('a form cut off %s is refused and the backend keeps serving', async (_name, lastPart, status) => {
+    const { launch, body } = await launched();
+    const form = `--XX\r\nContent-Disposition: form-data; name="seans_session_id"\r\n\r\n${launch.seansSessionId}\r\n--XX\r\nContent-Disposition: form-data; name="${lastPart}`;
+    const head = [
+      `POST ${PATHS.seansLogs} HTTP/1.1`,
+      `Authorization: Bearer ${String(body['access_token'])}`,
+      'Content-Type: multipart/form-data; boundary=XX',
+      `Content-Length: ${Buffer.byteLength(form, 'latin1')}`,
+    ].join('\r\n');
+    expect(await rawStatusLine(head, form)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(backend.listEvidence(launch.seansSessionId)).toEqual([]);
     expect((await fetch(backend.proctorUrl)).status).toBe(200);
   });
 });
