@@ -3,14 +3,14 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { completeLaunchSpec, maxRetriesOf, type FaceMatchDecision, type LaunchSpec } from './launchSpec';
+import { completeLaunchPlan, maxRetriesOf, type FaceMatchDecision, type LaunchPlan } from './launchPlan';
 
 export const DATABASE_FILE = 'veyra-backend.sqlite';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
-  spec_json TEXT NOT NULL,
+  plan_json TEXT NOT NULL,
   face_decision_json TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   consumed_at INTEGER,
@@ -76,7 +76,7 @@ function newToken(): string {
 
 export interface SessionRow {
   readonly id: string;
-  readonly spec: LaunchSpec;
+  readonly plan: LaunchPlan;
   readonly faceDecision: FaceMatchDecision;
   readonly createdAt: number;
   readonly consumedAt: number | null;
@@ -158,7 +158,7 @@ export type ConsumeResult =
 
 interface RawSession {
   id: string;
-  spec_json: string;
+  plan_json: string;
   face_decision_json: string;
   created_at: number;
   consumed_at: number | null;
@@ -174,7 +174,7 @@ const SESSION_SELECT = `SELECT s.*, c.completed_at FROM sessions s LEFT JOIN com
 function toSession(raw: RawSession): SessionRow {
   return {
     id: raw.id,
-    spec: JSON.parse(raw.spec_json) as LaunchSpec,
+    plan: JSON.parse(raw.plan_json) as LaunchPlan,
     faceDecision: JSON.parse(raw.face_decision_json) as FaceMatchDecision,
     createdAt: raw.created_at,
     consumedAt: raw.consumed_at,
@@ -204,14 +204,14 @@ export class BackendStore {
   }
 
   /** Creates a session and its one-time launch token; the token is returned once and kept only hashed. */
-  createLaunch(spec: LaunchSpec = {}): { readonly seansSessionId: string; readonly token: string } {
-    const full = completeLaunchSpec(spec);
+  createLaunch(plan: LaunchPlan = {}): { readonly seansSessionId: string; readonly token: string } {
+    const full = completeLaunchPlan(plan);
     const seansSessionId = randomUUID();
     const token = newToken();
     const at = this.now();
     this.db.transaction(() => {
       this.db
-        .prepare('INSERT INTO sessions (id, spec_json, face_decision_json, created_at) VALUES (?, ?, ?, ?)')
+        .prepare('INSERT INTO sessions (id, plan_json, face_decision_json, created_at) VALUES (?, ?, ?, ?)')
         .run(seansSessionId, JSON.stringify(full), JSON.stringify(full.faceMatch), at);
       this.db
         .prepare('INSERT INTO launch_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
@@ -278,7 +278,7 @@ export class BackendStore {
    * Counts failures since the last pass; at the policy's limit the identity is blocked and stays blocked.
    */
   recordFaceMatch(session: SessionRow, outcome: FaceMatchOutcomeRecord): FaceMatchAnswer {
-    const maxRetries = maxRetriesOf(session.spec);
+    const maxRetries = maxRetriesOf(session.plan);
     return this.db.transaction((): FaceMatchAnswer => {
       const current = this.getSession(session.id) ?? session;
       let failedAttempts = current.failedAttempts;

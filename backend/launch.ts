@@ -31,7 +31,7 @@ function main(): void {
   }
   const store = new BackendStore(dataDir);
   try {
-    const { seansSessionId, token } = store.createLaunch(parsed.spec);
+    const { seansSessionId, token } = store.createLaunch(parsed.plan);
     const launchLink = launchLinkFor(token);
     console.log(parsed.extra['json'] ? JSON.stringify({ launchLink, token, seansSessionId }) : launchLink);
   } finally {

@@ -1,6 +1,6 @@
 // Command-line options that describe a launch: participant, exam, policy and face-match decision.
 import { parseArgs } from 'node:util';
-import type { FaceMatchOutcome, LaunchSpec, WirePolicy, WireValue } from './launchSpec';
+import type { FaceMatchOutcome, LaunchPlan, WirePolicy, WireValue } from './launchPlan';
 
 export const LAUNCH_OPTIONS_HELP = `Launch options:
   --participant-id ID      participant id (default participant-1)
@@ -60,7 +60,7 @@ const OUTCOMES: readonly FaceMatchOutcome[] = ['pass', 'fail', 'no-face'];
 export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(
   args: readonly string[],
   extra: E,
-): { spec: LaunchSpec; extra: Record<string, unknown> } {
+): { plan: LaunchPlan; extra: Record<string, unknown> } {
   const { values } = parseArgs({ args: [...args], options: { ...OPTIONS, ...extra }, strict: true, allowPositionals: false });
   const v = values as Record<string, string | string[] | boolean | undefined>;
   const text = (name: string) => v[name] as string | undefined;
@@ -81,7 +81,7 @@ export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArg
   const pick = <T extends Record<string, unknown>>(record: T): T =>
     Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 
-  const spec: LaunchSpec = pick({
+  const plan: LaunchPlan = pick({
     participant: pick({
       id: text('participant-id'),
       name: text('participant-name'),
@@ -97,5 +97,5 @@ export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArg
     allowedDomains: v['allowed-domain'] as string[] | undefined,
   });
   const extraValues = Object.fromEntries(Object.keys(extra ?? {}).map((name) => [name, v[name]]));
-  return { spec, extra: extraValues };
+  return { plan, extra: extraValues };
 }

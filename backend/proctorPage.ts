@@ -35,8 +35,8 @@ function sessionSection(store: BackendStore, session: SessionRow): string {
   const risk = store.latestRiskFrame(session.id);
   const incidents = recentIncidents(risk?.payload);
   const evidence = store.listEvidence(session.id);
-  const participant = session.spec.participant ?? {};
-  const title = session.spec.seans?.title ?? '';
+  const participant = session.plan.participant ?? {};
+  const title = session.plan.seans?.title ?? '';
   return `<section class="session" data-session="${escapeHtml(session.id)}">
 <h2>${escapeHtml(participant.name ?? '')} <small>${escapeHtml(participant.id ?? '')}</small></h2>
 <p>${escapeHtml(title)} · session <code>${escapeHtml(session.id)}</code> · ${escapeHtml(sessionStatus(session))}

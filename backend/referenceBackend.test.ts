@@ -34,8 +34,8 @@ async function post(path: string, body: BodyInit | undefined, headers: Record<st
 const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   post(path, JSON.stringify(body), { 'Content-Type': 'application/json', ...headers });
 
-async function launched(spec: Parameters<ReferenceBackend['createLaunch']>[0] = {}) {
-  const launch = backend.createLaunch(spec);
+async function launched(plan: Parameters<ReferenceBackend['createLaunch']>[0] = {}) {
+  const launch = backend.createLaunch(plan);
   const answer = await postJson(PATHS.launchConsume, { token: launch.token, device_id: 'dev-1', app_version: '1.3.0' });
   expect(answer.status).toBe(200);
   const body = answer.json as Record<string, unknown>;

@@ -23,7 +23,7 @@ import {
   type MultipartBody,
   type MultipartFile,
 } from './httpIo';
-import type { FaceMatchDecision, LaunchSpec } from './launchSpec';
+import type { FaceMatchDecision, LaunchPlan } from './launchPlan';
 import { createLiveMonitor, LIVE_PATH } from './liveMonitor';
 import { MOCK_LMS_SCRIPT, MOCK_LMS_SCRIPT_PATH, mockLmsPage } from './mockLms';
 import { proctorPage } from './proctorPage';
@@ -82,7 +82,7 @@ export interface ReferenceBackend {
   readonly wsUrl: string;
   readonly proctorUrl: string;
   readonly dataDir: string;
-  createLaunch(spec?: LaunchSpec): CreatedLaunch;
+  createLaunch(plan?: LaunchPlan): CreatedLaunch;
   setFaceMatchDecision(seansSessionId: string, decision: FaceMatchDecision): void;
   getSession(seansSessionId: string): SessionRow | undefined;
   listSessions(): SessionRow[];
@@ -155,24 +155,24 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   const store = new BackendStore(options.dataDir);
   let baseUrl = '';
 
-  const examUrlFor = (session: SessionRow) => session.spec.examUrl ?? `${baseUrl}/lms/exam/${encodeURIComponent(session.id)}`;
+  const examUrlFor = (session: SessionRow) => session.plan.examUrl ?? `${baseUrl}/lms/exam/${encodeURIComponent(session.id)}`;
 
   function launchAnswer(session: SessionRow, accessToken: string): Record<string, unknown> {
-    const { spec } = session;
+    const { plan } = session;
     const examUrl = examUrlFor(session);
     const answer: Record<string, unknown> = {
       seans_session_id: session.id,
-      external_attempt_id: spec.externalAttemptId ?? `attempt-${session.id.slice(0, 8)}`,
-      attempt_number: spec.attemptNumber ?? 1,
+      external_attempt_id: plan.externalAttemptId ?? `attempt-${session.id.slice(0, 8)}`,
+      attempt_number: plan.attemptNumber ?? 1,
       exam_sso_url: examUrl,
-      allowed_domains: spec.allowedDomains ?? [new URL(examUrl).hostname],
+      allowed_domains: plan.allowedDomains ?? [new URL(examUrl).hostname],
       access_token: accessToken,
-      participant: spec.participant,
-      seans: spec.seans,
-      policy: spec.policy,
+      participant: plan.participant,
+      seans: plan.seans,
+      policy: plan.policy,
     };
-    if (spec.organization) answer['organization'] = spec.organization;
-    if (spec.course) answer['course'] = spec.course;
+    if (plan.organization) answer['organization'] = plan.organization;
+    if (plan.course) answer['course'] = plan.course;
     return answer;
   }
 
@@ -351,7 +351,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       const session = id === null ? undefined : store.getSession(id);
       const pageCsp = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'none'";
       if (!session) return sendPage(res, 404, '<!doctype html><title>Not found</title><p>Unknown exam.</p>', pageCsp);
-      return sendPage(res, 200, mockLmsPage(String(session.spec.seans?.title ?? 'Exam')), pageCsp);
+      return sendPage(res, 200, mockLmsPage(String(session.plan.seans?.title ?? 'Exam')), pageCsp);
     }
     if (path === MOCK_LMS_SCRIPT_PATH) {
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
@@ -421,8 +421,8 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     wsUrl: `ws://${LISTEN_HOST}:${port}${LIVE_PATH}`,
     proctorUrl: `${baseUrl}/proctor`,
     dataDir: options.dataDir,
-    createLaunch(spec = {}) {
-      const { seansSessionId, token } = store.createLaunch(spec);
+    createLaunch(plan = {}) {
+      const { seansSessionId, token } = store.createLaunch(plan);
       const session = store.getSession(seansSessionId);
       return { seansSessionId, token, launchLink: launchLinkFor(token), examUrl: session ? examUrlFor(session) : '' };
     },

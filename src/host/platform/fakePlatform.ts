@@ -546,10 +546,10 @@ export class FakeDesktopCapture implements DesktopCapturePort {
   async getScreenSources(thumbnailSize: Size): Promise<readonly ScreenSource[]> {
     this.requests.push(thumbnailSize);
     if (this.failure !== null) throw new Error(this.failure);
-    const specs: readonly FakeSourceSpec[] = this.sources ?? this.screen.displays.map((d) => ({ displayId: String(d.id) }));
-    return specs.map((spec) => ({
-      displayId: spec.displayId,
-      thumbnail: new FakeImage(thumbnailSize, spec.displayId, spec.empty === true),
+    const sources: readonly FakeSourceSpec[] = this.sources ?? this.screen.displays.map((d) => ({ displayId: String(d.id) }));
+    return sources.map((source) => ({
+      displayId: source.displayId,
+      thumbnail: new FakeImage(thumbnailSize, source.displayId, source.empty === true),
     }));
   }
 }

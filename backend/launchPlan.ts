@@ -38,7 +38,7 @@ export interface FaceMatchDecision {
   readonly score?: number;
 }
 
-export interface LaunchSpec {
+export interface LaunchPlan {
   readonly participant?: WireParticipant;
   readonly seans?: WireSeans;
   readonly policy?: WirePolicy;
@@ -79,19 +79,19 @@ export const DEFAULT_ORGANIZATION = { id: 'org-1', name: 'Reference University',
 export const DEFAULT_COURSE = { id: 'course-1', name: 'Reference course' };
 
 /** Merges the given parts over the defaults; explicit null for organization/course leaves them out. */
-export function completeLaunchSpec(spec: LaunchSpec): LaunchSpec {
+export function completeLaunchPlan(plan: LaunchPlan): LaunchPlan {
   return {
-    ...spec,
-    participant: { ...DEFAULT_PARTICIPANT, ...spec.participant },
-    seans: { ...DEFAULT_SEANS, ...spec.seans },
-    policy: { ...DEFAULT_POLICY, ...spec.policy },
-    organization: spec.organization === null ? null : { ...DEFAULT_ORGANIZATION, ...spec.organization },
-    course: spec.course === null ? null : { ...DEFAULT_COURSE, ...spec.course },
-    faceMatch: spec.faceMatch ?? { outcome: 'pass' },
+    ...plan,
+    participant: { ...DEFAULT_PARTICIPANT, ...plan.participant },
+    seans: { ...DEFAULT_SEANS, ...plan.seans },
+    policy: { ...DEFAULT_POLICY, ...plan.policy },
+    organization: plan.organization === null ? null : { ...DEFAULT_ORGANIZATION, ...plan.organization },
+    course: plan.course === null ? null : { ...DEFAULT_COURSE, ...plan.course },
+    faceMatch: plan.faceMatch ?? { outcome: 'pass' },
   };
 }
 
-export function maxRetriesOf(spec: LaunchSpec): number {
-  const value = spec.policy?.face_match_max_retries;
+export function maxRetriesOf(plan: LaunchPlan): number {
+  const value = plan.policy?.face_match_max_retries;
   return typeof value === 'number' && Number.isFinite(value) ? value : 2;
 }
