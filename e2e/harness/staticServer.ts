@@ -23,13 +23,17 @@ export interface StaticServer {
 }
 
 /** Serves a folder on 127.0.0.1 (any free port), refusing paths outside it. */
-export async function serveFolder(root: string, extraRoutes: Record<string, string> = {}): Promise<StaticServer> {
+export async function serveFolder(
+  root: string,
+  extraRoutes: Record<string, string> = {},
+  headers: Readonly<Record<string, string>> = {},
+): Promise<StaticServer> {
   const base = resolve(root);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const html = extraRoutes[path];
     if (html !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' });
       res.end(html);
       return;
     }
@@ -44,7 +48,7 @@ export async function serveFolder(root: string, extraRoutes: Record<string, stri
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
+    res.writeHead(200, { ...headers, 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
     createReadStream(target).pipe(res);
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));

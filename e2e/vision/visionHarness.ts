@@ -1,10 +1,8 @@
 // Shared set-up of the real-detector tests and the benchmark: fixtures, the probe page's Vite
 // server and one Chromium per fake-camera file.
-import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
@@ -12,6 +10,7 @@ import { build, createServer, type InlineConfig, type ViteDevServer } from 'vite
 import { readUiSettings } from '../../settings';
 import { prepareVisionAssets } from '../../scripts/prepare-vision-assets.mjs';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
+import { serveFolder } from '../harness/staticServer';
 import { PACKAGED_CSP } from '../../src/host/webPolicy';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -58,13 +57,6 @@ function probeConfig(root = PROBE_PAGE): InlineConfig {
   };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
 export interface BuiltPage {
   readonly origin: string;
   close(): Promise<void>;
@@ -78,29 +70,7 @@ export async function buildProbePage(): Promise<BuiltPage> {
   await prepareVisionAssets({ log: () => {} });
   const out = mkdtempSync(join(tmpdir(), 'veyra-probe-build-'));
   await build({ ...probeConfig(), build: { outDir: join(out, 'app', 'ui'), emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
-  const server = createHttpServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const target = join(out, path);
-    if (!target.startsWith(out + sep) || !existsSync(target) || !statSync(target).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(target)] ?? 'application/octet-stream',
-      'content-security-policy': PACKAGED_CSP,
-    });
-    createReadStream(target).pipe(res);
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return serveFolder(out, {}, { 'content-security-policy': PACKAGED_CSP });
 }
 
 /** Serves a page folder (the probe page unless told otherwise) from a Vite dev server on loopback. */
