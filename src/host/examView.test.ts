@@ -75,8 +75,8 @@ describe('starting the exam view', () => {
 
     expect(nonce).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(view.options).toEqual({
+      // No "persist:" prefix: the platform keeps the partition in memory only.
       partition: 'lms-seans-7',
-      inMemory: true,
       webPreferences: {
         contextIsolation: true,
         sandbox: true,
@@ -84,6 +84,7 @@ describe('starting the exam view', () => {
         webSecurity: true,
         allowRunningInsecureContent: false,
         spellcheck: false,
+        devTools: true,
         webviewTag: false,
       },
     });
