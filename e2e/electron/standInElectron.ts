@@ -227,7 +227,7 @@ export interface StandIn {
   readonly menus: unknown[];
   readonly shortcuts: Map<string, () => void>;
   readonly exitCodes: number[];
-  readonly app: EventEmitter;
+  readonly app: EventEmitter & { quit(): void };
   readonly defaultSession: StandInSession;
   becomeReady(): Promise<void>;
   windowClosed(win: StandInWindow): void;
@@ -257,7 +257,7 @@ export function createStandInElectron(options: StandInOptions): StandIn {
     if (!ready) throw new ElectronRuleError(message);
   };
 
-  const app = new EventEmitter() as EventEmitter & Record<string, unknown>;
+  const app = new EventEmitter() as EventEmitter & Record<string, unknown> & { quit(): void };
   let quitting = false;
   Object.assign(app, {
     isPackaged: options.isPackaged,
