@@ -24,6 +24,8 @@ export interface HarnessOptions {
   readonly extraRoutes?: Record<string, string>;
   /** Reuse a browser across harnesses in one test file. */
   readonly browser?: Browser;
+  /** Headers on every response of the UI server, e.g. the packaged Content-Security-Policy. */
+  readonly responseHeaders?: Readonly<Record<string, string>>;
 }
 
 export interface Harness {
@@ -67,7 +69,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!existsSync(`${UI_DIST}/index.html`)) {
     throw new Error('The UI page is not built: run `npm run build:ui` first.');
   }
-  const server: StaticServer = await serveFolder(UI_DIST, options.extraRoutes);
+  const server: StaticServer = await serveFolder(UI_DIST, options.extraRoutes, options.responseHeaders);
   const uiPageUrl = `${server.origin}/index.html`;
 
   const platform = createFakePlatform({
