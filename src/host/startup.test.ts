@@ -66,6 +66,18 @@ describe('start-up', () => {
     expect([...platform.protocol.handlers.keys()]).toEqual(['app']);
   });
 
+  it('logs a failed ready step and quits instead of leaving a rejection behind', async () => {
+    const platform = createFakePlatform();
+    platform.windows.onCreate = () => {
+      throw new Error('no display server');
+    };
+    const { ready } = startHost(platform, options);
+    await platform.app.becomeReady();
+    await expect(ready).rejects.toThrow('no display server');
+    expect(platform.log.lines).toContain('warn [Veyra] start-up failed: Error: no display server');
+    expect(platform.app.quitCalls).toBe(1);
+  });
+
   it('the fake keeps the platform rule: no session and no window before ready', () => {
     const platform = createFakePlatform();
     expect(() => platform.getDefaultSession()).toThrow('Session can only be received when app is ready');

@@ -124,6 +124,11 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
     watchDisplays(ctx);
     createMainWindow(ctx);
   });
+  // A ready step that failed leaves no window to work with: say why and quit.
+  ready.catch((error: unknown) => {
+    platform.log.warn('[Veyra] start-up failed:', String(error));
+    app.quit();
+  });
 
   app.onWindowAllClosed(() => app.quit());
   app.onBeforeQuit(() => {
