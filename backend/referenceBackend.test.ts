@@ -228,7 +228,7 @@ function rawStatusLine(head: string, body = ''): Promise<string> {
   return new Promise((resolve, reject) => {
     let answer = '';
     const socket = connect(Number(port), '127.0.0.1', () =>
-      socket.write(`${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n${body}`, 'latin1'),
+      socket.write(`${head}\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n${body}`, 'latin1'),
     );
     socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
     socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
@@ -294,7 +294,7 @@ describe('live monitoring', () => {
     const page = await (await fetch(backend.proctorUrl)).text();
     const section = page.slice(page.indexOf(`data-session="${launch.seansSessionId}"`));
     expect(section).toMatch(/class="risk">36</);
-    expect(section).toContain('FACE_MISSING (high) Face missing');
+    expect(section).toMatch(/<strong class="type">FACE_MISSING<\/strong>\s*<span class="severity">high<\/span> <span class="message">Face missing<\/span>/);
     expect(section).toContain('/image"><img');
     expect(page).not.toContain('<script>x</script>');
     expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
