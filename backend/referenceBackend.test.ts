@@ -345,3 +345,160 @@ describe.skipIf(chromiumSkip !== null)('mock LMS exam page', () => {
     }
   });
 });
+
+describe('only loopback names with the port are served', () => {
+  it.each<[string, (port: string) => string, number]>([
+    ['127.0.0.1 with the port', (port) => `127.0.0.1:${port}`, 200],
+    ['localhost with the port', (port) => `localhost:${port}`, 200],
+    ['a rebinding name', (port) => `evil.example:${port}`, 421],
+    ['loopback without the port', () => '127.0.0.1', 421],
+    ['loopback with another port', (port) => `127.0.0.1:${Number(port) + 1}`, 421],
+    ['a name that only starts like loopback', (port) => `127.0.0.1.evil.example:${port}`, 421],
+  ])('%s', async (_name, host, status) => {
+    const { port } = new URL(backend.url);
+    for (const target of ['/proctor', PATHS.checkConnection]) {
+      const method = target === '/proctor' ? 'GET' : 'POST';
+      const line = await rawExchange(`${method} ${target} HTTP/1.1\r\nHost: ${host(port)}\r\nContent-Length: 0`);
+      expect(line).toMatch(new RegExp(`^HTTP/1\\.1 ${target === '/proctor' ? status : status === 200 ? 401 : status} `));
+    }
+  });
+
+  it('refuses evidence images and sockets under a foreign name', async () => {
+    const { launch, auth } = await launched();
+    await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId), auth);
+    const [row] = backend.listEvidence(launch.seansSessionId);
+    const { port } = new URL(backend.url);
+    expect(await rawExchange(`GET /proctor/evidence/${row?.id}/image HTTP/1.1\r\nHost: rebound.example:${port}`)).toMatch(/^HTTP\/1\.1 421 /);
+    const ws = new WebSocket(backend.wsUrl, { headers: { Host: `rebound.example:${port}` } });
+    const status = await new Promise<number>((resolve) => ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(421);
+  });
+});
+
+/** Sends raw request text (head without the final blank line) and gives the answer's status line. */
+function rawExchange(head: string, body = ''): Promise<string> {
+  const { port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(`${head}\r\nConnection: close\r\n\r\n${body}`, 'latin1'));
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
+
+describe('a completed session', () => {
+  it('refuses its token with 401, but a second completion still succeeds', async () => {
+    const { launch, auth } = await launched();
+    const id = launch.seansSessionId;
+    expect((await postJson(PATHS.seansComplete, { seans_session_id: id }, auth)).status).toBe(200);
+    const message = 'This exam session is completed; its access token is no longer valid.';
+    expect(await post(PATHS.checkConnection, undefined, auth)).toMatchObject({ status: 401, json: { message } });
+    expect(await post(PATHS.seansLogs, evidenceForm(id), auth)).toMatchObject({ status: 401, json: { message } });
+    expect(await post(PATHS.faceMatch, faceForm(id), auth)).toMatchObject({ status: 401, json: { message } });
+    expect(backend.listEvidence(id)).toEqual([]);
+    expect(await postJson(PATHS.seansComplete, { seans_session_id: id }, auth)).toMatchObject({ status: 200, json: { status: 'COMPLETED' } });
+  });
+});
+
+describe('evidence fields', () => {
+  it('keeps every metadata field as sent, prototype-looking names included', async () => {
+    const { launch, auth } = await launched();
+    const form = evidenceForm(launch.seansSessionId);
+    form.append('metadata[__proto__]', 'p');
+    form.append('metadata[constructor]', 'c');
+    form.append('metadata[toString]', 't');
+    expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
+    const [row] = backend.listEvidence(launch.seansSessionId);
+    expect(Object.entries(row?.metadata ?? {})).toEqual([
+      ['risk_type', 'FACE_MISSING'],
+      ['message', '<b>Face</b> missing'],
+      ['__proto__', 'p'],
+      ['constructor', 'c'],
+      ['toString', 't'],
+    ]);
+  });
+
+  it.each<[string, string, number]>([
+    ['the last representable second', '8640000000000', 201],
+    ['one second past the last date', '8640000000001', 422],
+    ['a time in milliseconds far past it', '99999999999999999999', 422],
+    ['a negative time', '-1', 422],
+    ['a fraction', '1700000000.5', 422],
+  ])('time: %s', async (_name, time, status) => {
+    const { launch, auth } = await launched();
+    const form = evidenceForm(launch.seansSessionId);
+    form.set('time', time);
+    const answer = await post(PATHS.seansLogs, form, auth);
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.json).toMatchObject({ validation_errors: { time: expect.any(Array) } });
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+});
+
+describe('the proctor page survives odd stored data', () => {
+  it('shows a session whose live incidents hold records, and its neighbours', async () => {
+    const odd = await launched({ participant: { name: 'Odd One' } });
+    const plain = await launched({ participant: { name: 'Plain One' } });
+    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${odd.launch.seansSessionId}`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({
+      type: 'RISK_UPDATE',
+      payload: { riskScore: 12, recentEvents: [{ type: { toString: 1 }, severity: ['high'], message: { valueOf: 2 }, ts: 'soon' }, 7, null] },
+    }));
+    await waitFor(() => backend.listLiveFrames(odd.launch.seansSessionId), (f) => f.length >= 1);
+    ws.close();
+    const response = await fetch(backend.proctorUrl);
+    expect(response.status).toBe(200);
+    const page = await response.text();
+    expect(page).toContain('{&quot;toString&quot;:1}');
+    expect(page).toContain('Odd One');
+    expect(page).toContain('Plain One');
+  });
+
+  it('answers 404 for an evidence image whose file is gone, and keeps serving', async () => {
+    const { launch, auth } = await launched();
+    await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId), auth);
+    const [row] = backend.listEvidence(launch.seansSessionId);
+    rmSync(join(dataDir, row?.imageFile ?? 'missing'));
+    expect((await fetch(`${backend.url}/proctor/evidence/${row?.id}/image`)).status).toBe(404);
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+});
+
+describe('live frames that would stop the server', () => {
+  it.each<[string, string]>([
+    ['arrays nested 4,200 deep', JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 1, recentEvents: [] } }).replace('[]', `${'['.repeat(4200)}${']'.repeat(4200)}`)],
+    ['records nested 100 deep inside an incident', JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 1, recentEvents: [JSON.parse(`${'{"a":'.repeat(100)}1${'}'.repeat(100)}`)] } })],
+  ])('%s close that connection only', async (_name, frame) => {
+    const { launch } = await launched();
+    const other = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    const bad = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    await Promise.all([other, bad].map((ws) => new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))));
+    const closed = new Promise<number>((resolve) => bad.once('close', (code) => resolve(code)));
+    bad.send(frame);
+    expect(await closed).toBe(1008);
+    other.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 44, recentEvents: [] } }));
+    const frames = await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length >= 1);
+    other.close();
+    expect(frames.map((f) => f.riskScore)).toEqual([44]);
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+
+  it('keeps a bounded copy of what a risk update carries', async () => {
+    const { launch } = await launched();
+    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const deep = JSON.parse(`${'{"a":'.repeat(20)}1${'}'.repeat(20)}`) as unknown;
+    const events = Array.from({ length: 30 }, (_, i) => ({ type: 'GAZE_AWAY', message: 'm'.repeat(5000), ts: i, metadata: deep }));
+    ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 70, recentEvents: events, extra: 'x'.repeat(1000) } }));
+    const [frame] = await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length >= 1);
+    ws.close();
+    const payload = frame?.payload as { riskScore: number; recentEvents: Array<{ message: string; ts: number }>; extra?: string };
+    expect(payload.riskScore).toBe(70);
+    expect(payload.extra).toBeUndefined();
+    expect(payload.recentEvents).toHaveLength(20);
+    expect(payload.recentEvents[0]?.message).toHaveLength(1000);
+    expect(JSON.stringify(payload).length).toBeLessThan(64 * 1024);
+  });
+});
