@@ -502,3 +502,96 @@ describe('live frames that would stop the server', () => {
     expect(JSON.stringify(payload).length).toBeLessThan(64 * 1024);
   });
 });
+
+describe('client faults never get a 5xx', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const multipartHead = (boundary: string) => ({ 'Content-Type': `multipart/form-data; boundary=${boundary}` });
+  type Call = (ctx: { id: string; auth: Record<string, string>; token: string }) => Promise<{ status: number; json: unknown }>;
+
+  it.each<[string, Call, number]>([
+    ['malformed JSON', () => post(PATHS.launchConsume, '{"token":', json), 400],
+    ['a JSON list', () => post(PATHS.launchConsume, '[1,2]', json), 400],
+    ['JSON null', ({ auth }) => post(PATHS.seansComplete, 'null', { ...json, ...auth }), 400],
+    ['JSON nested 30,000 deep', () => post(PATHS.launchConsume, `${'['.repeat(30_000)}${']'.repeat(30_000)}`, json), 400],
+    ['text/plain for JSON', () => post(PATHS.launchConsume, '{}', { 'Content-Type': 'text/plain' }), 415],
+    ['JSON for a form', ({ auth }) => post(PATHS.seansLogs, '{}', { ...json, ...auth }), 415],
+    ['a form without a boundary', ({ auth }) => post(PATHS.faceMatch, 'x', { 'Content-Type': 'multipart/form-data', ...auth }), 400],
+    ['a form that is only garbage', ({ auth }) => post(PATHS.faceMatch, 'garbage\r\n\r\n', { ...multipartHead('B'), ...auth }), 400],
+    ['text that is not a JPEG', ({ id, auth }) => post(PATHS.faceMatch, faceForm(id, Buffer.from('aGVsbG8=')), auth), 422],
+    ['an empty image', ({ id, auth }) => post(PATHS.faceMatch, faceForm(id, Buffer.alloc(0)), auth), 422],
+    ['a forged token', ({ id }) => postJson(PATHS.seansComplete, { seans_session_id: id }, { Authorization: 'Bearer AAAA' }), 401],
+    ['a malformed Authorization header', () => post(PATHS.checkConnection, undefined, { Authorization: 'Basic x y' }), 401],
+    ['a replayed launch token', ({ token }) => postJson(PATHS.launchConsume, { token, device_id: 'd', app_version: 'v' }), 409],
+    ['a traversal-looking session id', ({ auth }) => postJson(PATHS.seansComplete, { seans_session_id: '../../etc/passwd' }, auth), 403],
+    ['a session id that is a record', ({ auth }) => postJson(PATHS.seansComplete, { seans_session_id: { $ne: '' } }, auth), 422],
+    ['a threshold of 400 digits', ({ id, auth }) => post(PATHS.faceMatch, faceForm(id, JPEG, '9'.repeat(400)), auth), 422],
+    ['a prototype-named API path', () => post('/api/participant/__proto__', undefined), 404],
+    ['an oversized form', ({ id, auth }) => post(PATHS.seansLogs, evidenceForm(id, { image: new Blob([JPEG, Buffer.alloc(11 * 1024 * 1024)], { type: 'image/jpeg' }) }), auth), 413],
+  ])('%s', async (_name, call, status) => {
+    const { launch, auth } = await launched();
+    const answer = await call({ id: launch.seansSessionId, auth, token: launch.token });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toMatchObject({ message: expect.any(String) });
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+
+  it.each<[string, string]>([
+    ['an exam id that climbs out', '/lms/exam/..%2F..%2Fetc%2Fpasswd'],
+    ['an evidence id that climbs out', '/proctor/evidence/..%2F..%2Fveyra-backend.sqlite/image'],
+    ['an evidence id beyond any row', '/proctor/evidence/999999999999999/image'],
+    ['an evidence id of 400 digits', `/proctor/evidence/${'9'.repeat(400)}/image`],
+  ])('pages: %s is 404', async (_name, path) => {
+    expect((await fetch(`${backend.url}${path}`)).status).toBe(404);
+  });
+
+  it('garbage on a live socket closes that socket only', async () => {
+    const { port } = new URL(backend.url);
+    const key = 'dGhlIHNhbXBsZSBub25jZQ==';
+    const closed = await new Promise<boolean>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(`GET /live HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${key}\r\n\r\n`),
+      );
+      let upgraded = false;
+      socket.on('data', (chunk) => {
+        if (!upgraded && chunk.toString('latin1').startsWith('HTTP/1.1 101')) {
+          upgraded = true;
+          // An unmasked frame with a reserved opcode, then noise.
+          socket.write(Buffer.from([0x83, 0x05, 1, 2, 3, 4, 5, 0xff, 0xfe, 0xfd]));
+        }
+      });
+      socket.on('close', () => resolve(upgraded));
+      socket.on('error', reject);
+    });
+    expect(closed).toBe(true);
+    const ws = new WebSocket(backend.wsUrl);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(Buffer.from([0xc3, 0x28]), { binary: false });
+    const code = await new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    expect(code).toBe(1007);
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+});
+
+describe('a slow body', () => {
+  it('gets 408 once the request time is up, and the backend keeps serving', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veyra-slow-'));
+    const slow = await startReferenceBackend({ dataDir: dir, port: 0, requestTimeoutMs: 1500 });
+    try {
+      const { port } = new URL(slow.url);
+      const status = await new Promise<string>((resolve, reject) => {
+        let answer = '';
+        const socket = connect(Number(port), '127.0.0.1', () =>
+          socket.write(`POST ${PATHS.launchConsume} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"tok`),
+        );
+        socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+        socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+        socket.on('error', reject);
+      });
+      expect(status).toMatch(/^HTTP\/1\.1 408 /);
+      expect((await fetch(slow.proctorUrl)).status).toBe(200);
+    } finally {
+      await slow.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
