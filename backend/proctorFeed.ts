@@ -9,6 +9,8 @@ export interface ProctorFeed {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Sends the session's section to every open page, once per turn of the event loop however often it is called. */
   sessionChanged(sessionId: string): void;
+  /** Closes every open page's connection; the pages reconnect and get a new snapshot. */
+  dropAll(): void;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,9 @@ export function createProctorFeed(
       if (closed || wss.clients.size === 0) return;
       pending.add(sessionId);
       flushScheduled ??= setImmediate(flush);
+    },
+    dropAll() {
+      for (const client of wss.clients) client.terminate();
     },
     close() {
       closed = true;

@@ -455,6 +455,10 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       res.end(bytes);
       return;
     }
+    if (path === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     if (path === '/') {
       res.writeHead(302, { Location: PROCTOR_PATH }).end();
       return;
@@ -571,6 +575,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       if (mode === 'refuse') {
         if (server.listening) {
           openLive.dropAll(1001, 'Service unavailable');
+          openFeed.dropAll();
           await stopListening();
         }
       } else if (!server.listening) {
