@@ -9,7 +9,10 @@ export interface FrameScheduler {
 
 /** What the samplers take from the page: clock, frames, camera and detector. */
 export interface VisionDeps {
-  /** Wall-clock time in ms; detector timestamps come from it and must increase. */
+  /**
+   * Monotonic time in ms (never the wall clock): the samplers throttle on it and the detector's
+   * timestamps come from it, and both break if it steps back.
+   */
   now(): number;
   frames: FrameScheduler;
   attachCamera(preview: HTMLVideoElement, constraints: MediaStreamConstraints): Promise<MediaStream>;
@@ -18,7 +21,7 @@ export interface VisionDeps {
 }
 
 export const pageVisionDeps: VisionDeps = {
-  now: () => Date.now(),
+  now: () => performance.now(),
   frames: {
     request: (callback) => requestAnimationFrame(() => callback()),
     cancel: (handle) => cancelAnimationFrame(handle),
