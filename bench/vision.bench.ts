@@ -63,6 +63,7 @@ const server = await startProbeServer(join(repoRoot, 'bench', 'vision-page'));
 const camera = await openCameraPage(server.url, 'frontal.mjpeg');
 try {
   const cdp = await camera.browser.newBrowserCDPSession();
+  console.log(`\nBrowser processes seen: ${[...(await cpuByType(cdp)).keys()].join(', ')}`);
   const share: Record<PhaseKind, { renderer: number[]; gpu: number[] }> = {
     monitor: { renderer: [], gpu: [] },
     plain: { renderer: [], gpu: [] },

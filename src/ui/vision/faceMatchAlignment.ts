@@ -154,7 +154,7 @@ export function startFaceMatchAlignment(
     emit(INITIAL_ALIGNMENT_STATE);
     let created: VideoFaceDetector;
     try {
-      created = await deps.createDetector({ ...ALIGNMENT_DETECTOR_OPTIONS });
+      created = await deps.createDetector({ ...ALIGNMENT_DETECTOR_OPTIONS }, getPreview());
     } catch (error) {
       if (!active) return;
       const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';

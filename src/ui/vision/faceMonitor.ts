@@ -40,7 +40,7 @@ export function startFaceMonitor(
       let faces: number;
       let yaw: number;
       try {
-        const result = detector.detectForVideo(preview, now);
+        const result = detector.detectForVideo(deps.reduceFrame ? deps.reduceFrame(preview) : preview, now);
         faces = faceCount(result);
         yaw = matrixValue(result, MATRIX_YAW);
       } catch {
@@ -64,7 +64,7 @@ export function startFaceMonitor(
         return;
       }
       stream = opened;
-      const created = await deps.createDetector({ ...FACE_MONITOR_DETECTOR_OPTIONS });
+      const created = await deps.createDetector({ ...FACE_MONITOR_DETECTOR_OPTIONS }, preview);
       if (stopped) {
         created.close();
         return;

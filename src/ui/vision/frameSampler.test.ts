@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFaceMonitor, type FaceStats } from './faceMonitor';
 import { createFrameSampler } from './frameSampler';
 import { detection, fakePreview, fakeStream, scriptedDetector, settle, VisionRig } from './testSupport';
-import { pageVisionDeps } from './visionRuntime';
+import { createPageFrames, pageVisionDeps, type FrameScheduler } from './visionRuntime';
 
 describe('createFrameSampler', () => {
   it('samples on the first frame, then at most once per interval, one frame request at a time', () => {
@@ -72,6 +72,57 @@ describe('createFrameSampler', () => {
     expect(rig.pendingFrames).toBe(1);
     rig.frame(16);
     expect(times).toHaveLength(2);
+  });
+});
+
+describe('waiting between samples', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('between samples the sampler asks for the first frame after the remaining time, not the next one', () => {
+    const rig = new VisionRig();
+    const asked: number[] = [];
+    const frames: FrameScheduler = {
+      request: (callback, notBeforeMs = 0) => {
+        asked.push(notBeforeMs);
+        return rig.deps.frames.request(callback);
+      },
+      cancel: (handle) => rig.deps.frames.cancel(handle),
+    };
+    const sampler = createFrameSampler({ now: rig.deps.now, frames }, { intervalMs: 125, sample: () => (rig.time += 30, true) });
+    sampler.start();
+    rig.frame(16); // samples; the sample takes 30 ms
+    rig.frame(50); // 80 ms after the sample: still 45 ms to go
+    expect(asked).toEqual([0, 95, 45]);
+  });
+
+  it('the page scheduler sleeps on a timer, then runs the callback in one animation frame; cancel stops either', () => {
+    // Plain Node has no animation frames: one display frame is a 16 ms timer here.
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 16));
+    vi.stubGlobal('cancelAnimationFrame', (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const frames = createPageFrames();
+    const ran: number[] = [];
+    frames.request(() => ran.push(performance.now()), 125);
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(40);
+    expect(ran).toHaveLength(1);
+    expect(ran[0]).toBeGreaterThanOrEqual(109);
+    expect(ran[0]).toBeLessThanOrEqual(140);
+    frames.request(() => ran.push(-1));
+    vi.advanceTimersByTime(20);
+    expect(ran).toHaveLength(2);
+    const inTimer = frames.request(() => ran.push(-2), 500);
+    vi.advanceTimersByTime(200);
+    frames.cancel(inTimer);
+    const inFrame = frames.request(() => ran.push(-3), 100);
+    vi.advanceTimersByTime(90);
+    frames.cancel(inFrame);
+    vi.advanceTimersByTime(1000);
+    expect(ran).toHaveLength(2);
   });
 });
 

@@ -34,9 +34,11 @@ export function createFrameSampler(deps: FrameSamplerDeps, options: FrameSampler
   let running = false;
   let lastSampleAt = Number.NEGATIVE_INFINITY;
 
-  const request = (): void => {
-    handle = deps.frames.request(frame);
+  const request = (notBeforeMs = 0): void => {
+    handle = deps.frames.request(frame, notBeforeMs);
   };
+  // Until the next sample is due there is nothing to do in a frame.
+  const untilDue = (): number => Math.max(0, options.intervalMs - (deps.now() - lastSampleAt));
 
   function frame(): void {
     handle = null;
@@ -47,7 +49,7 @@ export function createFrameSampler(deps: FrameSamplerDeps, options: FrameSampler
     }
     const now = deps.now();
     if (now - lastSampleAt < options.intervalMs) {
-      request();
+      request(untilDue());
       return;
     }
     lastSampleAt = now;
@@ -56,7 +58,7 @@ export function createFrameSampler(deps: FrameSamplerDeps, options: FrameSampler
       return;
     }
     // The sample itself may have stopped the chain.
-    if (running && handle === null) request();
+    if (running && handle === null) request(untilDue());
   }
 
   return {

@@ -326,7 +326,7 @@ export function createLivenessEngine(
         return;
       }
       stream = opened;
-      const created = await deps.createDetector({ ...LIVENESS_DETECTOR_OPTIONS });
+      const created = await deps.createDetector({ ...LIVENESS_DETECTOR_OPTIONS }, preview);
       if (run !== generation) {
         created.close();
         return;
