@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Box, Button, Card, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { IconAlertCircle } from '@tabler/icons-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslate } from '../i18n/I18nBinding';
 import { AppearanceSwitches } from '../theme/AppearanceSwitches';
 import type { ExamStageProps } from './examStage';
 
@@ -14,7 +14,7 @@ function remaining(deadlineMs: number | null, now: number): string {
 
 /** A plain exam stage: the session, the time left and the finish flow, until the dashboard takes its place. */
 export function ExamPlaceholder({ session, user, deadlineMs, finishState, onFinishExam }: ExamStageProps) {
-  const { t } = useTranslation();
+  const { t } = useTranslate();
   const [now, setNow] = useState(() => Date.now());
   const finishedFor = useRef<number | null>(null);
 

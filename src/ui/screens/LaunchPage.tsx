@@ -1,6 +1,6 @@
 import { Alert, Box, Card, Group, Loader, Progress, Stack, Text, ThemeIcon, Title } from '@mantine/core';
 import { IconAlertCircle, IconShieldCheck } from '@tabler/icons-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslate } from '../i18n/I18nBinding';
 
 export interface LaunchPageProps {
   /** The last failed launch's message, shown as it came. */
@@ -11,7 +11,7 @@ export interface LaunchPageProps {
 
 /** The launch stage: tells the candidate to open the exam from the LMS, and why the last launch failed. */
 export function LaunchPage({ error, loading }: LaunchPageProps) {
-  const { t } = useTranslation();
+  const { t } = useTranslate();
   return (
     <Box mih="100vh" bg="var(--mantine-color-body)" px="md" py={80} style={{ display: 'grid', placeItems: 'center' }}>
       <Card w="100%" maw={520} padding="xl" data-testid="launch-page" data-loading={loading ? 'true' : 'false'}>

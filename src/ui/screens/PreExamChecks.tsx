@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Alert, Badge, Box, Button, Container, Group, Paper, Progress, Stack, Text, Title } from '@mantine/core';
 import { IconInfoCircle } from '@tabler/icons-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslate } from '../i18n/I18nBinding';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { RuntimeInfo } from '../../shared/records';
 import { apiClient } from '../api/apiClient';
 import { getSecureApi } from '../bridge';
-import { keyText, resolveLocalizedText } from '../i18n/i18n';
+import { keyText } from '../i18n/i18n';
 import {
   applyInitialStatus,
   checkLabelKey,
@@ -39,7 +39,7 @@ function pageProbes(): PreExamProbes {
 
 /** Checks the devices, permissions and connection the exam's policy requires before identity verification. */
 export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
-  const { t } = useTranslation();
+  const { t, resolve } = useTranslate();
   const { policy } = session;
   const required = useMemo(() => requiredChecks(policy), [policy]);
   const [statuses, setStatuses] = useState<PreExamStatuses>(INITIAL_PRE_EXAM_STATUSES);
@@ -83,7 +83,7 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const messageText =
     'checks' in message
       ? t('preExam.messages.blocked', { checks: message.checks.map((id) => t(checkLabelKey(id))).join(', ') })
-      : resolveLocalizedText(message);
+      : resolve(message);
 
   const api = () => getSecureApi();
   return (
