@@ -12,6 +12,8 @@ if (skipReason) console.warn(`Skipping real-detector tests: ${skipReason}`);
 interface MonitorRun {
   samples: FaceStats[];
   tracksEndedAfterStop: boolean | null;
+  cameraOpenings: number;
+  detectors: number;
 }
 interface AlignmentRun {
   statuses: string[];
@@ -21,6 +23,8 @@ interface AlignmentRun {
   maxProgress: number;
   looks: Record<string, { border: string; width: number; height: number; hitsOverlay: boolean }>;
   finalBorder: string;
+  detectors: number;
+  cameraOpenings: number;
 }
 interface LivenessRun {
   final: LivenessState | null;
@@ -32,8 +36,8 @@ interface LivenessRun {
 }
 
 type Probe = {
-  runMonitor(ms: number): Promise<MonitorRun>;
-  runAlignment(ms: number): Promise<AlignmentRun>;
+  runMonitor(ms: number, options?: { tickMs?: number; strict?: boolean }): Promise<MonitorRun>;
+  runAlignment(ms: number, strict?: boolean): Promise<AlignmentRun>;
   runLiveness(options: { seed: number; limitMs: number }): Promise<LivenessRun>;
   runSnapshot(): Promise<{ base64: string; videoWidth: number; videoHeight: number }>;
   runConcurrentCreation(): Promise<number[]>;
@@ -96,6 +100,22 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       expect(samples.length).toBeLessThanOrEqual(21);
       for (const s of samples) expect(s).toEqual({ faces: 1, gazeAway: false, confidence: 0.88 });
       expect(run.tracksEndedAfterStop).toBe(true);
+    });
+
+    it('face monitor in a component that renders its own preview and re-renders every 100 ms: one camera, one detector', async () => {
+      const run = await call(camera(), 'runMonitor', 1500, { tickMs: 100, strict: false });
+      expect(run.cameraOpenings).toBe(1);
+      expect(run.detectors).toBe(1);
+      expect(sampled(run).length).toBeGreaterThanOrEqual(3);
+      expect(run.tracksEndedAfterStop).toBe(true);
+    });
+
+    it('alignment guide mounted in the same render as its preview: one detector, the first message passed once', async () => {
+      const run = await call(camera(), 'runAlignment', 1500, false);
+      expect(run.detectors).toBe(1);
+      expect(run.messages[0]).toBe('liveness.messages.faceMatchMoveIntoGuide');
+      // One activation passes a message only when it differs from the last one; a repeat means a restart.
+      expect(run.messages.filter((m, i) => m === run.messages[i - 1])).toEqual([]);
     });
 
     it('alignment: reaches holding and calls onAligned once after the 1600 ms hold', async () => {

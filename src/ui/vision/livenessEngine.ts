@@ -183,6 +183,8 @@ export function createLivenessEngine(
   let challengeStartedAt = 0;
   let lastSampleAt = 0;
   let stream: MediaStream | null = null;
+  // The element the camera went into: the one to empty, even after the owner swapped elements.
+  let cameraPreview: HTMLVideoElement | null = null;
   let detector: VideoFaceDetector | null = null;
   let frameHandle: number | null = null;
   let halted = true;
@@ -206,8 +208,8 @@ export function createLivenessEngine(
     halt();
     deps.stopStream(stream);
     stream = null;
-    const preview = getPreview();
-    if (preview) preview.srcObject = null;
+    if (cameraPreview) cameraPreview.srcObject = null;
+    cameraPreview = null;
     if (reset) {
       index = 0;
       blinks = 0;
@@ -236,10 +238,19 @@ export function createLivenessEngine(
     const preview = getPreview();
     let current: LivenessSample;
     try {
-      if (!preview) throw new Error('preview gone');
+      if (!preview) throw new Error('');
       current = toLivenessSample(detector.detectForVideo(preview, now));
-    } catch {
-      // A frame the detector cannot read ends sampling; the owner can start again.
+    } catch (error) {
+      // A detector that fails mid-run ends it like every other failure: camera and detector released.
+      const reason = errorMessage(error);
+      release(false);
+      setState({
+        ...state,
+        status: 'failed',
+        message: reason
+          ? key('liveness.messages.detectorFailedWithReason', { reason })
+          : key('liveness.messages.detectorFailed'),
+      });
       return;
     }
     history.push(current);
@@ -318,6 +329,7 @@ export function createLivenessEngine(
     });
     release(false);
     const run = generation;
+    cameraPreview = preview;
     try {
       const opened = await deps.attachCamera(preview, USER_CAMERA_CONSTRAINTS);
       if (run !== generation) {
