@@ -46,3 +46,29 @@ export function fakeCameraFlags(file: string): string[] {
     '--autoplay-policy=no-user-gesture-required',
   ];
 }
+
+/** Splits an MJPEG file (concatenated JPEGs) into its frames. */
+export function mjpegFrames(bytes: Buffer): Buffer[] {
+  const frames: Buffer[] = [];
+  let start = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  while (start !== -1) {
+    const next = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]), start + 3);
+    frames.push(bytes.subarray(start, next === -1 ? bytes.length : next));
+    start = next;
+  }
+  return frames;
+}
+
+/**
+ * One camera file made of fixture pieces in order: an .mjpeg fixture played `repeat` times, a still
+ * .jpg shown for `repeat` frames (the camera plays 30 frames a second and loops the file).
+ */
+export function composeCameraFile(name: string, pieces: ReadonlyArray<{ readonly fixture: string; readonly repeat: number }>): string {
+  const parts = pieces.flatMap(({ fixture, repeat }) => {
+    const bytes = readFileSync(join(faceFixturesDir(), fixture));
+    return Array.from({ length: repeat }, () => bytes);
+  });
+  const target = join(mkdtempSync(join(tmpdir(), 'veyra-camera-')), name);
+  writeFileSync(target, Buffer.concat(parts));
+  return target;
+}

@@ -26,14 +26,27 @@ export const NOTHING_REQUIRED: WirePolicy = {
 export interface Backend extends ReferenceBackend {
   /** A second one-time launch token for a session that already exists. */
   issueToken(seansSessionId: string): string;
+  /** Stops answering: connections to its port are refused until `resume`. */
+  suspend(): Promise<void>;
+  /** Listens again on the same port with the same data. */
+  resume(): Promise<void>;
   dispose(): Promise<void>;
 }
 
 export async function startBackend(): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veyra-screens-backend-'));
-  const backend = await startReferenceBackend({ dataDir, port: 0 });
+  let current: ReferenceBackend = await startReferenceBackend({ dataDir, port: 0 });
+  const port = Number(new URL(current.url).port);
+  let running = true;
   let counter = 0;
-  return Object.assign(backend, {
+  // Every call goes to the server that runs now (after a resume, the new one).
+  const backend = new Proxy({} as ReferenceBackend, {
+    get: (_target, name) => {
+      const value = (current as unknown as Record<string | symbol, unknown>)[name];
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
+    },
+  });
+  const extra = {
     issueToken(seansSessionId: string) {
       counter += 1;
       const token = `again-${counter}-${seansSessionId}`;
@@ -49,10 +62,24 @@ export async function startBackend(): Promise<Backend> {
       }
       return token;
     },
+    async suspend() {
+      if (!running) return;
+      running = false;
+      await current.close();
+    },
+    async resume() {
+      if (running) return;
+      current = await startReferenceBackend({ dataDir, port });
+      running = true;
+    },
     async dispose() {
-      await backend.close();
+      if (running) await current.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+  return new Proxy(extra as Backend, {
+    get: (target, name) => (name in target ? (target as unknown as Record<string | symbol, unknown>)[name] : (backend as unknown as Record<string | symbol, unknown>)[name]),
   });
 }
 
@@ -100,3 +127,21 @@ export async function statusesOf(page: Page): Promise<Record<string, string>> {
 }
 
 export type { Browser };
+
+/** Runs the pre-exam checks (all passing) and continues to identity verification. */
+export async function passPreExamChecks(page: Page): Promise<void> {
+  await runChecks(page);
+  await page.click('[data-testid="continue-to-liveness"]');
+  await page.waitForSelector('[data-testid="identity-step"]');
+}
+
+/** The identity step's phase once it is `phase` (liveness runs on the real detector: allow time). */
+export async function waitForPhase(page: Page, phase: string, timeout = 60_000): Promise<void> {
+  await page.waitForSelector(`[data-testid="identity-step"][data-phase="${phase}"]`, { timeout });
+}
+
+/** The fake camera for the identity road: the pose cycle for the challenges, then a frontal hold for the guide. */
+export const IDENTITY_CAMERA_PIECES = [
+  { fixture: 'pose-cycle.mjpeg', repeat: 2 },
+  { fixture: 'frontal.jpg', repeat: 80 },
+] as const;
