@@ -57,6 +57,14 @@ function bundlePageBridge(): Promise<string> {
   return pageBridgeScript;
 }
 
+/**
+ * A failed handler as Electron's `ipcRenderer.invoke` delivers it: the main process sends
+ * `String(error)` and the renderer wraps it, so the page sees the same text as in the real app.
+ */
+export function electronInvokeFailure(channel: string, error: unknown): Error {
+  return new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+}
+
 /** Sender id of every page that is not the main window's. */
 const FOREIGN_WEB_CONTENTS_ID = -1;
 
@@ -91,15 +99,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   await context.exposeBinding('__veyraInvoke', async (source, channel: unknown, argument: unknown) => {
     if (typeof channel !== 'string') throw new Error('Bridge channel must be text.');
     const frame = source.frame;
-    return platform.ipc.invoke(
-      channel,
-      {
-        webContentsId: source.page === page ? mainWindow.webContentsId : FOREIGN_WEB_CONTENTS_ID,
-        frameUrl: frame.url(),
-        isMainFrame: frame === source.page.mainFrame(),
-      },
-      argument,
-    );
+    try {
+      return await platform.ipc.invoke(
+        channel,
+        {
+          webContentsId: source.page === page ? mainWindow.webContentsId : FOREIGN_WEB_CONTENTS_ID,
+          frameUrl: frame.url(),
+          isMainFrame: frame === source.page.mainFrame(),
+        },
+        argument,
+      );
+    } catch (error) {
+      throw electronInvokeFailure(channel, error);
+    }
   });
   await context.addInitScript({ content: await bundlePageBridge() });
 
