@@ -41,6 +41,8 @@ type Probe = {
   runLiveness(options: { seed: number; limitMs: number }): Promise<LivenessRun>;
   runSnapshot(): Promise<{ base64: string; videoWidth: number; videoHeight: number }>;
   runConcurrentCreation(): Promise<number[]>;
+  runDelegateChoice(): Promise<{ renderer: string | null; chosen: string | null }>;
+  runPaths(calls: number): Promise<{ cpu: number[]; gpu: number[]; reduced: number[]; yawGap: number; reducedYawGap: number }>;
 };
 
 const call = <K extends keyof Probe>(camera: CameraPage, name: K, ...args: Parameters<Probe[K]>) =>
@@ -145,6 +147,12 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       expect(jpegSize(bytes)).toEqual({ width: 640, height: 480 });
     });
 
+    it('under software WebGL the first detector of the page takes the CPU path', async () => {
+      const { renderer, chosen } = await call(camera(), 'runDelegateChoice');
+      expect(renderer).toMatch(/SwiftShader/i);
+      expect(chosen).toBe('CPU');
+    });
+
     it('two detectors created at once both work, each in video mode', async () => {
       expect(await call(camera(), 'runConcurrentCreation')).toEqual([1, 1]);
     });
@@ -239,6 +247,27 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       expect(new Set(run.messages)).toEqual(new Set(['liveness.messages.faceMatchMoveIntoGuide']));
       expect(run.alignedCalls).toBe(0);
     });
+  });
+
+  describe.each([
+    ['frontal.mjpeg', 1],
+    ['no-face.jpg', 0],
+    ['two-faces.jpg', 2],
+    ['yaw-left.jpg', 1],
+  ])('detector paths on %s', (fixture, faces) => {
+    const camera = withCamera(fixture);
+
+    it(`forced GPU path and the reduced copy give the CPU path's ${faces} face(s)`, async () => {
+      const run = await call(camera(), 'runPaths', 4);
+      expect(run.cpu).toEqual([faces, faces, faces, faces]);
+      expect(run.gpu).toEqual(run.cpu);
+      expect(run.reduced).toEqual(run.cpu);
+      // yaw decides gaze-away at 0.35: the paths agree far closer than that
+      if (faces === 1) {
+        expect(run.yawGap).toBeLessThan(0.05);
+        expect(run.reducedYawGap).toBeLessThan(0.05);
+      }
+    }, 60_000);
   });
 
   describe('pose cycle', () => {

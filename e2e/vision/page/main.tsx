@@ -4,13 +4,15 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { translate } from '../../../src/ui/i18n/i18n';
 import { attachUserCamera, stopMediaStream, USER_CAMERA_CONSTRAINTS } from '../../../src/ui/vision/camera';
-import { createVideoFaceLandmarker, type VideoFaceDetector } from '../../../src/ui/vision/faceLandmarker';
+import { webglRendererName, type DetectorDelegate } from '../../../src/ui/vision/detectorDelegate';
+import { chosenDetectorDelegate, createVideoFaceLandmarker, type VideoFaceDetector } from '../../../src/ui/vision/faceLandmarker';
+import { FACE_MONITOR_DETECTOR_OPTIONS } from '../../../src/ui/vision/faceMonitor';
 import type { FaceStats } from '../../../src/ui/vision/faceMonitor';
 import { FaceMatchAlignmentStep } from '../../../src/ui/vision/FaceMatchAlignmentStep';
 import type { LivenessState } from '../../../src/ui/vision/livenessEngine';
 import { useFaceMonitor } from '../../../src/ui/vision/useFaceMonitor';
 import { useLivenessEngine } from '../../../src/ui/vision/useLivenessEngine';
-import { pageVisionDeps } from '../../../src/ui/vision/visionRuntime';
+import { createFrameReducer, matrixValue, MATRIX_YAW, pageVisionDeps } from '../../../src/ui/vision/visionRuntime';
 import { seededRandom } from '../../../src/ui/vision/testSupport';
 import { captureWebcamJpeg, IDENTITY_SNAPSHOT_PROFILE } from '../../../src/ui/vision/webcamSnapshot';
 
@@ -240,7 +242,7 @@ async function runConcurrentCreation() {
       createVideoFaceLandmarker({ numFaces: 2, runningMode: 'IMAGE' }),
     ]);
     detectors.push(...created);
-    const now = Date.now();
+    const now = performance.now();
     return created.map((detector, i) => detector.detectForVideo(video, now + i).faceLandmarks?.length ?? 0);
   } finally {
     for (const detector of detectors) detector.close();
@@ -248,5 +250,55 @@ async function runConcurrentCreation() {
   }
 }
 
-Object.assign(window, { veyraVision: { runMonitor, runAlignment, runLiveness, runSnapshot, runConcurrentCreation } });
+/** The delegate the first detector of this page chose, with the WebGL renderer it saw. */
+async function runDelegateChoice() {
+  const video = document.createElement('video');
+  video.muted = true;
+  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
+  try {
+    const detector = await createVideoFaceLandmarker({ ...FACE_MONITOR_DETECTOR_OPTIONS }, video);
+    detector.close();
+    return { renderer: webglRendererName(), chosen: await chosenDetectorDelegate() };
+  } finally {
+    stopMediaStream(stream);
+  }
+}
+
+/**
+ * Face counts and yaw of the same frames through each delegate and input: the CPU path on the
+ * preview, the GPU path forced on the preview, the CPU path on the face monitor's reduced copy.
+ */
+async function runPaths(calls: number) {
+  const video = document.createElement('video');
+  video.muted = true;
+  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
+  const make = (delegate: DetectorDelegate) =>
+    createVideoFaceLandmarker({ ...FACE_MONITOR_DETECTOR_OPTIONS, baseOptions: { delegate } });
+  const [cpu, gpu, reducedCpu] = await Promise.all([make('CPU'), make('GPU'), make('CPU')]);
+  const reduce = createFrameReducer();
+  const out = { cpu: [] as number[], gpu: [] as number[], reduced: [] as number[], yawGap: 0, reducedYawGap: 0 };
+  try {
+    await sleep(300);
+    for (let i = 0; i < calls; i += 1) {
+      const now = performance.now();
+      const a = cpu.detectForVideo(video, now);
+      const b = gpu.detectForVideo(video, now);
+      const c = reducedCpu.detectForVideo(reduce(video), now);
+      out.cpu.push(a.faceLandmarks?.length ?? 0);
+      out.gpu.push(b.faceLandmarks?.length ?? 0);
+      out.reduced.push(c.faceLandmarks?.length ?? 0);
+      out.yawGap = Math.max(out.yawGap, Math.abs(matrixValue(a, MATRIX_YAW) - matrixValue(b, MATRIX_YAW)));
+      out.reducedYawGap = Math.max(out.reducedYawGap, Math.abs(matrixValue(a, MATRIX_YAW) - matrixValue(c, MATRIX_YAW)));
+      await sleep(130);
+    }
+    return out;
+  } finally {
+    for (const detector of [cpu, gpu, reducedCpu]) detector.close();
+    stopMediaStream(stream);
+  }
+}
+
+Object.assign(window, {
+  veyraVision: { runMonitor, runAlignment, runLiveness, runSnapshot, runConcurrentCreation, runDelegateChoice, runPaths },
+});
 document.body.dataset.ready = 'true';
