@@ -262,6 +262,10 @@ export function createStandInElectron(options: StandInOptions): StandIn {
   Object.assign(app, {
     isPackaged: options.isPackaged,
     isReady: () => ready,
+    // Chromium's parse of the process's own command line; available before ready.
+    commandLine: {
+      hasSwitch: (name: string) => process.argv.slice(1).some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`)),
+    },
     whenReady: () => readyPromise,
     getAppPath: () => options.appPath,
     getPath: (name: string) => {

@@ -29,6 +29,8 @@ export interface HarnessOptions {
   readonly uiDist?: string;
   /** MJPEG file the fake camera plays (only when the harness launches its own browser). */
   readonly camera?: string;
+  /** Headers on every response of the UI server, e.g. the packaged Content-Security-Policy. */
+  readonly responseHeaders?: Readonly<Record<string, string>>;
 }
 
 export interface Harness {
@@ -73,7 +75,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!existsSync(`${uiDist}/index.html`)) {
     throw new Error(`The UI page is not built in ${uiDist}: run \`npm run build:ui\` first.`);
   }
-  const server: StaticServer = await serveFolder(uiDist, options.extraRoutes);
+  const server: StaticServer = await serveFolder(uiDist, options.extraRoutes, options.responseHeaders);
   const uiPageUrl = `${server.origin}/index.html`;
 
   const platform = createFakePlatform({

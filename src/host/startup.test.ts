@@ -44,6 +44,17 @@ describe('start-up', () => {
     expect(platform.ipc.channels()).toEqual([]);
   });
 
+  it.each([
+    ['the runtime reports a switch that is not in argv', { hasCommandLineSwitch: (name: string) => name === 'remote-debugging-port' }, '--remote-debugging-port'],
+    ['a Node flag of the runtime itself', { execArgv: ['--inspect-brk=0'] }, '--inspect-brk'],
+  ])('a packaged build refuses a debugger when %s', (_name, override, found) => {
+    const platform = createFakePlatform({ isPackaged: true, platform: 'darwin' });
+    Object.assign(platform.app, override);
+    expect(startHost(platform, options).ctx).toBeNull();
+    expect(platform.app.exitCodes).toEqual([1]);
+    expect(platform.log.lines).toEqual([`warn [Veyra] refusing to start with the debug switch ${found}`]);
+  });
+
   it('a packaged build refuses ELECTRON_RUN_AS_NODE; a development build and ordinary arguments start', async () => {
     const runAsNode = createFakePlatform({ isPackaged: true, env: { ELECTRON_RUN_AS_NODE: '1' } });
     expect(startHost(runAsNode, options).ctx).toBeNull();
@@ -64,6 +75,18 @@ describe('start-up', () => {
     expect(platform.protocol.handlers.size).toBe(0);
     await platform.app.becomeReady();
     expect([...platform.protocol.handlers.keys()]).toEqual(['app']);
+  });
+
+  it('logs a failed ready step and quits instead of leaving a rejection behind', async () => {
+    const platform = createFakePlatform();
+    platform.windows.onCreate = () => {
+      throw new Error('no display server');
+    };
+    const { ready } = startHost(platform, options);
+    await platform.app.becomeReady();
+    await expect(ready).rejects.toThrow('no display server');
+    expect(platform.log.lines).toContain('warn [Veyra] start-up failed: Error: no display server');
+    expect(platform.app.quitCalls).toBe(1);
   });
 
   it('the fake keeps the platform rule: no session and no window before ready', () => {

@@ -76,7 +76,13 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
 
   const flags = computeBuildFlags(app.isPackaged, app.platform);
   if (!flags.isDevelopmentBuild) {
-    const debugSwitch = findDebugSwitch(app.argv, platform.env, app.platform);
+    const debugSwitch = findDebugSwitch({
+      argv: app.argv,
+      execArgv: app.execArgv,
+      env: platform.env,
+      platform: app.platform,
+      hasSwitch: (name) => app.hasCommandLineSwitch(name),
+    });
     if (debugSwitch !== null) {
       platform.log.warn(`[Veyra] refusing to start with the debug switch ${debugSwitch}`);
       app.exit(1);
@@ -123,6 +129,11 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
     registerSwallowedKeys(platform.shortcuts);
     watchDisplays(ctx);
     createMainWindow(ctx);
+  });
+  // A ready step that failed leaves no window to work with: say why and quit.
+  ready.catch((error: unknown) => {
+    platform.log.warn('[Veyra] start-up failed:', String(error));
+    app.quit();
   });
 
   app.onWindowAllClosed(() => app.quit());

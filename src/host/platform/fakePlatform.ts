@@ -290,6 +290,11 @@ export class FakeApp implements AppPort {
     private readonly appPath = '/opt/veyra/resources/app',
   ) {}
 
+  readonly execArgv: readonly string[] = [];
+  /** Switches as the runtime parses them: "--name" or "--name=value" anywhere after the executable. */
+  hasCommandLineSwitch(name: string) {
+    return this.argv.slice(1).some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+  }
   getAppPath() { return this.appPath; }
   getUserDataPath() { return this.userDataPath; }
   getVersion() { return '1.3.0'; }

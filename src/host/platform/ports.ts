@@ -34,6 +34,10 @@ export interface AppPort {
   readonly platform: string;
   /** The process's own command line. */
   readonly argv: readonly string[];
+  /** Options given to the runtime itself (Node's own flags); empty when there are none. */
+  readonly execArgv: readonly string[];
+  /** Whether the runtime was started with this command-line switch (name without dashes). */
+  hasCommandLineSwitch(name: string): boolean;
   /** True when running as the development runtime's default application. */
   readonly isDefaultApp: boolean;
   readonly execPath: string;
