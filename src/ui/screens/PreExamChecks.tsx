@@ -124,7 +124,7 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
               );
             })}
           </Stack>
-          <Progress value={(passed / required.length) * 100} data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
+          <Progress value={(passed / required.length) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
           <Alert
             color={allPassed ? 'teal' : 'yellow'}
             variant="light"

@@ -170,7 +170,7 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
               </Text>
             </Stack>
           </Paper>
-          <Progress value={progress} data-testid="identity-progress" data-value={progress} aria-label={t('liveness.title')} />
+          <Progress value={progress} color="proctor" data-testid="identity-progress" data-value={progress} aria-label={t('liveness.title')} />
           {blocked ? (
             <Alert color="red" variant="light" icon={<IconLock size={20} />} title={t('liveness.blockedTitle')} data-testid="identity-blocked">
               {t('liveness.blockedMessage')}
