@@ -1,0 +1,53 @@
+// What the exam screen talks to: the host's exam operations, the face monitor, the proctoring
+// engine, the live socket and the page's notifications. Tests hand in their own.
+import type { ExamLaunchSession } from '../../shared/examLaunchSession';
+import type { SecureApi } from '../../shared/bridge';
+import type { LocalizedText } from '../i18n/i18n';
+import type { ProctorEvent } from '../proctoring/incidents';
+import type { FaceStats } from '../vision/faceMonitor';
+import type { DeadlineWatchPorts } from './deadlineWatch';
+import type { SocketStatus } from './examDashboardRules';
+
+export type ExamBridge = Pick<SecureApi['exam'], 'startSession' | 'stopSession' | 'setLocked' | 'setViewBounds' | 'setViewVisible'>;
+
+export interface ProctoringEngineInput {
+  readonly enabled: boolean;
+  readonly webcamRef: HTMLVideoElement | null;
+  readonly faceStats: FaceStats;
+  readonly session: ExamLaunchSession | null;
+}
+
+export interface ProctoringEngineOutput {
+  readonly events: readonly ProctorEvent[];
+  readonly riskScore: number;
+  readonly externalMonitor: boolean;
+  readonly identityLocked: boolean;
+  readonly identityMessage: LocalizedText | string | null;
+  readonly identityRetrying: boolean;
+  retryIdentity(): Promise<unknown>;
+}
+
+export interface LiveRiskSocket {
+  start(): void;
+  stop(): void;
+  sendRisk(riskScore: number, events: readonly ProctorEvent[]): void;
+}
+
+export interface DashboardNotification {
+  readonly title: string;
+  readonly message: string;
+  readonly color: string;
+  readonly autoClose: number;
+}
+
+export interface ExamDashboardDeps {
+  /** Asked at each use: the bridge may be missing, which makes the request fail quietly. */
+  exam(): ExamBridge;
+  useFaceMonitor(preview: HTMLVideoElement | null): FaceStats;
+  useProctoringEngine(input: ProctoringEngineInput): ProctoringEngineOutput;
+  /** None when no live endpoint is configured. */
+  readonly createLiveSocket: ((callbacks: { onStatus(status: Exclude<SocketStatus, 'notConfigured'>): void }) => LiveRiskSocket) | null;
+  notify(notification: DashboardNotification): void;
+  now(): number;
+  readonly deadlinePorts: DeadlineWatchPorts;
+}
