@@ -8,6 +8,7 @@ import type { HostContext } from '../../src/host/hostContext';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../src/host/platform/fakePlatform';
 import { startHost } from '../../src/host/startup';
 import { launchChromium } from './chromium';
+import { ChromiumExamViewFactory } from './chromiumExamView';
 import { serveFolder, type StaticServer } from './staticServer';
 
 export const UI_DIST = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -24,6 +25,11 @@ export interface HarnessOptions {
   readonly extraRoutes?: Record<string, string>;
   /** Reuse a browser across harnesses in one test file. */
   readonly browser?: Browser;
+  /**
+   * "chromium": the exam view is a real frame over the UI page (`chromiumExamViews`);
+   * "fake" (default): the in-memory view of the fake platform (`platform.examViews`).
+   */
+  readonly examView?: 'fake' | 'chromium';
 }
 
 export interface Harness {
@@ -35,6 +41,10 @@ export interface Harness {
   readonly mainWindow: FakeWindow;
   readonly origin: string;
   readonly uiPageUrl: string;
+  /** The real exam views, when the harness was started with `examView: "chromium"`. */
+  readonly chromiumExamViews: ChromiumExamViewFactory | null;
+  /** Resizes the page's viewport and reports it as a resize of the main window. */
+  resize(width: number, height: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,7 +77,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     argv: options.argv ?? options.platformOptions?.argv ?? ['/opt/veyra/veyra'],
   });
   options.configure?.(platform);
-  const { ctx } = startHost(platform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
+  const chromiumExamViews = options.examView === 'chromium' ? new ChromiumExamViewFactory() : null;
+  const hostPlatform = chromiumExamViews ? { ...platform, examViews: chromiumExamViews } : platform;
+  const { ctx } = startHost(hostPlatform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
   if (!ctx) {
     await server.close();
     throw new Error('The host quit at start (installer launch or single-instance lock).');
@@ -112,6 +124,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   mainWindow.onSend = deliver;
 
   page = await context.newPage();
+  await chromiumExamViews?.attach(page);
   const loadUrl = mainWindow.loadedUrls[0] ?? uiPageUrl;
   await page.goto(loadUrl);
   for (const [channel, payload] of queued.splice(0)) deliver(channel, payload);
@@ -127,6 +140,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     mainWindow,
     origin: server.origin,
     uiPageUrl,
+    chromiumExamViews,
+    async resize(width, height) {
+      await mainPage.setViewportSize({ width, height });
+      const bounds = mainWindow.getBounds();
+      mainWindow.setBounds({ ...bounds, width, height });
+      mainWindow.emit('resize');
+    },
     async close() {
       mainWindow.onSend = null;
       await delivering;
