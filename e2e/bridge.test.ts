@@ -102,6 +102,24 @@ describe.skipIf(skipReason !== null)('bridge in real Chromium', () => {
     expect(result.failure).toContain('setLocked expects true or false.');
   });
 
+  it('delivers a host failure in Electron\'s shape and the page sees exactly the host\'s sentence', async () => {
+    const got = await harness.page.evaluate(async () => {
+      const message = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
+      return {
+        raw: await message(window.__veyraInvoke('veyra:launch:saveSession', { bad: true })),
+        saveSession: await message(window.secureApi!.launch.saveSession({ bad: true } as never)),
+        startSession: await message(window.secureApi!.exam.startSession({ seansSessionId: 'seans-\uD800', orgId: '', targetExamUrl: 'https://exam.uni.uz/', allowedDomains: [] })),
+        setLocked: await message(window.secureApi!.exam.setLocked('yes' as unknown as boolean)),
+      };
+    });
+    expect(got).toEqual({
+      raw: "Error invoking remote method 'veyra:launch:saveSession': Error: Invalid exam launch session payload.",
+      saveSession: 'Invalid exam launch session payload.',
+      startSession: 'Invalid exam view request.',
+      setLocked: 'setLocked expects true or false.',
+    });
+  });
+
   it('refuses requests from another page and from a frame inside the UI page', async () => {
     const other = await harness.context.newPage();
     await other.goto(harness.uiPageUrl);

@@ -30,6 +30,8 @@ export interface HarnessOptions {
    * "fake" (default): the in-memory view of the fake platform (`platform.examViews`).
    */
   readonly examView?: 'fake' | 'chromium';
+  /** Headers on every response of the UI server, e.g. the packaged Content-Security-Policy. */
+  readonly responseHeaders?: Readonly<Record<string, string>>;
 }
 
 export interface Harness {
@@ -62,6 +64,14 @@ function bundlePageBridge(): Promise<string> {
   return pageBridgeScript;
 }
 
+/**
+ * A failed handler as Electron's `ipcRenderer.invoke` delivers it: the main process sends
+ * `String(error)` and the renderer wraps it, so the page sees the same text as in the real app.
+ */
+export function electronInvokeFailure(channel: string, error: unknown): Error {
+  return new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+}
+
 /** Sender id of every page that is not the main window's. */
 const FOREIGN_WEB_CONTENTS_ID = -1;
 
@@ -69,7 +79,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!existsSync(`${UI_DIST}/index.html`)) {
     throw new Error('The UI page is not built: run `npm run build:ui` first.');
   }
-  const server: StaticServer = await serveFolder(UI_DIST, options.extraRoutes);
+  const server: StaticServer = await serveFolder(UI_DIST, options.extraRoutes, options.responseHeaders);
   const uiPageUrl = `${server.origin}/index.html`;
 
   const platform = createFakePlatform({
@@ -96,15 +106,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   await context.exposeBinding('__veyraInvoke', async (source, channel: unknown, argument: unknown) => {
     if (typeof channel !== 'string') throw new Error('Bridge channel must be text.');
     const frame = source.frame;
-    return platform.ipc.invoke(
-      channel,
-      {
-        webContentsId: source.page === page ? mainWindow.webContentsId : FOREIGN_WEB_CONTENTS_ID,
-        frameUrl: frame.url(),
-        isMainFrame: frame === source.page.mainFrame(),
-      },
-      argument,
-    );
+    try {
+      return await platform.ipc.invoke(
+        channel,
+        {
+          webContentsId: source.page === page ? mainWindow.webContentsId : FOREIGN_WEB_CONTENTS_ID,
+          frameUrl: frame.url(),
+          isMainFrame: frame === source.page.mainFrame(),
+        },
+        argument,
+      );
+    } catch (error) {
+      throw electronInvokeFailure(channel, error);
+    }
   });
   await context.addInitScript({ content: await bundlePageBridge() });
 

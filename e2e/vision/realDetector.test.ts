@@ -4,6 +4,7 @@ import type { LivenessState } from '../../src/ui/vision/livenessEngine';
 import { drawChallenges, LIVENESS_CHALLENGES } from '../../src/ui/vision/livenessEngine';
 import type { FaceStats } from '../../src/ui/vision/faceMonitor';
 import { seededRandom } from '../../src/ui/vision/testSupport';
+import { PACKAGED_CSP } from '../../src/host/webPolicy';
 import { buildProbePage, openCameraPage, startProbeServer, visionUnavailableReason, type CameraPage } from './visionHarness';
 
 const skipReason = visionUnavailableReason();
@@ -129,22 +130,61 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       expect(await call(camera(), 'runConcurrentCreation')).toEqual([1, 1]);
     });
 
-    it('the built page finds model and runtimes by relative URLs from a sub-folder, under the packaged CSP', async () => {
+    it.each([
+      ['SIMD', 'vision_wasm_internal.wasm'],
+      ['no-SIMD', 'vision_wasm_nosimd_internal.wasm'],
+    ])('the built page runs the real detector with its %s runtime under the packaged CSP, without violations', async (runtime, wasmFile) => {
       const built = await buildProbePage();
       try {
         const page = await camera().browser.newPage();
-        const violations: string[] = [];
+        // Injected by the browser itself, outside the page's policy: count violations, and for the
+        // no-SIMD run make the detector's SIMD probe fail as on a CPU without SIMD.
+        await page.addInitScript((forceNoSimd: boolean) => {
+          const seen: string[] = [];
+          (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+          document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+          if (forceNoSimd) {
+            const instantiate = WebAssembly.instantiate.bind(WebAssembly) as (...a: unknown[]) => Promise<unknown>;
+            (WebAssembly as unknown as { instantiate: unknown }).instantiate = (source: unknown, ...rest: unknown[]) =>
+              source instanceof Uint8Array && source.length < 64 && source.includes(0xfd)
+                ? Promise.reject(new WebAssembly.CompileError('SIMD unsupported'))
+                : instantiate(source, ...rest);
+          }
+        }, runtime === 'no-SIMD');
+        const consoleViolations: string[] = [];
         page.on('console', (message) => {
-          if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+          if (/Content Security Policy/i.test(message.text())) consoleViolations.push(message.text());
+        });
+        const wasmRequests: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().endsWith('.wasm')) wasmRequests.push(request.url().split('/').at(-1)!);
         });
         const response = await page.goto(`${built.origin}/app/ui/index.html`);
-        expect(response?.headers()['content-security-policy']).toContain("'wasm-unsafe-eval'");
+        const policy = response?.headers()['content-security-policy'] ?? '';
+        expect(policy).toBe(PACKAGED_CSP);
+        expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+        expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
         await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
         const counts = await page.evaluate(() =>
           (window as unknown as { veyraVision: { runConcurrentCreation(): Promise<number[]> } }).veyraVision.runConcurrentCreation(),
         );
         expect(counts).toEqual([1, 1]);
-        expect(violations).toEqual([]);
+        expect([...new Set(wasmRequests)]).toEqual([wasmFile]);
+        expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+        expect(consoleViolations).toEqual([]);
+
+        // The policy is in force: an inline script added by the page is refused.
+        const inlineRan = await page.evaluate(async () => {
+          const script = document.createElement('script');
+          script.textContent = 'window.inlineRan = true';
+          document.head.append(script);
+          await new Promise((settle) => setTimeout(settle, 100));
+          return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+        });
+        expect(inlineRan).toBe(false);
+        expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([
+          expect.stringMatching(/^script-src-elem inline/),
+        ]);
         await page.close();
       } finally {
         await built.close();

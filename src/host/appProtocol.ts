@@ -1,10 +1,25 @@
+import { statSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import type { SchemeResponse } from './platform/ports';
+import type { SchemePrivileges, SchemeResponse } from './platform/ports';
 
 /** The packaged UI's files are served from this privileged scheme, so the page may fetch its own assets. */
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'ui';
 export const PACKAGED_UI_PAGE_URL = `${APP_SCHEME}://${APP_HOST}/index.html`;
+
+/**
+ * Standard (real origins and relative URLs), secure (like HTTPS, so camera access is possible),
+ * fetch-enabled (the detector fetches its runtime and model) and streamed. No CSP bypass.
+ */
+export const APP_SCHEME_PRIVILEGES: SchemePrivileges = { standard: true, secure: true, supportFetchAPI: true, stream: true };
+
+function isRegularFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
 
 /** Maps an app:// URL to a file inside `root`; anything that would leave it is refused. */
 export function resolveAppFile(root: string, requestUrl: string): SchemeResponse {
@@ -26,5 +41,7 @@ export function resolveAppFile(root: string, requestUrl: string): SchemeResponse
   const target = resolve(base, `.${pathname === '/' ? '/index.html' : pathname}`);
   const rel = relative(base, target);
   if (rel === '' || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return { status: 403 };
+  // Folders, devices (Windows' CON, NUL, ...) and missing files are not found.
+  if (!isRegularFile(target)) return { status: 404 };
   return { filePath: target };
 }

@@ -6,6 +6,7 @@ import {
 } from '../shared/bridge';
 import { liveMainWindow, type HostContext } from './hostContext';
 import type { BridgeSender, IpcPort, Logger } from './platform/ports';
+import { isUiPageUrl } from './uiPage';
 
 export const UNTRUSTED_SENDER_MESSAGE = 'Bridge request refused: it did not come from the main window.';
 
@@ -20,7 +21,7 @@ export function isMainWindowPage(ctx: HostContext, sender: BridgeSender): boolea
     win !== null &&
     sender.webContentsId === win.webContentsId &&
     sender.isMainFrame &&
-    sender.frameUrl.startsWith(ctx.uiPageUrl)
+    isUiPageUrl(sender.frameUrl, ctx.uiPageUrl)
   );
 }
 

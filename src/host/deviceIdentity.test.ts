@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -28,6 +28,15 @@ describe('device identifier', () => {
     expect(readFileSync(join(folder, DEVICE_ID_FILE), 'utf8')).toBe(id);
     expect(statSync(join(folder, DEVICE_ID_FILE)).mode & 0o777).toBe(0o600);
     expect(getDeviceId(folder, () => 'never used')).toBe(id);
+  });
+
+  it('writes through a temporary file that a stray earlier one does not disturb', () => {
+    const stray = join(root, `${DEVICE_ID_FILE}.tmp`);
+    writeFileSync(stray, 'half-written', { mode: 0o644 });
+    const id = getDeviceId(root, randomUUID);
+    expect(readdirSync(root)).toEqual([DEVICE_ID_FILE]);
+    expect(readFileSync(join(root, DEVICE_ID_FILE), 'utf8')).toBe(id);
+    expect(statSync(join(root, DEVICE_ID_FILE)).mode & 0o777).toBe(0o600);
   });
 
   it('reads the file at every call and answers it trimmed', () => {

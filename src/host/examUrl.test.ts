@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCallbackUrl, buildExamUrl, examPartitionName } from './examUrl';
+import { buildCallbackUrl, buildExamUrl, examPartitionName, inMemoryPartition } from './examUrl';
 
 const CALLBACK = buildCallbackUrl('seans 1/ä', '0b1c-nonce');
 const ENCODED_CALLBACK = 'veyra%3A%2F%2Ffinish%3FseansSessionId%3Dseans%25201%252F%25C3%25A4%26nonce%3D0b1c-nonce';
@@ -34,5 +34,12 @@ describe('exam URL', () => {
     ['', 'lms-default'],
   ])('partition of %j is %s', (id, partition) => {
     expect(examPartitionName(id)).toBe(partition);
+  });
+});
+
+describe('in-memory partition', () => {
+  it('is the name itself, which never asks the platform to keep it on disk', () => {
+    expect(inMemoryPartition(examPartitionName('persist:seans-1'))).toBe('lms-persistseans-1');
+    expect(() => inMemoryPartition('persist:lms-1')).toThrow('persist:');
   });
 });

@@ -17,6 +17,15 @@ export function buildExamUrl(targetExamUrl: string, callbackUrl: string): string
   return url.toString();
 }
 
+/** The platform keeps a partition on disk only when its name starts with this. */
+const PERSISTENT_PARTITION_PREFIX = 'persist:';
+
+/** The platform's partition text for a storage that lives in memory only. */
+export function inMemoryPartition(name: string): string {
+  if (name.startsWith(PERSISTENT_PARTITION_PREFIX)) throw new Error('An in-memory partition name cannot start with "persist:".');
+  return name;
+}
+
 /** The exam view's storage partition: one per exam session, never shared with the UI. */
 export function examPartitionName(seansSessionId: string): string {
   const cleaned = seansSessionId.replace(/[^A-Za-z0-9_-]/g, '');

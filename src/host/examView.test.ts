@@ -62,6 +62,29 @@ describe('starting the exam view', () => {
     expect(finishEvents(host)).toEqual([{ seansSessionId: 'seans-7', nonce }]);
   });
 
+  it('refuses a session id with an unpaired surrogate before touching the open view', async () => {
+    const host = await bootHost();
+    const { view, nonce } = await openView(host);
+    for (const seansSessionId of ['seans-\uD800', '\uDC00seans', 'a\uDBFFb']) {
+      await expect(host.invoke(channel('startSession'), { ...request, seansSessionId })).rejects.toThrow(INVALID_EXAM_VIEW_REQUEST);
+    }
+    expect(view.isDestroyed()).toBe(false);
+    expect(host.win.childViews).toEqual([view]);
+    expect((host.ctx.examView as ExamViewController).finishContext).toEqual({ seansSessionId: 'seans-7', finishNonce: nonce, finishRequested: false });
+    expect(host.platform.examViews.created).toEqual([view]);
+    // a paired surrogate is ordinary text
+    await expect(host.invoke(channel('startSession'), { ...request, seansSessionId: 'seans-\u{1F600}' })).resolves.toEqual({ ok: true });
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('packaged=%s opens the view with developer tools %s', async (isPackaged, devTools) => {
+    const host = await bootHost({ isPackaged, platform: 'win32' });
+    const { view } = await openView(host);
+    expect(view.options.webPreferences.devTools).toBe(devTools);
+  });
+
   it('lets the exam URL own host through whatever the listed domains', async () => {
     const host = await bootHost();
     await host.invoke(channel('startSession'), { ...request, targetExamUrl: 'https://other.example/q', allowedDomains: [] });
@@ -75,8 +98,8 @@ describe('starting the exam view', () => {
 
     expect(nonce).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(view.options).toEqual({
+      // No "persist:" prefix: the platform keeps the partition in memory only.
       partition: 'lms-seans-7',
-      inMemory: true,
       webPreferences: {
         contextIsolation: true,
         sandbox: true,
@@ -84,6 +107,7 @@ describe('starting the exam view', () => {
         webSecurity: true,
         allowRunningInsecureContent: false,
         spellcheck: false,
+        devTools: true,
         webviewTag: false,
       },
     });
@@ -164,6 +188,30 @@ describe('navigation in the exam view', () => {
     expect(view.redirect(url)).toBe(allowed);
     expect(host.platform.log.lines).toContain('info [Veyra exam webview] will-navigate: {"seansSessionId":"seans-7"}');
     expect(host.platform.log.lines).toContain('info [Veyra exam webview] will-redirect: {"seansSessionId":"seans-7"}');
+  });
+
+  it.each([
+    ['the exam host', 'https://exam.uni.uz/embed', true],
+    ['a listed domain', 'https://video.cdn.uni.uz/player', true],
+    ['an empty frame', 'about:blank', true],
+    ['another origin', 'https://tracker.example/', false],
+    ['a look-alike host', 'https://exam.uni.uz.evil.example/', false],
+    ['a data URL', 'data:text/html,<script>1</script>', false],
+    ['a finish URL', 'veyra://finish?seansSessionId=seans-7&nonce=x', false],
+  ])('a sub-frame navigation to %s: allowed %s', async (_name, url, allowed) => {
+    const host = await bootHost();
+    const { view } = await openView(host);
+    expect(view.navigateFrame(url)).toBe(allowed);
+    expect(finishEvents(host)).toEqual([]);
+  });
+
+  it('takes a finish URL only from the top frame', async () => {
+    const host = await bootHost();
+    const { view, nonce } = await openView(host);
+    expect(view.navigateFrame(`veyra://finish?seansSessionId=seans-7&nonce=${nonce}`)).toBe(false);
+    expect(finishEvents(host)).toEqual([]);
+    expect(view.navigate(`veyra://finish?seansSessionId=seans-7&nonce=${nonce}`)).toBe(false);
+    expect(finishEvents(host)).toEqual([{ seansSessionId: 'seans-7', nonce }]);
   });
 
   it('takes the finish URL once, cancels every finish navigation and never logs the nonce or URLs', async () => {

@@ -1,7 +1,7 @@
 import { eventChannel } from '../shared/bridge';
 import type { ExamViewRequest, OkResult, ViewBounds } from '../shared/records';
 import { buildAllowedHosts, isAllowedExamUrl } from './allowedHosts';
-import { buildCallbackUrl, buildExamUrl, examPartitionName } from './examUrl';
+import { buildCallbackUrl, buildExamUrl, examPartitionName, inMemoryPartition } from './examUrl';
 import { handleFinishCandidate, type FinishContext } from './finishSignal';
 import { liveMainWindow, type ExamViewHooks, type HostContext } from './hostContext';
 import type { ExamViewPort, Unsubscribe } from './platform/ports';
@@ -13,12 +13,20 @@ export const INVALID_VIEW_BOUNDS = 'Invalid exam view bounds.';
 
 const OK: OkResult = { ok: true };
 
+/** In a `u` pattern, a surrogate range matches only halves that are not part of a pair. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Sub-frames that load nothing from anywhere. */
+const EMPTY_FRAME_URLS = ['about:blank', 'about:srcdoc'];
+
 /** The page's request, checked: it comes from an untrusted page. */
 export function parseExamViewRequest(value: unknown): ExamViewRequest {
   if (typeof value !== 'object' || value === null) throw new TypeError(INVALID_EXAM_VIEW_REQUEST);
   const record = value as Record<string, unknown>;
   const { seansSessionId, orgId, targetExamUrl, allowedDomains } = record;
   if (typeof seansSessionId !== 'string' || !Array.isArray(allowedDomains)) throw new TypeError(INVALID_EXAM_VIEW_REQUEST);
+  // An unpaired surrogate cannot be percent-encoded into the callback URL.
+  if (LONE_SURROGATE.test(seansSessionId)) throw new TypeError(INVALID_EXAM_VIEW_REQUEST);
   return {
     seansSessionId,
     orgId: typeof orgId === 'string' ? orgId : '',
@@ -74,18 +82,19 @@ export class ExamViewController implements ExamViewHooks {
     const hosts = buildAllowedHosts(request);
     if (!isAllowedExamUrl(request.targetExamUrl, hosts)) throw new Error(EXAM_URL_NOT_ALLOWED);
 
-    if (this.view) this.stopExamView();
-
+    // Everything that can fail is done before the open view is torn down.
     const { seansSessionId } = request;
     const finishNonce = platform.randomUUID();
-    this.finish = { seansSessionId, finishNonce, finishRequested: false };
     const examUrl = buildExamUrl(request.targetExamUrl, buildCallbackUrl(seansSessionId, finishNonce));
+    const partition = inMemoryPartition(examPartitionName(seansSessionId));
+
+    if (this.view) this.stopExamView();
+    this.finish = { seansSessionId, finishNonce, finishRequested: false };
     platform.log.info('[Veyra exam finish] active session context:', { seansSessionId });
     platform.log.info('[Veyra exam finish] loading exam URL with callback:', { seansSessionId });
 
     const port = platform.examViews.createExamView({
-      partition: examPartitionName(seansSessionId),
-      inMemory: true,
+      partition,
       webPreferences: {
         contextIsolation: true,
         sandbox: true,
@@ -93,6 +102,7 @@ export class ExamViewController implements ExamViewHooks {
         webSecurity: true,
         allowRunningInsecureContent: false,
         spellcheck: false,
+        devTools: this.ctx.flags.isDevelopmentBuild,
         webviewTag: false,
       },
     });
@@ -142,6 +152,14 @@ export class ExamViewController implements ExamViewHooks {
     port.onWillRedirect((url, preventDefault) => {
       log.info('[Veyra exam webview] will-redirect:', { seansSessionId });
       guardNavigation(url, preventDefault);
+    });
+    // Frames inside the exam page keep to the allowed domains too; the top frame has its rules above.
+    port.onWillFrameNavigate(({ url, isMainFrame }, preventDefault) => {
+      if (isMainFrame || EMPTY_FRAME_URLS.includes(url)) return;
+      if (!isAllowedExamUrl(url, hosts)) {
+        log.info('[Veyra exam webview] frame navigation refused:', { seansSessionId });
+        preventDefault();
+      }
     });
   }
 

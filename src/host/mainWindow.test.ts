@@ -3,6 +3,8 @@ import { eventChannel, operationChannel } from '../shared/bridge';
 import type { LockState, SecurityEvent } from '../shared/records';
 import { setLocked } from './mainWindow';
 import { getLockState, waitForFullScreenState } from './presentation';
+import { createFakePlatform } from './platform/fakePlatform';
+import { startHost } from './startup';
 import { bootHost, type BootedHost } from './testHost';
 
 const setLockedChannel = operationChannel('exam', 'setLocked');
@@ -230,6 +232,77 @@ describe('window events', () => {
     expect(host.win.navigate('http://127.0.0.1:3131/#/exam')).toBe(true);
     expect(host.win.navigate('https://evil.example/')).toBe(false);
     expect(host.win.navigate('http://127.0.0.1:31310/')).toBe(false);
+  });
+});
+
+describe('packaged lockdown of the main window', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('packaged=%s: developer tools %s, zoom fixed when packaged', async (isPackaged, devTools) => {
+    const host = await presentedHost({ isPackaged, platform: 'win32' });
+    expect(host.win.options.webPreferences.devTools).toBe(devTools);
+    host.win.userZoom(1.5);
+    expect(host.win.zoomFactor).toBe(isPackaged ? 1 : 1.5);
+  });
+
+  it('restores full screen left during the grace after locking, once the grace is over', async () => {
+    const host = await presentedHost({ isPackaged: true, platform: 'win32' });
+    await host.invoke(setLockedChannel, true);
+    expect(host.win.isFullScreen()).toBe(true);
+    host.win.userLeaveFullScreen();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(host.win.isFullScreen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500 + 20);
+    expect(host.win.isFullScreen()).toBe(true);
+    expect(host.ctx.state.examLocked).toBe(true);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect((await lockState(host)).presentation).toBe('locked');
+  });
+
+  it('leaves full screen alone when the window was unlocked before the grace ended', async () => {
+    const host = await presentedHost({ isPackaged: true, platform: 'win32' });
+    await host.invoke(setLockedChannel, true);
+    host.win.userLeaveFullScreen();
+    await host.invoke(setLockedChannel, false);
+    const callsBefore = host.win.calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(host.win.isFullScreen()).toBe(false);
+    expect(host.win.calls.slice(callsBefore)).toEqual([]);
+  });
+});
+
+describe('the UI page by parsed URL (development URL without its trailing slash)', () => {
+  async function hostAt(uiPageUrl: string) {
+    const platform = createFakePlatform();
+    const { ctx } = startHost(platform, { uiPageUrl, preloadPath: '/p.cjs' });
+    await platform.app.becomeReady();
+    const win = platform.windows.last!;
+    const ask = (frameUrl: string, isMainFrame = true) =>
+      platform.ipc.invoke(lockStateChannel, { webContentsId: win.webContentsId, frameUrl, isMainFrame });
+    return { ctx: ctx!, win, ask };
+  }
+
+  it.each([
+    ['the page', 'http://127.0.0.1:3131/', true],
+    ['a look-alike with credentials', 'http://127.0.0.1:3131@evil.example/', false],
+    ['a look-alike host', 'http://127.0.0.1:3131.evil.example/', false],
+    ['another port', 'http://127.0.0.1:31310/', false],
+  ])('%s: navigation, redirect, frames and bridge requests allowed %s', async (_name, url, allowed) => {
+    const { win, ask } = await hostAt('http://127.0.0.1:3131');
+    expect(win.navigate(url)).toBe(allowed);
+    expect(win.redirect(url)).toBe(allowed);
+    expect(win.navigateFrame(url)).toBe(allowed);
+    if (allowed) await expect(ask(url)).resolves.toMatchObject({ examLocked: false });
+    else await expect(ask(url)).rejects.toThrow('Bridge request refused');
+  });
+
+  it('a packaged page stays on its own document; its frames on its own origin', async () => {
+    const { win } = await hostAt('app://ui/index.html');
+    expect(win.navigate('app://ui/index.html#/exam')).toBe(true);
+    expect(win.navigate('app://ui/other.html')).toBe(false);
+    expect(win.navigateFrame('app://ui/frame.html')).toBe(true);
+    expect(win.navigateFrame('https://evil.example/')).toBe(false);
   });
 });
 

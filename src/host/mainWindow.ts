@@ -4,6 +4,7 @@ import { liveMainWindow, type HostContext } from './hostContext';
 import { applyLockState, enterManagedFullScreen, releaseLockFlags } from './lockControl';
 import type { WindowOptions, WindowPort } from './platform/ports';
 import { isManagedTransition, runManagedTransition } from './presentation';
+import { isUiOrigin, isUiPageUrl } from './uiPage';
 
 /** Delay before a locked window that lost focus during a managed transition takes it back. */
 export const REFOCUS_DELAY_MS = 100;
@@ -29,6 +30,7 @@ export function mainWindowOptions(ctx: HostContext): WindowOptions {
       webSecurity: true,
       allowRunningInsecureContent: false,
       spellcheck: false,
+      devTools: ctx.flags.isDevelopmentBuild,
     },
   };
 }
@@ -86,12 +88,27 @@ function wireWindowEvents(ctx: HostContext, win: WindowPort): void {
     if (lockedPackaged(ctx)) win.restore();
   });
 
+  const restoreLock = () =>
+    applyLockState(ctx, win).catch((error: unknown) =>
+      platform.log.warn('[Veyra window] could not restore the exam lock:', String(error)),
+    );
+  // Full screen left while a transition or its grace runs: looked at again when the grace is over.
+  let graceCheck: unknown = null;
+  const checkAfterGrace = () => {
+    if (graceCheck !== null) return;
+    const wait = Math.max(0, state.transitionGraceUntil - now());
+    graceCheck = platform.timers.setTimeout(() => {
+      graceCheck = null;
+      if (state.mainWindow !== win || win.isDestroyed() || !lockedPackaged(ctx) || win.isFullScreen()) return;
+      if (isManagedTransition(ctx)) checkAfterGrace();
+      else void restoreLock();
+    }, wait);
+  };
+
   win.on('leave-full-screen', () => {
-    if (!isManagedTransition(ctx) && lockedPackaged(ctx)) {
-      applyLockState(ctx, win).catch((error: unknown) =>
-        platform.log.warn('[Veyra window] could not restore the exam lock:', String(error)),
-      );
-    }
+    if (!lockedPackaged(ctx)) return;
+    if (isManagedTransition(ctx)) checkAfterGrace();
+    else void restoreLock();
   });
 
   win.on('hide', () => {
@@ -108,8 +125,20 @@ function wireWindowEvents(ctx: HostContext, win: WindowPort): void {
   win.setWindowOpenHandler(() => 'deny');
 
   win.onWillNavigate((url, preventDefault) => {
-    if (!url.startsWith(ctx.uiPageUrl)) preventDefault();
+    if (!isUiPageUrl(url, ctx.uiPageUrl)) preventDefault();
   });
+  win.onWillRedirect((url, preventDefault) => {
+    if (!isUiOrigin(url, ctx.uiPageUrl)) preventDefault();
+  });
+  // Frames of the UI page stay on its own origin; the page itself stays on its own document.
+  win.onWillFrameNavigate(({ url, isMainFrame }, preventDefault) => {
+    if (!(isMainFrame ? isUiPageUrl(url, ctx.uiPageUrl) : isUiOrigin(url, ctx.uiPageUrl))) preventDefault();
+  });
+  if (!ctx.flags.isDevelopmentBuild) {
+    // The page's CSS pixels are the exam view's coordinates only at 100 %.
+    win.fixZoom();
+    win.onZoomChanged(() => win.fixZoom());
+  }
 
   win.on('resize', () => ctx.examView.applyExamViewBounds());
 
@@ -141,6 +170,7 @@ export function createMainWindow(ctx: HostContext): WindowPort {
     if (presented) return;
     presented = true;
     removeReady();
+    if (!ctx.flags.isDevelopmentBuild) win.fixZoom();
     runStartupPresentation(ctx, win)
       .catch((error: unknown) => platform.log.warn('[Veyra window] start-up presentation failed:', String(error)))
       .finally(() => {

@@ -149,12 +149,21 @@ describe('loading the pending session', () => {
     ['expiresAt as text', () => encryptedEnvelope({ ...goodRecord(), expiresAt: String(NOW + HOUR) })],
     ['another resume reason', () => encryptedEnvelope({ ...goodRecord(), resumeReason: 'crash' })],
     ['an expiry equal to now', () => encryptedEnvelope({ ...goodRecord(), expiresAt: NOW })],
+    // 90 minutes allow two hours after saving, not one millisecond more
+    ['an expiry beyond what the lifetime allows', () => encryptedEnvelope({ ...goodRecord(), expiresAt: NOW + 2 * HOUR + 1 })],
+    ['a far-off expiry saved long ago', () => encryptedEnvelope({ ...goodRecord(), savedAt: NOW - 30 * 24 * HOUR, expiresAt: NOW + 365 * 24 * HOUR })],
   ])('treats %s as void and deletes the file', (_name, content) => {
     writeEnvelope(content());
     expect(loadPendingSession(deps)).toBeNull();
     expect(existsSync(file())).toBe(false);
     expect(deps.log.lines).toHaveLength(1);
     expect(deps.log.lines[0]).toMatch(/^warn \[Veyra session store\] saved session discarded:/);
+  });
+
+  it('answers a file whose expiry lies exactly at the allowed lifetime', () => {
+    writeEnvelope(encryptedEnvelope({ ...goodRecord(), savedAt: NOW - HOUR, expiresAt: NOW + HOUR }));
+    expect(loadPendingSession(deps)).toEqual(sampleLaunchSession());
+    expect(existsSync(file())).toBe(true);
   });
 
   it('voids a good file when secure storage is not available', () => {

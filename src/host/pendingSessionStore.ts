@@ -107,6 +107,10 @@ export function loadPendingSession(deps: PendingSessionDeps): ExamLaunchSession 
     ) {
       throw new VoidReading('not a valid record');
     }
+    // A record cannot outlive what its own session allows, whatever its file says.
+    if (record['expiresAt'] > pendingSessionExpiry(record['savedAt'], session.lifeTimeMinutes)) {
+      throw new VoidReading('expiry beyond the allowed lifetime');
+    }
     if (record['expiresAt'] <= deps.clock.now()) throw new VoidReading('expired');
     return session;
   } catch (error) {

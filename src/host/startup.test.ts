@@ -26,6 +26,94 @@ describe('start-up', () => {
     expect(platform.shortcuts.registered.size).toBe(0);
   });
 
+  it.each([
+    ['--remote-debugging-port=9222'],
+    ['--remote-debugging-pipe'],
+    ['--inspect'],
+    ['--inspect-brk=9229'],
+    ['-inspect-port=1'],
+    ['--INSPECT'],
+  ])('a packaged build refuses %s: one log line, exit 1, nothing installed', async (debugSwitch) => {
+    const platform = createFakePlatform({ isPackaged: true, platform: 'win32', argv: ['/opt/veyra/veyra', debugSwitch] });
+    const { ctx } = startHost(platform, options);
+    await platform.app.becomeReady();
+    expect(ctx).toBeNull();
+    expect(platform.app.exitCodes).toEqual([1]);
+    expect(platform.log.lines).toEqual([expect.stringMatching(/^warn \[Veyra\] refusing to start with the debug switch --/)]);
+    expect(platform.windows.created).toEqual([]);
+    expect(platform.ipc.channels()).toEqual([]);
+  });
+
+  it.each([
+    ['the runtime reports a switch that is not in argv', { hasCommandLineSwitch: (name: string) => name === 'remote-debugging-port' }, '--remote-debugging-port'],
+    ['a Node flag of the runtime itself', { execArgv: ['--inspect-brk=0'] }, '--inspect-brk'],
+  ])('a packaged build refuses a debugger when %s', (_name, override, found) => {
+    const platform = createFakePlatform({ isPackaged: true, platform: 'darwin' });
+    Object.assign(platform.app, override);
+    expect(startHost(platform, options).ctx).toBeNull();
+    expect(platform.app.exitCodes).toEqual([1]);
+    expect(platform.log.lines).toEqual([`warn [Veyra] refusing to start with the debug switch ${found}`]);
+  });
+
+  it('a packaged build refuses ELECTRON_RUN_AS_NODE; a development build and ordinary arguments start', async () => {
+    const runAsNode = createFakePlatform({ isPackaged: true, env: { ELECTRON_RUN_AS_NODE: '1' } });
+    expect(startHost(runAsNode, options).ctx).toBeNull();
+    expect(runAsNode.app.exitCodes).toEqual([1]);
+    const dev = createFakePlatform({ isPackaged: false, argv: ['/usr/bin/electron', '.', '--inspect=9229'] });
+    expect(startHost(dev, options).ctx).not.toBeNull();
+    const ordinary = createFakePlatform({ isPackaged: true, argv: ['/opt/veyra/veyra', 'veyra://launch?token=--inspect', '/tmp/inspect'] });
+    expect(startHost(ordinary, options).ctx).not.toBeNull();
+    expect([...dev.app.exitCodes, ...ordinary.app.exitCodes]).toEqual([]);
+  });
+
+  it('gives the app scheme its privileges once, before ready, and serves it only after', async () => {
+    const platform = createFakePlatform({ isPackaged: true });
+    startHost(platform, { ...options, uiRoot: '/opt/veyra/dist/ui' });
+    expect(platform.protocol.privileged).toEqual([
+      { scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
+    ]);
+    expect(platform.protocol.handlers.size).toBe(0);
+    await platform.app.becomeReady();
+    expect([...platform.protocol.handlers.keys()]).toEqual(['app']);
+  });
+
+  it('logs a failed ready step and quits instead of leaving a rejection behind', async () => {
+    const platform = createFakePlatform();
+    platform.windows.onCreate = () => {
+      throw new Error('no display server');
+    };
+    const { ready } = startHost(platform, options);
+    await platform.app.becomeReady();
+    await expect(ready).rejects.toThrow('no display server');
+    expect(platform.log.lines).toContain('warn [Veyra] start-up failed: Error: no display server');
+    expect(platform.app.quitCalls).toBe(1);
+  });
+
+  it('the fake keeps the platform rule: no session and no window before ready', () => {
+    const platform = createFakePlatform();
+    expect(() => platform.getDefaultSession()).toThrow('Session can only be received when app is ready');
+    expect(() => platform.windows.createWindow({} as never)).toThrow('Cannot create BrowserWindow before app is ready');
+    expect(() => platform.protocol.handle('app', () => ({ status: 404 }))).toThrow();
+  });
+
+  it.each([
+    ['packaged Windows', true, 'win32', [null]],
+    ['packaged Linux', true, 'linux', [null]],
+    ['development Windows', false, 'win32', []],
+  ] as const)('%s: application menu %j', async (_name, isPackaged, os, menus) => {
+    const host = await bootHost({ isPackaged, platform: os });
+    expect(host.platform.app.menus).toEqual(menus);
+  });
+
+  it('packaged macOS keeps a minimal menu without reload, developer tools or zoom', async () => {
+    const host = await bootHost({ isPackaged: true, platform: 'darwin' });
+    expect(host.platform.app.menus).toHaveLength(1);
+    const roles = JSON.stringify(host.platform.app.menus[0]);
+    expect(roles).toContain('"quit"');
+    expect(roles).toContain('"copy"');
+    expect(roles).not.toMatch(/reload|toggleDevTools|zoom|resetZoom|viewMenu|togglefullscreen/i);
+  });
+
   it('swallows the eight combinations in order, ignores a refused one and releases them at will-quit', async () => {
     const host = await bootHost({ configure: (p) => p.shortcuts.heldElsewhere.add('F5') });
     expect([...host.platform.shortcuts.registered.keys()]).toEqual(SWALLOWED_ACCELERATORS.filter((a) => a !== 'F5'));

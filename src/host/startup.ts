@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { registerBridgeHandlers } from './bridgeHandlers';
-import { APP_SCHEME, resolveAppFile } from './appProtocol';
+import { APP_SCHEME, APP_SCHEME_PRIVILEGES, resolveAppFile } from './appProtocol';
 import {
   computeBuildFlags,
   createHostState,
@@ -11,6 +11,7 @@ import {
 import { findLaunchToken, handleOpenUrl, handleSecondInstance, LAUNCH_SCHEME } from './launchToken';
 import { releaseLockFlags } from './lockControl';
 import { createMainWindow, sendSecurityEvent } from './mainWindow';
+import { applicationMenu, findDebugSwitch } from './packagedLockdown';
 import type { Platform } from './platform/ports';
 import { registerSwallowedKeys } from './swallowedKeys';
 import { contentSecurityPolicy, installWebPolicy } from './webPolicy';
@@ -73,9 +74,25 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
     return { ctx: null, ready: Promise.resolve() };
   }
 
+  const flags = computeBuildFlags(app.isPackaged, app.platform);
+  if (!flags.isDevelopmentBuild) {
+    const debugSwitch = findDebugSwitch({
+      argv: app.argv,
+      execArgv: app.execArgv,
+      env: platform.env,
+      platform: app.platform,
+      hasSwitch: (name) => app.hasCommandLineSwitch(name),
+    });
+    if (debugSwitch !== null) {
+      platform.log.warn(`[Veyra] refusing to start with the debug switch ${debugSwitch}`);
+      app.exit(1);
+      return { ctx: null, ready: Promise.resolve() };
+    }
+  }
+
   const ctx: HostContext = {
     platform,
-    flags: computeBuildFlags(app.isPackaged, app.platform),
+    flags,
     state: createHostState(),
     uiPageUrl: options.uiPageUrl,
     preloadPath: options.preloadPath,
@@ -89,13 +106,17 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
 
   app.onSecondInstance((argv) => handleSecondInstance(ctx, argv));
   app.onOpenUrl((url, preventDefault) => handleOpenUrl(ctx, url, preventDefault));
-  if (options.uiRoot) platform.protocol.registerPrivilegedScheme(APP_SCHEME);
+  // Privileges can only be given before ready, once, for every scheme at the same time.
+  if (options.uiRoot) platform.protocol.registerPrivilegedSchemes([{ scheme: APP_SCHEME, privileges: APP_SCHEME_PRIVILEGES }]);
 
   ctx.state.pendingLaunchToken = findLaunchToken(app.argv);
 
   const ready = app.whenReady().then(() => {
     registerLaunchScheme(ctx);
-    installWebPolicy(platform.defaultSession, ctx.flags.isDevelopmentBuild);
+    // Sessions exist only once the platform is ready.
+    installWebPolicy(platform.getDefaultSession(), ctx.flags.isDevelopmentBuild);
+    const menu = applicationMenu(ctx.flags);
+    if (menu !== undefined) app.setApplicationMenu(menu);
     const uiRoot = options.uiRoot;
     if (uiRoot) {
       const csp = contentSecurityPolicy(ctx.flags.isDevelopmentBuild);
@@ -108,6 +129,11 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
     registerSwallowedKeys(platform.shortcuts);
     watchDisplays(ctx);
     createMainWindow(ctx);
+  });
+  // A ready step that failed leaves no window to work with: say why and quit.
+  ready.catch((error: unknown) => {
+    platform.log.warn('[Veyra] start-up failed:', String(error));
+    app.quit();
   });
 
   app.onWindowAllClosed(() => app.quit());

@@ -21,8 +21,9 @@ export function decidePermissionRequest(request: PermissionRequest): boolean {
 export const DEVELOPMENT_CSP =
   "default-src 'self' data: blob: http://localhost:* http://127.0.0.1:* ws://localhost:* ws://127.0.0.1:*; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self' https: wss: ws://localhost:* ws://127.0.0.1:* http://localhost:* http://127.0.0.1:*; style-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval'; frame-src https:;";
 
+/** The built page, the face model and both detector runtimes need no inline script and no eval. */
 export const PACKAGED_CSP =
-  "default-src 'self'; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self' https: wss:; style-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval'; frame-src https:;";
+  "default-src 'self'; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self' https: wss:; style-src 'self' 'unsafe-inline'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-src https:;";
 
 export function contentSecurityPolicy(isDevelopmentBuild: boolean): string {
   return isDevelopmentBuild ? DEVELOPMENT_CSP : PACKAGED_CSP;

@@ -16,8 +16,25 @@ export interface BridgeTransport {
 }
 
 /**
+ * The host's own sentence from a failed request. Electron's `ipcRenderer.invoke` rejects with
+ * "Error invoking remote method '<channel>': <Name>: <message>"; the page must see only <message>.
+ */
+export function hostFailureMessage(channel: string, message: string): string {
+  const prefix = `Error invoking remote method '${channel}': `;
+  if (!message.startsWith(prefix)) return message;
+  const rest = message.slice(prefix.length);
+  const named = /^[A-Za-z_$][\w$]*: /.exec(rest);
+  return named ? rest.slice(named[0].length) : rest;
+}
+
+function asHostFailure(channel: string, failure: unknown): Error {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return new Error(hostFailureMessage(channel, message));
+}
+
+/**
  * Builds `secureApi`: each operation forwards its one argument unchanged and returns the host's
- * answer unchanged; each subscription passes only the payload on.
+ * answer unchanged, or fails with the host's message alone; each subscription passes only the payload on.
  */
 export function createSecureApi(transport: BridgeTransport): SecureApi {
   const api: Record<string, Record<string, unknown> | unknown> = {};
@@ -25,7 +42,10 @@ export function createSecureApi(transport: BridgeTransport): SecureApi {
     const members: Record<string, unknown> = {};
     for (const operation of Object.keys(BRIDGE_OPERATIONS[group])) {
       const channel = operationChannel(group, operation);
-      members[operation] = (argument?: unknown) => transport.invoke(channel, argument);
+      members[operation] = (argument?: unknown) =>
+        transport.invoke(channel, argument).catch((failure: unknown) => {
+          throw asHostFailure(channel, failure);
+        });
     }
     api[group] = members;
   }

@@ -11,9 +11,11 @@ import type {
   ExamViewOptions,
   ExamViewPort,
   ExamViewSessionPort,
+  FrameNavigation,
   HeaderMap,
   IpcPort,
   Logger,
+  MenuItemSpec,
   MediaAccessPort,
   MediaKind,
   PermissionCheck,
@@ -21,6 +23,7 @@ import type {
   Platform,
   ProtocolPort,
   Rect,
+  SchemePrivileges,
   SchemeResponse,
   ScreenPort,
   ScreenSource,
@@ -95,6 +98,12 @@ export class FakeWindow implements WindowPort {
   private readonly closeListeners: Array<(preventDefault: () => void) => void> = [];
   private windowOpenHandler: ((url: string) => 'allow' | 'deny') | null = null;
   private readonly navigateListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+  private readonly redirectListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+  private readonly frameNavigateListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
+  private readonly zoomListeners: Array<() => void> = [];
+  /** The page's zoom factor; the user can change it unless the host fixes it. */
+  zoomFactor = 1;
+  zoomFixed = false;
   /** Child views in stacking order, the topmost last. */
   readonly childViews: ExamViewPort[] = [];
 
@@ -164,6 +173,8 @@ export class FakeWindow implements WindowPort {
   }
   setMenuBarVisibility(visible: boolean) { this.record(`setMenuBarVisibility(${visible})`); this.flags.menuBarVisible = visible; }
   setAutoHideMenuBar(hide: boolean) { this.record(`setAutoHideMenuBar(${hide})`); this.flags.autoHideMenuBar = hide; }
+  fixZoom() { this.record('fixZoom'); this.zoomFactor = 1; this.zoomFixed = true; }
+  onZoomChanged(listener: () => void) { this.zoomListeners.push(listener); }
   async loadURL(url: string) { this.record('loadURL'); this.loadedUrls.push(url); }
   send(channel: string, payload: unknown) {
     if (this.destroyed) throw new Error('Object has been destroyed (send)');
@@ -174,6 +185,8 @@ export class FakeWindow implements WindowPort {
   onClose(listener: (preventDefault: () => void) => void) { this.closeListeners.push(listener); }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny') { this.windowOpenHandler = handler; }
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void) { this.navigateListeners.push(listener); }
+  onWillRedirect(listener: (url: string, preventDefault: () => void) => void) { this.redirectListeners.push(listener); }
+  onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) { this.frameNavigateListeners.push(listener); }
   addChildView(view: ExamViewPort) {
     this.record('addChildView');
     const at = this.childViews.indexOf(view);
@@ -211,18 +224,38 @@ export class FakeWindow implements WindowPort {
   }
   /** The page asks for a new window; answers the handler's decision. */
   requestNewWindow(url: string): 'allow' | 'deny' { return this.windowOpenHandler?.(url) ?? 'allow'; }
-  /** The page starts a navigation; answers whether it may go on. */
+  /** The page starts a navigation; answers whether it may go on (the platform asks every frame rule too). */
   navigate(url: string): boolean {
     let prevented = false;
     for (const listener of this.navigateListeners) listener(url, () => { prevented = true; });
+    for (const listener of this.frameNavigateListeners) listener({ url, isMainFrame: true }, () => { prevented = true; });
     return !prevented;
+  }
+  redirect(url: string): boolean {
+    let prevented = false;
+    for (const listener of this.redirectListeners) listener(url, () => { prevented = true; });
+    return !prevented;
+  }
+  /** A frame inside the page navigates; answers whether it may go on. */
+  navigateFrame(url: string): boolean {
+    let prevented = false;
+    for (const listener of this.frameNavigateListeners) listener({ url, isMainFrame: false }, () => { prevented = true; });
+    return !prevented;
+  }
+  /** Ctrl + wheel or pinch: Chromium zooms unless the host fixed the zoom. */
+  userZoom(factor: number): void {
+    if (!this.zoomFixed) this.zoomFactor = factor;
+    for (const listener of this.zoomListeners) listener();
   }
 }
 
 export class FakeWindowFactory implements WindowFactoryPort {
   readonly created: FakeWindow[] = [];
   onCreate: ((win: FakeWindow) => void) | null = null;
+  /** Windows exist only once the platform is ready. */
+  isReady: () => boolean = () => true;
   createWindow(options: WindowOptions): FakeWindow {
+    if (!this.isReady()) throw new Error('Cannot create BrowserWindow before app is ready');
     const win = new FakeWindow(options);
     this.created.push(win);
     this.onCreate?.(win);
@@ -237,6 +270,8 @@ export class FakeApp implements AppPort {
   relaunchCalls = 0;
   exitCodes: number[] = [];
   protocolClients: Array<{ scheme: string; path?: string; args?: readonly string[] }> = [];
+  /** Every menu the host set, in order (null: no menu). */
+  readonly menus: Array<readonly MenuItemSpec[] | null> = [];
   singleInstanceLockAvailable = true;
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => { this.resolveReady = resolve; });
@@ -255,6 +290,11 @@ export class FakeApp implements AppPort {
     private readonly appPath = '/opt/veyra/resources/app',
   ) {}
 
+  readonly execArgv: readonly string[] = [];
+  /** Switches as the runtime parses them: "--name" or "--name=value" anywhere after the executable. */
+  hasCommandLineSwitch(name: string) {
+    return this.argv.slice(1).some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+  }
   getAppPath() { return this.appPath; }
   getUserDataPath() { return this.userDataPath; }
   getVersion() { return '1.3.0'; }
@@ -268,6 +308,7 @@ export class FakeApp implements AppPort {
   exit(code: number) { this.exitCodes.push(code); }
   relaunch() { this.relaunchCalls += 1; }
   windowCount() { return this.windows.created.filter((w) => !w.isDestroyed()).length; }
+  setApplicationMenu(menu: readonly MenuItemSpec[] | null) { this.menus.push(menu); }
   onSecondInstance(listener: (argv: readonly string[]) => void) { this.secondInstance.push(listener); }
   onOpenUrl(listener: (url: string, preventDefault: () => void) => void) { this.openUrl.push(listener); }
   onWindowAllClosed(listener: () => void) { this.simple.on('window-all-closed', listener); }
@@ -353,11 +394,22 @@ export class FakeIpc implements IpcPort {
   }
 }
 
+/** Keeps the platform's rules: privileges once and before ready; handlers only after ready. */
 export class FakeProtocol implements ProtocolPort {
-  readonly privileged: string[] = [];
+  readonly privileged: Array<{ scheme: string; privileges: SchemePrivileges }> = [];
   readonly handlers = new Map<string, (url: string) => SchemeResponse>();
-  registerPrivilegedScheme(scheme: string) { this.privileged.push(scheme); }
-  handle(scheme: string, resolve: (url: string) => SchemeResponse) { this.handlers.set(scheme, resolve); }
+  private registeredOnce = false;
+  constructor(private readonly isReady: () => boolean = () => false) {}
+  registerPrivilegedSchemes(schemes: ReadonlyArray<{ readonly scheme: string; readonly privileges: SchemePrivileges }>) {
+    if (this.isReady()) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+    if (this.registeredOnce) throw new Error('protocol.registerSchemesAsPrivileged can be called only once');
+    this.registeredOnce = true;
+    this.privileged.push(...schemes.map((s) => ({ scheme: s.scheme, privileges: { ...s.privileges } })));
+  }
+  handle(scheme: string, resolve: (url: string) => SchemeResponse) {
+    if (!this.isReady()) throw new Error('protocol.handle can only be used after app is ready');
+    this.handlers.set(scheme, resolve);
+  }
 }
 
 export class RecordingLogger implements Logger {
@@ -423,6 +475,7 @@ export class FakeExamView implements ExamViewPort {
   private readonly devToolsListeners: Array<() => void> = [];
   private readonly navigateListeners: Array<(url: string, preventDefault: () => void) => void> = [];
   private readonly redirectListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+  private readonly frameNavigateListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
   private readonly webviewListeners: Array<(preventDefault: () => void) => void> = [];
 
   constructor(readonly options: ExamViewOptions, readonly session: FakeExamViewSession) {}
@@ -460,14 +513,25 @@ export class FakeExamView implements ExamViewPort {
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny') { this.windowOpenHandler = handler; }
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void) { this.navigateListeners.push(listener); }
   onWillRedirect(listener: (url: string, preventDefault: () => void) => void) { this.redirectListeners.push(listener); }
+  onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) { this.frameNavigateListeners.push(listener); }
   onWillAttachWebview(listener: (preventDefault: () => void) => void) { this.webviewListeners.push(listener); }
 
   // ---- driving ----
   finishLoad(): void { const load = this.pending; this.pending = null; load?.resolve(); }
   failLoad(description: string): void { const load = this.pending; this.pending = null; load?.reject(FakeExamView.loadError(description, load.url)); }
   openDevTools(): void { this.devToolsOpen = true; for (const l of this.devToolsListeners) l(); }
-  /** Answers whether the navigation may go on. */
-  navigate(url: string): boolean { return FakeExamView.run(this.navigateListeners, url); }
+  /** Answers whether the navigation may go on (the platform asks the frame rule for the top frame too). */
+  navigate(url: string): boolean {
+    const byFrameRule = this.runFrame({ url, isMainFrame: true });
+    return FakeExamView.run(this.navigateListeners, url) && byFrameRule;
+  }
+  /** A frame inside the exam page navigates; answers whether it may go on. */
+  navigateFrame(url: string): boolean { return this.runFrame({ url, isMainFrame: false }); }
+  private runFrame(navigation: FrameNavigation): boolean {
+    let prevented = false;
+    for (const l of this.frameNavigateListeners) l(navigation, () => { prevented = true; });
+    return !prevented;
+  }
   redirect(url: string): boolean { return FakeExamView.run(this.redirectListeners, url); }
   requestNewWindow(url: string): 'allow' | 'deny' { return this.windowOpenHandler?.(url) ?? 'allow'; }
   /** Answers whether a <webview> could attach. */
@@ -591,10 +655,11 @@ export interface FakePlatformOptions {
 
 export interface FakePlatform extends Platform {
   readonly app: FakeApp;
+  /** The default storage itself, for driving it (the host must ask `getDefaultSession` after ready). */
+  readonly defaultSession: FakeWebSession;
   readonly windows: FakeWindowFactory;
   readonly screen: FakeScreen;
   readonly shortcuts: FakeShortcuts;
-  readonly defaultSession: FakeWebSession;
   readonly ipc: FakeIpc;
   readonly protocol: FakeProtocol;
   readonly log: RecordingLogger;
@@ -617,14 +682,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     options.userDataPath ?? '/tmp/veyra-fake-user-data',
   );
   const screen = new FakeScreen();
+  const isReady = () => app.readyCalled;
+  windows.isReady = isReady;
+  const defaultSession = new FakeWebSession();
   return {
     app,
     windows,
     screen,
     shortcuts: new FakeShortcuts(),
-    defaultSession: new FakeWebSession(),
+    defaultSession,
+    getDefaultSession: () => {
+      if (!isReady()) throw new Error('Session can only be received when app is ready');
+      return defaultSession;
+    },
     ipc: new FakeIpc(),
-    protocol: new FakeProtocol(),
+    protocol: new FakeProtocol(isReady),
     clock: { now: () => Date.now() },
     timers: {
       setTimeout: (callback, ms) => setTimeout(callback, ms),

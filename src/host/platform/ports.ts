@@ -34,6 +34,10 @@ export interface AppPort {
   readonly platform: string;
   /** The process's own command line. */
   readonly argv: readonly string[];
+  /** Options given to the runtime itself (Node's own flags); empty when there are none. */
+  readonly execArgv: readonly string[];
+  /** Whether the runtime was started with this command-line switch (name without dashes). */
+  hasCommandLineSwitch(name: string): boolean;
   /** True when running as the development runtime's default application. */
   readonly isDefaultApp: boolean;
   readonly execPath: string;
@@ -49,6 +53,8 @@ export interface AppPort {
   exit(code: number): void;
   relaunch(): void;
   windowCount(): number;
+  /** Replaces the application menu; null removes it (no default menu is installed then). */
+  setApplicationMenu(menu: readonly MenuItemSpec[] | null): void;
   onSecondInstance(listener: (argv: readonly string[]) => void): void;
   /** macOS URL-open requests; the listener calls `preventDefault` to mark the request handled. */
   onOpenUrl(listener: (url: string, preventDefault: () => void) => void): void;
@@ -56,6 +62,14 @@ export interface AppPort {
   onBeforeQuit(listener: () => void): void;
   onWillQuit(listener: () => void): void;
   onActivate(listener: () => void): void;
+}
+
+/** One entry of the application menu, built from roles only. */
+export interface MenuItemSpec {
+  readonly role?: 'appMenu' | 'editMenu' | 'about' | 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+  readonly type?: 'separator';
+  readonly label?: string;
+  readonly submenu?: readonly MenuItemSpec[];
 }
 
 export interface ShortcutPort {
@@ -79,11 +93,14 @@ export interface PermissionCheck {
   readonly pageUrl: string | null;
   readonly permission: string;
   readonly requestingOrigin: string;
+  /** The URL of the frame that asks, when the platform tells it. */
+  readonly requestingUrl?: string;
 }
 
 export interface PermissionRequest {
   readonly pageUrl: string | null;
   readonly permission: string;
+  readonly requestingUrl?: string;
 }
 
 /** A web storage (session): permission callbacks and response-header rewriting. */
@@ -101,6 +118,8 @@ export interface WebPreferencesOptions {
   readonly webSecurity: true;
   readonly allowRunningInsecureContent: false;
   readonly spellcheck: false;
+  /** Developer tools may be opened (development builds only). */
+  readonly devTools: boolean;
 }
 
 export interface WindowOptions {
@@ -154,6 +173,10 @@ export interface WindowPort {
   setVisibleOnAllWorkspaces(flag: boolean, options?: { readonly visibleOnFullScreen?: boolean }): void;
   setMenuBarVisibility(visible: boolean): void;
   setAutoHideMenuBar(hide: boolean): void;
+  /** Keeps the page at 100 %: zoom factor 1 and no pinch zoom. */
+  fixZoom(): void;
+  /** Page-level zoom requests (Ctrl + wheel, pinch). */
+  onZoomChanged(listener: () => void): void;
   loadURL(url: string): Promise<void>;
   /** Sends an event message to the window's page. */
   send(channel: string, payload: unknown): void;
@@ -164,9 +187,18 @@ export interface WindowPort {
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
   /** The page starts a navigation; `preventDefault` cancels it. */
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void): void;
+  /** A navigation of the page or one of its frames is redirected; `preventDefault` cancels it. */
+  onWillRedirect(listener: (url: string, preventDefault: () => void) => void): void;
+  /** Any frame of the page starts a navigation. */
+  onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void): void;
   /** Places a child view over the window's content, above what is there. */
   addChildView(view: ExamViewPort): void;
   removeChildView(view: ExamViewPort): void;
+}
+
+export interface FrameNavigation {
+  readonly url: string;
+  readonly isMainFrame: boolean;
 }
 
 export interface WindowFactoryPort {
@@ -190,9 +222,16 @@ export type SchemeResponse =
   | { readonly filePath: string; readonly headers?: Readonly<Record<string, string>> }
   | { readonly status: 403 | 404 };
 
+export interface SchemePrivileges {
+  readonly standard: boolean;
+  readonly secure: boolean;
+  readonly supportFetchAPI: boolean;
+  readonly stream: boolean;
+}
+
 export interface ProtocolPort {
-  /** Must be called before ready: a standard, secure, fetch-enabled scheme. */
-  registerPrivilegedScheme(scheme: string): void;
+  /** Only before ready, and only once for the whole process. */
+  registerPrivilegedSchemes(schemes: ReadonlyArray<{ readonly scheme: string; readonly privileges: SchemePrivileges }>): void;
   handle(scheme: string, resolve: (url: string) => SchemeResponse): void;
 }
 
@@ -205,10 +244,8 @@ export interface ExamViewSessionPort {
 }
 
 export interface ExamViewOptions {
-  /** Name of the view's own storage partition. */
+  /** The platform's partition text, as the host made it (in memory: no "persist:" prefix). */
   readonly partition: string;
-  /** The partition is never written to disk. */
-  readonly inMemory: true;
   readonly webPreferences: Omit<WebPreferencesOptions, 'preloadPath'> & { readonly webviewTag: false };
 }
 
@@ -227,6 +264,8 @@ export interface ExamViewPort {
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void): void;
   onWillRedirect(listener: (url: string, preventDefault: () => void) => void): void;
+  /** Any frame of the view starts a navigation. */
+  onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void): void;
   /** The page tries to attach a <webview>; `preventDefault` refuses it. */
   onWillAttachWebview(listener: (preventDefault: () => void) => void): void;
 }
@@ -288,7 +327,8 @@ export interface Platform {
   readonly windows: WindowFactoryPort;
   readonly screen: ScreenPort;
   readonly shortcuts: ShortcutPort;
-  readonly defaultSession: WebSessionPort;
+  /** The default storage; the platform hands it out only once it is ready. */
+  getDefaultSession(): WebSessionPort;
   readonly ipc: IpcPort;
   readonly protocol: ProtocolPort;
   readonly clock: Clock;

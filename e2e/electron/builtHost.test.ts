@@ -1,0 +1,221 @@
+// The built host and preload bundles, run against a stand-in `electron` that keeps Electron's rules.
+import { existsSync, mkdtempSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SecureApi } from '../../src/shared/bridge';
+import { PACKAGED_CSP } from '../../src/host/webPolicy';
+import { createStandInElectron, type StandIn, type StandInWindow } from './standInElectron';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+const MAIN_BUNDLE = join(repoRoot, 'dist', 'host', 'main.cjs');
+const PRELOAD_BUNDLE = join(repoRoot, 'dist', 'preload', 'preload.cjs');
+const nodeRequire = createRequire(import.meta.url);
+
+type Loader = (request: string, parent: { filename?: string } | null, isMain: boolean) => unknown;
+const moduleInternals = Module as unknown as { _load: Loader };
+const originalLoad = moduleInternals._load;
+
+/** Who gets which `electron`: the preload bundle its renderer's module, everything else the main one. */
+let electronFor: (parentFile: string | undefined) => unknown = () => {
+  throw new Error('no stand-in installed');
+};
+/** The `electron` of the renderer whose preload runs next. */
+let preloadModule: unknown = null;
+
+beforeEach(() => {
+  if (!existsSync(MAIN_BUNDLE) || !existsSync(PRELOAD_BUNDLE)) {
+    throw new Error('The host bundles are not built: run `npm run build:host` first.');
+  }
+  moduleInternals._load = function load(request, parent, isMain) {
+    if (request === 'electron') return electronFor(parent?.filename);
+    return originalLoad.call(this, request, parent, isMain);
+  };
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+const savedArgv = process.argv;
+const savedRunAsNode = process.env.ELECTRON_RUN_AS_NODE;
+afterEach(() => {
+  moduleInternals._load = originalLoad;
+  process.argv = savedArgv;
+  if (savedRunAsNode === undefined) delete process.env.ELECTRON_RUN_AS_NODE;
+  else process.env.ELECTRON_RUN_AS_NODE = savedRunAsNode;
+  delete nodeRequire.cache[MAIN_BUNDLE];
+  delete nodeRequire.cache[PRELOAD_BUNDLE];
+  vi.restoreAllMocks();
+});
+
+interface Started {
+  readonly electron: StandIn;
+  /** Settles when the host has made its platform (the adapter is loaded after the entry's own checks). */
+  settle(): Promise<void>;
+}
+
+function loadHost(options: { isPackaged: boolean; argv: string[] }): Started {
+  const electron = createStandInElectron({
+    isPackaged: options.isPackaged,
+    appPath: repoRoot,
+    userDataPath: mkdtempSync(join(tmpdir(), 'veyra-standin-')),
+  });
+  electronFor = (parent) => (parent === PRELOAD_BUNDLE ? preloadModule : electron.main);
+  process.argv = options.argv;
+  nodeRequire(MAIN_BUNDLE);
+  return { electron, settle: () => new Promise((done) => setImmediate(done)) };
+}
+
+/** Runs the built preload as the renderer of this window's page; answers the `secureApi` it exposed. */
+function runPreload(electron: StandIn, win: StandInWindow, frameUrl?: string): SecureApi {
+  const renderer = electron.renderer(win.webContents, frameUrl === undefined ? undefined : { url: frameUrl });
+  preloadModule = renderer.module;
+  delete nodeRequire.cache[PRELOAD_BUNDLE];
+  nodeRequire(PRELOAD_BUNDLE);
+  return renderer.exposed['secureApi'] as SecureApi;
+}
+
+const failure = (promise: Promise<unknown>) => promise.then(() => 'answered', (error: Error) => error.message);
+
+describe('built host bundle against a stand-in Electron', () => {
+  it('packaged: starts to a shown window, takes launch links, answers the bridge, opens and closes the exam view, quits', async () => {
+    const { electron, settle } = loadHost({ isPackaged: true, argv: ['/opt/veyra/veyra', 'veyra://launch?token=tok-1'] });
+    await settle();
+
+    // Before ready: the scheme's privileges, once; no session, window or handler yet.
+    expect(electron.privilegedSchemes).toEqual([
+      [{ scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } }],
+    ]);
+    expect(electron.windows).toEqual([]);
+    expect(electron.calls).not.toContain('session.defaultSession');
+
+    await electron.becomeReady();
+    expect(electron.windows).toHaveLength(1);
+    const win = electron.windows[0]!;
+    expect(win.options).toMatchObject({
+      show: false,
+      width: 1400,
+      height: 900,
+      webPreferences: {
+        preload: PRELOAD_BUNDLE,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        devTools: false,
+      },
+    });
+    expect(win.webContents.loaded).toEqual(['app://ui/index.html']);
+    // No default menu in a packaged build, the page fixed at 100 %.
+    expect(electron.menus).toEqual([null]);
+    expect(win.webContents.visualZoomLimits).toEqual([1, 1]);
+    expect(electron.shortcuts.size).toBe(8);
+
+    // The UI's files come from app:// with the packaged policy on every response.
+    const page = await electron.protocolHandlers.get('app')!(new Request('app://ui/index.html'));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toBe(PACKAGED_CSP);
+    expect((await electron.protocolHandlers.get('app')!(new Request('app://ui/assets'))).status).toBe(404);
+    expect(await electron.defaultSession.receiveHeaders({ 'content-security-policy': ['default-src *'] })).toEqual({
+      'Content-Security-Policy': [PACKAGED_CSP],
+    });
+
+    win.emit('ready-to-show');
+    await expect.poll(() => win.isVisible()).toBe(true);
+    expect(win.webContents.sent.map((m) => m.channel)).toEqual(['veyra:event:securityEvent']);
+
+    const api = runPreload(electron, win);
+    expect(await api.launch.getInitial()).toEqual({ token: 'tok-1' });
+
+    const tokens: string[] = [];
+    api.launch.onToken((token) => tokens.push(token));
+    electron.app.emit('second-instance', {}, ['/opt/veyra/veyra', 'veyra://launch?token=tok-2'], '/', {});
+    expect(tokens).toEqual(['tok-2']);
+
+    // A failing handler reaches the page as the host's sentence alone.
+    expect(await failure(api.launch.saveSession({ nope: true } as never))).toBe('Invalid exam launch session payload.');
+    expect(await failure(api.exam.setLocked('yes' as unknown as boolean))).toBe('setLocked expects true or false.');
+
+    // Navigation of the main window stays on the UI page.
+    expect(win.webContents.navigate('app://ui/index.html#x')).toBe(true);
+    expect(win.webContents.navigate('https://evil.example/')).toBe(false);
+    expect(win.webContents.navigateFrame('https://evil.example/')).toBe(false);
+    expect(win.webContents.redirect('https://evil.example/')).toBe(false);
+    expect(win.webContents.openWindow('app://ui/index.html')).toBe('deny');
+
+    // The exam view: opened in memory, refused sub-frames elsewhere, finish signal, closed.
+    expect(
+      await api.exam.startSession({ seansSessionId: 'seans-1', orgId: 'o', targetExamUrl: 'https://exam.uni.uz/q', allowedDomains: ['uni.uz'] }),
+    ).toEqual({ ok: true });
+    expect(electron.views).toHaveLength(1);
+    const view = electron.views[0]!;
+    expect(view.options.webPreferences).toMatchObject({ partition: 'lms-seans-1', sandbox: true, devTools: false, webviewTag: false });
+    expect(String(view.options.webPreferences['partition'])).not.toMatch(/^persist:/);
+    expect(win.children).toEqual([view]);
+    const loaded = new URL(view.webContents.loaded[0]!);
+    const callback = new URLSearchParams(loaded.hash.slice(1)).get('veyraCallbackUrl')!;
+    expect(view.webContents.navigateFrame('https://ads.example/')).toBe(false);
+    expect(view.webContents.navigateFrame('https://cdn.uni.uz/frame')).toBe(true);
+    expect(view.webContents.session.startDownload()).toBe(true);
+
+    const finishes: unknown[] = [];
+    api.exam.onFinishRequested((signal) => finishes.push(signal));
+    expect(view.webContents.navigate(callback)).toBe(false);
+    expect(finishes).toEqual([{ seansSessionId: 'seans-1', nonce: new URL(callback).searchParams.get('nonce') }]);
+
+    expect(await api.exam.stopSession()).toEqual({ ok: true });
+    expect(win.children).toEqual([]);
+    expect(view.webContents.isDestroyed()).toBe(true);
+
+    electron.app.quit();
+    expect(win.isDestroyed()).toBe(true);
+    expect(electron.calls).toContain('globalShortcut.unregisterAll');
+    expect(electron.shortcuts.size).toBe(0);
+  });
+
+  it('development: keeps the default menu and developer tools, and checks bridge senders by parsed URL', async () => {
+    const { electron, settle } = loadHost({ isPackaged: false, argv: ['/usr/bin/electron', repoRoot] });
+    await settle();
+    expect(electron.privilegedSchemes).toEqual([]);
+    await electron.becomeReady();
+    const win = electron.windows[0]!;
+    expect(win.webContents.loaded).toEqual(['http://127.0.0.1:3131/']);
+    expect(win.options).toMatchObject({ webPreferences: { devTools: true } });
+    expect(electron.menus).toEqual([]);
+
+    const trusted = runPreload(electron, win);
+    expect(await trusted.exam.getLockState()).toMatchObject({ examLocked: false });
+    // A frame inside the page, and the page itself after it went to a look-alike address, are refused.
+    const inFrame = runPreload(electron, win, 'http://127.0.0.1:3131/frame.html');
+    expect(await failure(inFrame.exam.getLockState())).toBe('Bridge request refused: it did not come from the main window.');
+    win.webContents.mainFrame.url = 'http://127.0.0.1:3131@evil.example/';
+    const spoofed = runPreload(electron, win);
+    expect(await failure(spoofed.exam.getLockState())).toBe('Bridge request refused: it did not come from the main window.');
+    expect(win.webContents.navigate('http://127.0.0.1:3131@evil.example/')).toBe(false);
+    electron.app.quit();
+  });
+
+  it.each([
+    ['--remote-debugging-port=9222', {}],
+    ['--inspect=9229', {}],
+    ['--inspect-brk', {}],
+  ])('packaged: refuses to start with %s, with one line', async (debugSwitch) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { electron, settle } = loadHost({ isPackaged: true, argv: ['/opt/veyra/veyra', debugSwitch] });
+    await settle();
+    expect(electron.exitCodes).toEqual([1]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    await electron.becomeReady();
+    expect(electron.windows).toEqual([]);
+  });
+
+  it('refuses ELECTRON_RUN_AS_NODE before touching Electron', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
+    process.env.ELECTRON_RUN_AS_NODE = '1';
+    electronFor = () => {
+      throw new Error('electron was loaded');
+    };
+    nodeRequire(MAIN_BUNDLE);
+    expect(exit).toHaveBeenCalledWith(1);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+});
