@@ -29,10 +29,18 @@ module.exports = {
     },
     {
       name: 'ui-cores-without-react',
-      comment: 'Framework-free cores: React lives in the hooks (use*.ts) and components (.tsx).',
+      comment:
+        'Framework-free cores (every non-hook .ts module of the UI units and the page helpers) reach no React, ' +
+        'react-i18next, Mantine or Tabler code and no component, through any chain of imports.',
       severity: 'error',
-      from: { path: '^src/ui/(api|proctoring|vision)/(?!use)[^/]+\\.ts$', pathNot: '\\.test\\.ts$' },
-      to: { path: '^node_modules/(react|react-dom|react-i18next|@mantine)/' },
+      from: {
+        path: '^src/ui/((api|proctoring|vision|i18n)/(?!use)[^/]+|[^/]+)\\.ts$',
+        pathNot: '\\.test\\.ts$',
+      },
+      to: {
+        path: '^node_modules/(react|react-dom|react-i18next|@mantine/[^/]+|@tabler/[^/]+)/|\\.tsx$|^src/ui/(api|proctoring|vision|i18n)/use[^/]*\\.ts$',
+        reachable: true,
+      },
     },
     {
       name: 'electron-only-in-the-adapter',

@@ -4,6 +4,7 @@ import {
   getAppLocale,
   i18n,
   normalizeLocale,
+  onAppLocaleChange,
   resolveLocalizedText,
   resources,
   setAppLocale,
@@ -117,6 +118,32 @@ describe('lookup', () => {
     );
   });
 
+  it.each([
+    ['lng', { reason: 'x', lng: 'ru' }],
+    ['lngs', { reason: 'x', lngs: ['ru'] }],
+    ['ns', { reason: 'x', ns: 'other' }],
+    ['context', { reason: 'x', context: 'male' }],
+    ['defaultValue', { reason: 'x', defaultValue: 'overridden' }],
+    ['keySeparator', { reason: 'x', keySeparator: '/' }],
+    ['interpolation', { reason: 'x', interpolation: { prefix: '[[', suffix: ']]' } }],
+    ['replace', { reason: 'x', replace: { reason: 'y' } }],
+  ])('a value named %s only fills placeholders', async (_name, values) => {
+    await setAppLocale('en');
+    expect(translate('liveness.messages.unableToStartWithReason', values)).toBe('Unable to start liveness camera: x');
+  });
+
+  it('a value named count fills its placeholder; a number also picks the plural form', async () => {
+    await setAppLocale('en');
+    expect(translate('liveness.messages.unableToStartWithReason', { reason: '{{count}}', count: 2 })).toBe(
+      'Unable to start liveness camera: {{count}}',
+    );
+    expect(translate('exam.incidents.center', { count: 'many' })).toBe('Incident Center (many)');
+    expect(translate('exam.webcam.faceCount', { count: 2, lng: 'ru' })).toBe('2 faces');
+    // the caller's record is not changed by the lookup
+    const values = Object.freeze({ count: 1 });
+    expect(translate('exam.webcam.faceCount', values)).toBe('1 face');
+  });
+
   it('resolves descriptors in the current language', async () => {
     await setAppLocale('en');
     expect(resolveLocalizedText(undefined)).toBe('');
@@ -126,5 +153,40 @@ describe('lookup', () => {
     expect(resolveLocalizedText(blocked)).toBe('Resolve blocked checks: Camera, Network.');
     await setAppLocale('ru');
     expect(resolveLocalizedText(blocked)).toBe('Устраните проблемы в проверках: Camera, Network.');
+  });
+});
+
+describe('language change subscription', () => {
+  it('tells each subscriber the new locale until it unsubscribes', async () => {
+    await setAppLocale('uz');
+    const seen: string[] = [];
+    const other: string[] = [];
+    const stop = onAppLocaleChange((locale) => seen.push(locale));
+    const stopOther = onAppLocaleChange((locale) => other.push(locale));
+    const failing = onAppLocaleChange(() => {
+      throw new Error('subscriber bug');
+    });
+    await setAppLocale('ru-RU');
+    await setAppLocale('en');
+    stop();
+    await setAppLocale('uz');
+    stopOther();
+    failing();
+    await setAppLocale('ru');
+    expect(seen).toEqual(['ru', 'en']);
+    expect(other).toEqual(['ru', 'en', 'uz']);
+  });
+
+  it('subscribing the same function twice gives two independent subscriptions', async () => {
+    const seen: string[] = [];
+    const listener = (locale: string) => seen.push(locale);
+    const first = onAppLocaleChange(listener);
+    const second = onAppLocaleChange(listener);
+    await setAppLocale('en');
+    first();
+    await setAppLocale('ru');
+    second();
+    await setAppLocale('uz');
+    expect(seen).toEqual(['en', 'en', 'ru']);
   });
 });

@@ -1,5 +1,4 @@
-import i18next, { type TOptions } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import i18next from 'i18next';
 import { en } from './locales/en';
 import { ru } from './locales/ru';
 import { uz } from './locales/uz';
@@ -29,11 +28,7 @@ export const resources = {
 
 /** Maps any language tag onto a supported locale by its prefix; everything else is the default. */
 export function normalizeLocale(value?: string | null): AppLocale {
-  const text = (value ?? '').toLowerCase();
-  if (text.startsWith('uz')) return 'uz';
-  if (text.startsWith('ru')) return 'ru';
-  if (text.startsWith('en')) return 'en';
-  return DEFAULT_LOCALE;
+  return recognisedLocale(value ?? '') ?? DEFAULT_LOCALE;
 }
 
 function isAppLocale(value: unknown): value is AppLocale {
@@ -42,10 +37,7 @@ function isAppLocale(value: unknown): value is AppLocale {
 
 function recognisedLocale(tag: string): AppLocale | null {
   const text = tag.toLowerCase();
-  if (text.startsWith('uz')) return 'uz';
-  if (text.startsWith('ru')) return 'ru';
-  if (text.startsWith('en')) return 'en';
-  return null;
+  return SUPPORTED_LOCALES.find((locale) => text.startsWith(locale)) ?? null;
 }
 
 /**
@@ -95,7 +87,7 @@ function detectInitialLocale(): AppLocale {
 
 export const i18n = i18next.createInstance();
 
-void i18n.use(initReactI18next).init({
+void i18n.init({
   // i18next writes into the store it is given; the exported tables stay untouched.
   resources: structuredClone(resources),
   lng: detectInitialLocale(),
@@ -107,16 +99,34 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
   // A group path is no text: answer it like any other unknown key instead of i18next's debug sentence.
   returnedObjectHandler: (key: string) => key,
-  react: { useSuspense: false },
   showSupportNotice: false,
 });
+
+const localeListeners = new Set<(locale: AppLocale) => void>();
 
 setDocumentLanguage(getAppLocale());
 i18n.on('languageChanged', (language) => {
   const locale = normalizeLocale(language);
   setDocumentLanguage(locale);
   storeLocale(locale);
+  for (const listener of [...localeListeners]) {
+    try {
+      listener(locale);
+    } catch {
+      // one failing subscriber must not keep the others on the old language
+    }
+  }
 });
+
+/** Calls `listener` with the new locale after every language change; answers the unsubscribe. */
+export function onAppLocaleChange(listener: (locale: AppLocale) => void): () => void {
+  // A wrapper per subscription, so the same function subscribed twice is also released twice.
+  const entry = (locale: AppLocale): void => listener(locale);
+  localeListeners.add(entry);
+  return () => {
+    localeListeners.delete(entry);
+  };
+}
 
 export function getAppLocale(): AppLocale {
   return normalizeLocale(i18n.resolvedLanguage ?? i18n.language);
@@ -127,17 +137,23 @@ export async function setAppLocale(locale: string): Promise<void> {
   await i18n.changeLanguage(normalizeLocale(locale));
 }
 
-// Keys are plain texts here (screens build some of them), so the typed key overloads are bypassed.
-const lookup = (key: string, options?: TOptions): string => String(i18n.t(key, options as never));
-
-export function translate(key: string, values?: Record<string, unknown>): string {
-  return lookup(key, values);
+/**
+ * The text of `key` in the current language. Values only fill placeholders: they go to i18next as
+ * its `replace` record, so a value named like an option (`lng`, `ns`, `context`, `defaultValue`)
+ * cannot change the lookup. A numeric `count` also picks the plural form.
+ */
+export function translate(key: string, values?: Readonly<Record<string, unknown>>): string {
+  const replace = { ...values };
+  const count = replace['count'];
+  const options: Record<string, unknown> = typeof count === 'number' ? { replace, count } : { replace };
+  // Keys are plain texts here (screens build some of them), so the typed key overloads are bypassed.
+  return String(i18n.t(key, options as never));
 }
 
 export function resolveLocalizedText(text?: LocalizedText | null): string {
   if (!text) return '';
   if (text.kind === 'raw') return text.text;
-  return translate(text.key, text.values as Record<string, unknown> | undefined);
+  return translate(text.key, text.values);
 }
 
 /** Builds a descriptor translated when shown. */

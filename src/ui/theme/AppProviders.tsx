@@ -1,16 +1,15 @@
 import type { ReactNode } from 'react';
 import { MantineProvider } from '@mantine/core';
-import { I18nextProvider } from 'react-i18next';
-import { i18n } from '../i18n/i18n';
+import { I18nBinding } from '../i18n/I18nBinding';
 import { colorSchemeManager, DEFAULT_COLOR_SCHEME, theme } from './theme';
 
 /** The theme, the stored colour scheme and the translations that every screen draws with. */
 export function AppProviders({ children }: { readonly children: ReactNode }) {
   return (
-    <I18nextProvider i18n={i18n}>
+    <I18nBinding>
       <MantineProvider theme={theme} colorSchemeManager={colorSchemeManager} defaultColorScheme={DEFAULT_COLOR_SCHEME}>
         {children}
       </MantineProvider>
-    </I18nextProvider>
+    </I18nBinding>
   );
 }

@@ -1,15 +1,14 @@
 import { useState } from 'react';
 import { ActionIcon, Menu, Tooltip } from '@mantine/core';
 import { IconCheck } from '@tabler/icons-react';
-import { useTranslation } from 'react-i18next';
-import { getAppLocale, LOCALE_LABELS, setAppLocale, SUPPORTED_LOCALES } from '../i18n/i18n';
+import { LOCALE_LABELS, setAppLocale, SUPPORTED_LOCALES } from '../i18n/i18n';
+import { useTranslate } from '../i18n/I18nBinding';
 
 const CHECK_SIZE = 14;
 
 /** Menu of the three languages; the button shows the code of the language in use. */
 export function LanguageSwitch() {
-  const { t } = useTranslation();
-  const current = getAppLocale();
+  const { t, locale: current } = useTranslate();
   const [opened, setOpened] = useState(false);
 
   return (

@@ -1,10 +1,10 @@
 import { ActionIcon, Tooltip, useMantineColorScheme } from '@mantine/core';
 import { IconMoon, IconSun } from '@tabler/icons-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslate } from '../i18n/I18nBinding';
 
 /** Toggles between the light and the dark colour scheme; the choice is stored by the scheme manager. */
 export function ThemeSwitch() {
-  const { t } = useTranslation();
+  const { t } = useTranslate();
   const { colorScheme, setColorScheme } = useMantineColorScheme();
   const target = colorScheme === 'dark' ? 'light' : 'dark';
   const label = t('theme.switchToMode', { mode: t(`theme.modes.${target}`) });

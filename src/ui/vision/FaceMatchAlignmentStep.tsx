@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { useTranslation } from 'react-i18next';
-import { i18n, type LocalizedText } from '../i18n/i18n';
+import type { LocalizedText } from '../i18n/i18n';
+import { useTranslate } from '../i18n/I18nBinding';
 import type { AlignmentDeps, AlignmentStatus } from './faceMatchAlignment';
 import { useFaceMatchAlignment } from './useFaceMatchAlignment';
 
@@ -62,7 +62,7 @@ export function FaceMatchAlignmentStep({
   videoRef,
   deps,
 }: FaceMatchAlignmentStepProps) {
-  const { t } = useTranslation(undefined, { i18n });
+  const { t } = useTranslate();
   const state = useFaceMatchAlignment({ active: active && !disabled, onAligned, onError, onStatusChange, videoRef, deps });
   const frameRef = useRef<HTMLDivElement | null>(null);
   const previewWidth = usePreviewWidth(frameRef);
