@@ -38,7 +38,13 @@ export interface OutageProxy {
   close(): Promise<void>;
 }
 
-export async function startOutageProxy(targetUrl: string): Promise<OutageProxy> {
+export interface OutageProxyOptions {
+  /** Keep each request's body in `requests` (off for long runs that only count). */
+  readonly keepBodies?: boolean;
+}
+
+export async function startOutageProxy(targetUrl: string, options: OutageProxyOptions = {}): Promise<OutageProxy> {
+  const keepBodies = options.keepBodies ?? true;
   const target = new URL(targetUrl);
   const requests: ProxiedRequest[] = [];
   const held: Array<() => void> = [];
@@ -97,7 +103,7 @@ export async function startOutageProxy(targetUrl: string): Promise<OutageProxy> 
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, mode: current });
+      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: keepBodies ? body : Buffer.alloc(0), mode: current });
       answer(req, body, res, current);
     });
   });
