@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type F
 import { startHost } from '../../src/host/startup';
 import { launchChromium } from './chromium';
 import { ChromiumExamViewFactory } from './chromiumExamView';
+import { fakeCameraFlags } from './fakeCamera';
 import { serveFolder, type StaticServer } from './staticServer';
 
 export const UI_DIST = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -32,6 +33,10 @@ export interface HarnessOptions {
   readonly examView?: 'fake' | 'chromium';
   /** Headers on every response of the UI server, e.g. the packaged Content-Security-Policy. */
   readonly responseHeaders?: Readonly<Record<string, string>>;
+  /** Folder of the UI page to serve (a `buildUiPage` result); the default build otherwise. */
+  readonly uiDist?: string;
+  /** MJPEG file the fake camera plays (only when the harness launches its own browser). */
+  readonly camera?: string;
 }
 
 export interface Harness {
@@ -76,10 +81,11 @@ export function electronInvokeFailure(channel: string, error: unknown): Error {
 const FOREIGN_WEB_CONTENTS_ID = -1;
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  if (!existsSync(`${UI_DIST}/index.html`)) {
-    throw new Error('The UI page is not built: run `npm run build:ui` first.');
+  const uiDist = options.uiDist ?? UI_DIST;
+  if (!existsSync(`${uiDist}/index.html`)) {
+    throw new Error(`The UI page is not built in ${uiDist}: run \`npm run build:ui\` first.`);
   }
-  const server: StaticServer = await serveFolder(UI_DIST, options.extraRoutes, options.responseHeaders);
+  const server: StaticServer = await serveFolder(uiDist, options.extraRoutes, options.responseHeaders);
   const uiPageUrl = `${server.origin}/index.html`;
 
   const platform = createFakePlatform({
@@ -99,7 +105,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!mainWindow) throw new Error('The host created no main window.');
 
   const ownBrowser = !options.browser;
-  const browser = options.browser ?? (await launchChromium(options.chromiumArgs ?? []));
+  const cameraArgs = options.camera === undefined ? [] : fakeCameraFlags(options.camera);
+  const browser = options.browser ?? (await launchChromium([...cameraArgs, ...(options.chromiumArgs ?? [])]));
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   let page: Page | null = null;
 

@@ -1,0 +1,129 @@
+// The identity step on the real detector and the fake camera, with the reference backend's
+// face-match decision driving the outcome.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { FaceMatchDecision } from '../../backend/launchPlan';
+import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
+import { composeCameraFile, fakeCameraFlags, faceFixturesUnavailableReason } from '../harness/fakeCamera';
+import {
+  IDENTITY_CAMERA_PIECES,
+  NOTHING_REQUIRED,
+  openApp,
+  passPreExamChecks,
+  startBackend,
+  uiFor,
+  waitForPhase,
+  type App,
+  type Backend,
+} from './screensHarness';
+
+const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg']);
+const TIMEOUT = 180_000;
+
+describe.skipIf(skipReason !== null)('identity verification step', () => {
+  let browser: Browser;
+  let backend: Backend;
+  let uiDist: string;
+  const apps: App[] = [];
+
+  async function openIdentity(maxRetries: number, faceMatch: FaceMatchDecision) {
+    const launch = backend.createLaunch({
+      policy: { ...NOTHING_REQUIRED, face_match_required: true, face_match_max_retries: maxRetries },
+      faceMatch,
+    });
+    const app = await openApp(uiDist, { browser, token: launch.token });
+    apps.push(app);
+    await app.waitForStage('liveness');
+    await passPreExamChecks(app.page);
+    return { app, launch };
+  }
+  const message = (app: App) => app.page.textContent('[data-testid="identity-message"]');
+  const primary = (app: App) => app.page.locator('[data-testid="identity-primary"]');
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    const camera = composeCameraFile('identity-step.mjpeg', IDENTITY_CAMERA_PIECES);
+    [uiDist, browser] = await Promise.all([uiFor(backend), launchChromium(fakeCameraFlags(camera))]);
+  }, 120_000);
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await browser?.close();
+    await backend?.dispose();
+  });
+
+  it(
+    'counts failed matches as the backend does, retries without repeating the challenges, and blocks at the maximum',
+    async () => {
+      const { app, launch } = await openIdentity(3, { outcome: 'fail' });
+      expect(await primary(app).textContent()).toBe('Start Liveness');
+      await primary(app).click();
+      await waitForPhase(app.page, 'retryRequired', 90_000);
+      expect(await message(app)).toBe('Face match failed. Retry 1/3.');
+      expect(await primary(app).textContent()).toBe('Retry Face Match');
+      expect(await app.page.getAttribute('[data-testid="live-confidence"]', 'data-colour')).toBe('teal');
+
+      const engineStates: string[] = [];
+      for (const expected of ['Face match failed. Retry 2/3.', null]) {
+        await primary(app).click();
+        await waitForPhase(app.page, 'aligning', 5_000);
+        engineStates.push((await app.page.getAttribute('[data-testid="identity-step"]', 'data-engine'))!);
+        expect(await message(app)).not.toBe('');
+        if (expected) {
+          await waitForPhase(app.page, 'retryRequired', 60_000);
+          expect(await message(app)).toBe(expected);
+        } else {
+          await waitForPhase(app.page, 'blocked', 60_000);
+        }
+      }
+      // Retry Face Match went straight back to the guide: the engine stayed "passed".
+      expect(engineStates).toEqual(['passed', 'passed']);
+      expect(await message(app)).toBe('Identity blocked.');
+      expect(await app.page.textContent('[data-testid="identity-blocked"]')).toContain('Identity blocked');
+      expect(await app.page.getAttribute('[data-testid="live-confidence"]', 'data-colour')).toBe('red');
+      expect(await primary(app).isDisabled()).toBe(true);
+      const matches = backend.listFaceMatches(launch.seansSessionId);
+      expect(matches.map((m) => m.checkType)).toEqual(['INITIAL', 'INITIAL', 'INITIAL']);
+
+      // Stop turns the camera off and returns to the liveness phase; the block stays.
+      await app.page.click('[data-testid="identity-stop"]');
+      await waitForPhase(app.page, 'liveness', 5_000);
+      expect(await app.page.$eval('[data-testid="identity-preview"]', (video) => (video as HTMLVideoElement).srcObject)).toBeNull();
+      expect(await app.page.$('[data-testid="identity-blocked"]')).not.toBeNull();
+      expect(await primary(app).isDisabled()).toBe(true);
+      expect(await app.stage()).toBe('liveness');
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'a face the backend cannot find blocks on the last attempt with the face-not-detected text beside the blocked alert',
+    async () => {
+      const { app } = await openIdentity(1, { outcome: 'no-face' });
+      await primary(app).click();
+      await waitForPhase(app.page, 'blocked', 120_000);
+      expect(await message(app)).toBe('Face was not detected. Look directly at the camera.');
+      expect(await app.page.$('[data-testid="identity-blocked"]')).not.toBeNull();
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'a request that cannot reach the backend shows its message and asks for a retry; the retry passes into the exam',
+    async () => {
+      const { app, launch } = await openIdentity(2, { outcome: 'pass' });
+      await primary(app).click();
+      await waitForPhase(app.page, 'aligning', 90_000);
+      await backend.suspend();
+      try {
+        await waitForPhase(app.page, 'retryRequired', 60_000);
+      } finally {
+        await backend.resume();
+      }
+      expect(await message(app)).toBe('Failed to fetch');
+      await primary(app).click();
+      await app.waitForStage('exam', 60_000);
+      expect(backend.listFaceMatches(launch.seansSessionId)).toHaveLength(1);
+    },
+    TIMEOUT,
+  );
+});

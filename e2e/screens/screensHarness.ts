@@ -1,0 +1,147 @@
+// The application's UI page in Chromium over the host's bridge handlers, against the reference
+// backend on loopback: what the screen tests share.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { DATABASE_FILE, hashToken } from '../../backend/backendStore';
+import type { WirePolicy } from '../../backend/launchPlan';
+import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
+import type { UiSettings } from '../../settings';
+import { eventChannel } from '../../src/shared/bridge';
+import type { FinishSignal } from '../../src/shared/records';
+import { startHarness, type Harness, type HarnessOptions } from '../harness/harness';
+import { buildUiPage } from '../harness/uiBuild';
+
+/** A policy that requires no device, no screen, allows a second display and asks no face match. */
+export const NOTHING_REQUIRED: WirePolicy = {
+  camera_required: false,
+  microphone_required: false,
+  screen_required: false,
+  external_monitor_allowed: true,
+  face_match_required: false,
+};
+
+export interface Backend extends ReferenceBackend {
+  /** A second one-time launch token for a session that already exists. */
+  issueToken(seansSessionId: string): string;
+  /** Stops answering: connections to its port are refused until `resume`. */
+  suspend(): Promise<void>;
+  /** Listens again on the same port with the same data. */
+  resume(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veyra-screens-backend-'));
+  let current: ReferenceBackend = await startReferenceBackend({ dataDir, port: 0 });
+  const port = Number(new URL(current.url).port);
+  let running = true;
+  let counter = 0;
+  // Every call goes to the server that runs now (after a resume, the new one).
+  const backend = new Proxy({} as ReferenceBackend, {
+    get: (_target, name) => {
+      const value = (current as unknown as Record<string | symbol, unknown>)[name];
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
+    },
+  });
+  const extra = {
+    issueToken(seansSessionId: string) {
+      counter += 1;
+      const token = `again-${counter}-${seansSessionId}`;
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      try {
+        db.prepare('INSERT INTO launch_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)').run(
+          hashToken(token),
+          seansSessionId,
+          new Date().toISOString(),
+        );
+      } finally {
+        db.close();
+      }
+      return token;
+    },
+    async suspend() {
+      if (!running) return;
+      running = false;
+      await current.close();
+    },
+    async resume() {
+      if (running) return;
+      current = await startReferenceBackend({ dataDir, port });
+      running = true;
+    },
+    async dispose() {
+      if (running) await current.close();
+      running = false;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return new Proxy(extra as Backend, {
+    get: (target, name) => (name in target ? (target as unknown as Record<string | symbol, unknown>)[name] : (backend as unknown as Record<string | symbol, unknown>)[name]),
+  });
+}
+
+export function uiFor(backend: ReferenceBackend, settings: Partial<UiSettings> = {}): Promise<string> {
+  return buildUiPage({ API_BASE_URL: backend.url, ...settings });
+}
+
+export interface App extends Harness {
+  /** The page's console lines, "level text". */
+  readonly consoleLines: string[];
+  stage(): Promise<string | null>;
+  waitForStage(stage: string, timeout?: number): Promise<void>;
+  sendFinishSignal(signal: FinishSignal): void;
+}
+
+export async function openApp(uiDist: string, options: HarnessOptions & { readonly token?: string } = {}): Promise<App> {
+  const argv = options.token === undefined ? ['/opt/veyra/veyra'] : ['/opt/veyra/veyra', `veyra://launch?token=${options.token}`];
+  const consoleLines: string[] = [];
+  const harness = await startHarness({ argv, ...options, uiDist });
+  harness.page.on('console', (message) => consoleLines.push(`${message.type()} ${message.text()}`));
+  harness.page.on('pageerror', (error) => consoleLines.push(`pageerror ${error.message}`));
+  const page: Page = harness.page;
+  return Object.assign(harness, {
+    consoleLines,
+    stage: () => page.getAttribute('[data-testid="app-root"]', 'data-stage'),
+    async waitForStage(stage: string, timeout = 20_000) {
+      await page.waitForSelector(`[data-testid="app-root"][data-stage="${stage}"]`, { timeout });
+    },
+    sendFinishSignal(signal: FinishSignal) {
+      harness.mainWindow.send(eventChannel('finishRequested'), signal);
+    },
+  });
+}
+
+/** Presses Run Checks and waits for the run to end. */
+export async function runChecks(page: Page): Promise<void> {
+  await page.click('[data-testid="run-checks"]');
+  await page.waitForSelector('[data-testid="run-checks"]:not([data-loading])', { timeout: 20_000 });
+}
+
+export async function statusesOf(page: Page): Promise<Record<string, string>> {
+  return page.$$eval('[data-testid^="check-"][data-status]', (rows) =>
+    Object.fromEntries(rows.map((row) => [row.getAttribute('data-testid')!.replace('check-', ''), row.getAttribute('data-status')!])),
+  );
+}
+
+export type { Browser };
+
+/** Runs the pre-exam checks (all passing) and continues to identity verification. */
+export async function passPreExamChecks(page: Page): Promise<void> {
+  await runChecks(page);
+  await page.click('[data-testid="continue-to-liveness"]');
+  await page.waitForSelector('[data-testid="identity-step"]');
+}
+
+/** The identity step's phase once it is `phase` (liveness runs on the real detector: allow time). */
+export async function waitForPhase(page: Page, phase: string, timeout = 60_000): Promise<void> {
+  await page.waitForSelector(`[data-testid="identity-step"][data-phase="${phase}"]`, { timeout });
+}
+
+/** The fake camera for the identity road: the pose cycle for the challenges, then a frontal hold for the guide. */
+export const IDENTITY_CAMERA_PIECES = [
+  { fixture: 'pose-cycle.mjpeg', repeat: 2 },
+  { fixture: 'frontal.jpg', repeat: 80 },
+] as const;

@@ -1,0 +1,48 @@
+import { Alert, Box, Card, Group, Loader, Progress, Stack, Text, ThemeIcon, Title } from '@mantine/core';
+import { IconAlertCircle, IconShieldCheck } from '@tabler/icons-react';
+import { useTranslate } from '../i18n/I18nBinding';
+
+export interface LaunchPageProps {
+  /** The last failed launch's message, shown as it came. */
+  readonly error?: string | null;
+  /** A launch token is being exchanged or the saved session is being read. */
+  readonly loading: boolean;
+}
+
+/** The launch stage: tells the candidate to open the exam from the LMS, and why the last launch failed. */
+export function LaunchPage({ error, loading }: LaunchPageProps) {
+  const { t } = useTranslate();
+  return (
+    <Box mih="100vh" bg="var(--mantine-color-body)" px="md" py={80} style={{ display: 'grid', placeItems: 'center' }}>
+      <Card w="100%" maw={520} padding="xl" data-testid="launch-page" data-loading={loading ? 'true' : 'false'}>
+        <Stack gap="md">
+          <ThemeIcon size={56} radius="sm" color="proctor.6" variant="filled" aria-hidden>
+            <IconShieldCheck size={32} stroke={1.8} />
+          </ThemeIcon>
+          <Title order={2} data-testid="launch-title">
+            {loading ? t('launch.titleLoading') : t('launch.titleIdle')}
+          </Title>
+          <Text c="dimmed">{t('launch.description')}</Text>
+          {loading ? (
+            <Stack gap="xs" data-testid="launch-validating">
+              <Progress value={65} animated striped aria-label={t('launch.titleLoading')} />
+              <Group gap="sm" wrap="nowrap" align="center">
+                <Loader size="sm" />
+                <Text c="dimmed" size="sm">
+                  {t('launch.validating')}
+                </Text>
+              </Group>
+            </Stack>
+          ) : null}
+          {error ? (
+            <Alert color="red" variant="light" icon={<IconAlertCircle size={20} />} title={t('launch.alertTitle')} data-testid="launch-error">
+              <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="launch-error-message">
+                {error}
+              </Text>
+            </Alert>
+          ) : null}
+        </Stack>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ExamLaunchPolicy } from '../../shared/examLaunchSession';
+import type { PermissionRequestResult } from '../../shared/records';
+import {
+  applyInitialStatus,
+  INITIAL_PRE_EXAM_STATUSES,
+  probeDevice,
+  requiredChecks,
+  runPreExamChecks,
+  type PreExamProbes,
+} from './preExamChecks';
+
+const policy = (overrides: Partial<ExamLaunchPolicy> = {}): ExamLaunchPolicy => ({
+  requireCamera: false,
+  requireMicrophone: false,
+  requireScreenRecording: false,
+  blockExternalMonitor: false,
+  requireFaceMatch: false,
+  faceMatchThreshold: 80,
+  faceCheckIntervalMin: 120,
+  faceCheckIntervalMax: 300,
+  faceMatchMaxRetries: 2,
+  ...overrides,
+});
+
+const granted: PermissionRequestResult = { granted: true, status: 'granted' };
+const probes = (overrides: Partial<PreExamProbes> = {}): PreExamProbes => ({
+  camera: async () => granted,
+  microphone: async () => granted,
+  screen: async () => granted,
+  externalMonitor: async () => false,
+  network: async () => {},
+  ...overrides,
+});
+const ALL = ['camera', 'microphone', 'screen', 'externalMonitor', 'network'] as const;
+const plain = { devRun: false, target: '' };
+
+describe('pre-exam checks', () => {
+  it.each([
+    [policy(), ['network']],
+    [policy({ requireScreenRecording: true, requireCamera: true }), ['camera', 'screen', 'network']],
+    [
+      policy({ requireCamera: true, requireMicrophone: true, requireScreenRecording: true, blockExternalMonitor: true }),
+      [...ALL],
+    ],
+  ])('a policy lists its checks in the fixed order (%#)', (given, expected) => {
+    expect(requiredChecks(given)).toEqual(expected);
+  });
+
+  it('first display passes what the host reports granted and never Network', () => {
+    expect(
+      applyInitialStatus(INITIAL_PRE_EXAM_STATUSES, { camera: 'granted', microphone: 'denied', screen: 'not-determined', externalMonitor: false }),
+    ).toEqual({ ...INITIAL_PRE_EXAM_STATUSES, camera: 'granted', externalMonitor: 'granted' });
+    expect(
+      applyInitialStatus(INITIAL_PRE_EXAM_STATUSES, { camera: 'denied', microphone: 'denied', screen: 'denied', externalMonitor: true }),
+    ).toEqual(INITIAL_PRE_EXAM_STATUSES);
+  });
+
+  it.each([
+    ['all pass', probes(), plain, { kind: 'key', key: 'preExam.messages.complete' }],
+    [
+      'denied and restricted listed in check order',
+      probes({ screen: async () => ({ granted: false, status: 'restricted' }), camera: async () => ({ granted: false, status: 'denied' }) }),
+      plain,
+      { kind: 'blocked', checks: ['camera', 'screen'] },
+    ],
+    [
+      'screen refused in a macOS development run',
+      probes({ screen: async () => ({ granted: false, status: 'denied' }) }),
+      { devRun: true, target: 'Terminal' },
+      { kind: 'key', key: 'preExam.messages.restartDevMode', values: { target: 'Terminal' } },
+    ],
+    ['an external monitor', probes({ externalMonitor: async () => true }), plain, { kind: 'blocked', checks: ['externalMonitor'] }],
+  ])('%s', async (_name, given, context, message) => {
+    const result = await runPreExamChecks([...ALL], INITIAL_PRE_EXAM_STATUSES, given, context, () => {});
+    expect(result.message).toEqual(message);
+  });
+
+  it('maps a restricted answer to "restricted" and other refusals to "denied"', async () => {
+    const result = await runPreExamChecks(
+      [...ALL],
+      INITIAL_PRE_EXAM_STATUSES,
+      probes({
+        camera: async () => ({ granted: false, status: 'restricted' }),
+        microphone: async () => ({ granted: false, status: 'unknown' }),
+      }),
+      plain,
+      () => {},
+    );
+    expect(result.statuses).toMatchObject({ camera: 'restricted', microphone: 'denied', screen: 'granted' });
+  });
+
+  it.each([
+    ['a failure text as literal text', new Error('Failed to fetch'), { kind: 'raw', text: 'Failed to fetch' }],
+    ['the failed key when it carries none', new Error(''), { kind: 'key', key: 'preExam.messages.failed' }],
+  ])('a failing step shows %s, fails the checking one and keeps the later ones', async (_name, failure, message) => {
+    const start = { ...INITIAL_PRE_EXAM_STATUSES, externalMonitor: 'granted', network: 'denied' } as const;
+    const seen: string[] = [];
+    const result = await runPreExamChecks(
+      [...ALL],
+      start,
+      probes({
+        screen: async () => {
+          throw failure;
+        },
+      }),
+      plain,
+      (statuses) => seen.push(statuses.screen),
+    );
+    expect(result.message).toEqual(message);
+    expect(result.statuses).toEqual({ camera: 'granted', microphone: 'granted', screen: 'error', externalMonitor: 'granted', network: 'denied' });
+    expect(seen).toContain('checking');
+  });
+
+  it('re-tests checks that already passed', async () => {
+    const camera = vi.fn(async () => ({ granted: false, status: 'denied' }));
+    const start = { ...INITIAL_PRE_EXAM_STATUSES, camera: 'granted' } as const;
+    const result = await runPreExamChecks(['camera', 'network'], start, probes({ camera }), plain, () => {});
+    expect(camera).toHaveBeenCalledTimes(1);
+    expect(result.statuses.camera).toBe('denied');
+  });
+});
+
+describe('device probe', () => {
+  const stream = () => {
+    const stop = vi.fn();
+    return { stop, stream: { getTracks: () => [{ stop }, { stop }] } as unknown as MediaStream };
+  };
+
+  it('answers "unknown" without media devices', async () => {
+    const host = vi.fn(async () => granted);
+    expect(await probeDevice('camera', undefined, host)).toEqual({ granted: false, status: 'unknown' });
+    expect(host).not.toHaveBeenCalled();
+  });
+
+  it('opens the device alone and stops every track at once', async () => {
+    const opened = stream();
+    const getUserMedia = vi.fn(async () => opened.stream);
+    expect(await probeDevice('microphone', { getUserMedia }, async () => granted)).toEqual(granted);
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: true, video: false });
+    expect(opened.stop).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the host refuses: its answer as it came', { granted: false, status: 'restricted' }, false, { granted: false, status: 'restricted' }],
+    ['the host grants, the second open fails: its status', { granted: true, status: 'authorized' }, false, { granted: false, status: 'authorized' }],
+    ['the host grants, the second open works', { granted: true, status: 'granted' }, true, granted],
+  ])('after a failed open, %s', async (_name, answer, secondOpens, expected) => {
+    const opened = stream();
+    const getUserMedia = vi
+      .fn<(c: MediaStreamConstraints) => Promise<MediaStream>>()
+      .mockRejectedValueOnce(new Error('NotAllowedError'))
+      .mockImplementation(async () => {
+        if (!secondOpens) throw new Error('NotAllowedError');
+        return opened.stream;
+      });
+    expect(await probeDevice('camera', { getUserMedia }, async () => answer)).toEqual(expected);
+    expect(getUserMedia).toHaveBeenCalledWith({ video: true, audio: false });
+  });
+});

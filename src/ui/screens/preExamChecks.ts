@@ -1,0 +1,156 @@
+// The pre-exam checks without React: which checks a policy requires and how one run goes.
+import type { ExamLaunchPolicy } from '../../shared/examLaunchSession';
+import type { PermissionRequestResult, PermissionStatus } from '../../shared/records';
+import { keyText, rawText, type LocalizedText } from '../i18n/i18n';
+import { failureMessage } from './stageController';
+
+export const PRE_EXAM_CHECKS = ['camera', 'microphone', 'screen', 'externalMonitor', 'network'] as const;
+export type PreExamCheckId = (typeof PRE_EXAM_CHECKS)[number];
+export type PreExamCheckStatus = 'not_checked' | 'checking' | 'granted' | 'denied' | 'restricted' | 'error';
+export type PreExamStatuses = Readonly<Record<PreExamCheckId, PreExamCheckStatus>>;
+
+export const INITIAL_PRE_EXAM_STATUSES: PreExamStatuses = {
+  camera: 'not_checked',
+  microphone: 'not_checked',
+  screen: 'not_checked',
+  externalMonitor: 'not_checked',
+  network: 'not_checked',
+};
+
+export const STATUS_BADGES: Readonly<Record<PreExamCheckStatus, { readonly key: string; readonly color: string }>> = {
+  not_checked: { key: 'preExam.statuses.notChecked', color: 'yellow' },
+  checking: { key: 'preExam.statuses.checking', color: 'yellow' },
+  granted: { key: 'preExam.statuses.passed', color: 'teal' },
+  denied: { key: 'preExam.statuses.denied', color: 'red' },
+  restricted: { key: 'preExam.statuses.restricted', color: 'red' },
+  error: { key: 'preExam.statuses.failed', color: 'red' },
+};
+
+export const checkLabelKey = (id: PreExamCheckId) => `preExam.labels.${id}`;
+
+/** The checks a policy requires, in their fixed order; Network always. */
+export function requiredChecks(policy: ExamLaunchPolicy): PreExamCheckId[] {
+  const required: Record<PreExamCheckId, boolean> = {
+    camera: policy.requireCamera,
+    microphone: policy.requireMicrophone,
+    screen: policy.requireScreenRecording,
+    externalMonitor: policy.blockExternalMonitor,
+    network: true,
+  };
+  return PRE_EXAM_CHECKS.filter((id) => required[id]);
+}
+
+/** The first-display status: what the host already reports as permitted passes; the rest stays. */
+export function applyInitialStatus(statuses: PreExamStatuses, reported: PermissionStatus): PreExamStatuses {
+  return {
+    ...statuses,
+    camera: reported.camera === 'granted' ? 'granted' : statuses.camera,
+    microphone: reported.microphone === 'granted' ? 'granted' : statuses.microphone,
+    screen: reported.screen === 'granted' ? 'granted' : statuses.screen,
+    externalMonitor: reported.externalMonitor ? statuses.externalMonitor : 'granted',
+  };
+}
+
+/** The status message: a text, or the list of blocked checks (their labels follow the UI language). */
+export type PreExamMessage = LocalizedText | { readonly kind: 'blocked'; readonly checks: readonly PreExamCheckId[] };
+
+export interface RunContext {
+  /** A development run on macOS: the screen permission belongs to `target`. */
+  readonly devRun: boolean;
+  readonly target: string;
+}
+
+export interface PreExamProbes {
+  camera(): Promise<PermissionRequestResult>;
+  microphone(): Promise<PermissionRequestResult>;
+  screen(): Promise<PermissionRequestResult>;
+  /** True when an external monitor is present. */
+  externalMonitor(): Promise<boolean>;
+  network(): Promise<void>;
+}
+
+const fromAnswer = (answer: PermissionRequestResult): PreExamCheckStatus =>
+  answer.granted ? 'granted' : answer.status === 'restricted' ? 'restricted' : 'denied';
+
+/**
+ * One run: every required check in order, each shown as "checking" and then its result. A failing
+ * step ends the run: checks still "checking" become "error", later ones keep their status.
+ */
+export async function runPreExamChecks(
+  required: readonly PreExamCheckId[],
+  start: PreExamStatuses,
+  probes: PreExamProbes,
+  context: RunContext,
+  onStatuses: (statuses: PreExamStatuses) => void,
+): Promise<{ statuses: PreExamStatuses; message: PreExamMessage }> {
+  let statuses = start;
+  const set = (id: PreExamCheckId, status: PreExamCheckStatus) => {
+    statuses = { ...statuses, [id]: status };
+    onStatuses(statuses);
+  };
+  try {
+    for (const id of required) {
+      set(id, 'checking');
+      switch (id) {
+        case 'camera':
+        case 'microphone':
+        case 'screen':
+          set(id, fromAnswer(await probes[id]()));
+          break;
+        case 'externalMonitor':
+          set(id, (await probes.externalMonitor()) ? 'denied' : 'granted');
+          break;
+        case 'network':
+          await probes.network();
+          set(id, 'granted');
+          break;
+      }
+    }
+  } catch (error) {
+    const text = failureMessage(error);
+    const failed = Object.fromEntries(
+      PRE_EXAM_CHECKS.map((id) => [id, statuses[id] === 'checking' ? 'error' : statuses[id]]),
+    ) as Record<PreExamCheckId, PreExamCheckStatus>;
+    statuses = failed;
+    onStatuses(statuses);
+    return { statuses, message: text === null ? keyText('preExam.messages.failed') : rawText(text) };
+  }
+  const failing = required.filter((id) => statuses[id] !== 'granted');
+  if (failing.length === 0) return { statuses, message: keyText('preExam.messages.complete') };
+  if (failing.includes('screen') && context.devRun) {
+    return { statuses, message: keyText('preExam.messages.restartDevMode', { target: context.target }) };
+  }
+  return { statuses, message: { kind: 'blocked', checks: failing } };
+}
+
+export interface MediaDevicesLike {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+}
+
+/** Opens the device alone; when the page may not, asks the host for OS access and tries once more. */
+export async function probeDevice(
+  kind: 'camera' | 'microphone',
+  media: MediaDevicesLike | null | undefined,
+  requestHostAccess: () => Promise<PermissionRequestResult>,
+): Promise<PermissionRequestResult> {
+  if (!media || typeof media.getUserMedia !== 'function') return { granted: false, status: 'unknown' };
+  const constraints: MediaStreamConstraints = kind === 'camera' ? { video: true, audio: false } : { audio: true, video: false };
+  const open = async () => {
+    const stream = await media.getUserMedia(constraints);
+    for (const track of stream.getTracks()) track.stop();
+  };
+  try {
+    await open();
+    return { granted: true, status: 'granted' };
+  } catch {
+    // the OS may not have granted it yet: ask the host
+  }
+  const answer = await requestHostAccess();
+  if (!answer.granted) return answer;
+  try {
+    await open();
+    return { granted: true, status: 'granted' };
+  } catch {
+    return { granted: false, status: answer.status };
+  }
+}
