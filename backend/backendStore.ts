@@ -3,7 +3,14 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { completeLaunchPlan, maxRetriesOf, type FaceMatchDecision, type LaunchPlan } from './launchPlan';
+import {
+  checkFaceMatchDecision,
+  checkLaunchPlan,
+  completeLaunchPlan,
+  maxRetriesOf,
+  type FaceMatchDecision,
+  type LaunchPlan,
+} from './launchPlan';
 
 export const DATABASE_FILE = 'veyra-backend.sqlite';
 
@@ -65,6 +72,12 @@ CREATE TABLE IF NOT EXISTS live_frames (
   received_at INTEGER NOT NULL
 );
 `;
+
+export class UnknownSessionError extends Error {
+  constructor(readonly sessionId: string) {
+    super(`Unknown session ${sessionId}.`);
+  }
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -151,8 +164,8 @@ export interface NewEvidence {
   readonly screenImage: Buffer | null;
 }
 
-export type ConsumeResult =
-  | { readonly kind: 'ok'; readonly session: SessionRow; readonly accessToken: string }
+export type ConsumeResult<T> =
+  | { readonly kind: 'ok'; readonly session: SessionRow; readonly answer: T }
   | { readonly kind: 'unknown' }
   | { readonly kind: 'used' };
 
@@ -205,6 +218,7 @@ export class BackendStore {
 
   /** Creates a session and its one-time launch token; the token is returned once and kept only hashed. */
   createLaunch(plan: LaunchPlan = {}): { readonly seansSessionId: string; readonly token: string } {
+    checkLaunchPlan(plan);
     const full = completeLaunchPlan(plan);
     const seansSessionId = randomUUID();
     const token = newToken();
@@ -220,9 +234,17 @@ export class BackendStore {
     return { seansSessionId, token };
   }
 
-  /** Marks the launch token used, atomically, and issues a fresh bearer token for its session. */
-  consumeLaunch(token: string, deviceId: string, appVersion: string): ConsumeResult {
-    return this.db.transaction((): ConsumeResult => {
+  /**
+   * Marks the launch token used, atomically, and issues a fresh bearer token for its session. The answer is
+   * built inside the same transaction: if building it fails, the token stays unused.
+   */
+  consumeLaunch<T>(
+    token: string,
+    deviceId: string,
+    appVersion: string,
+    answerFor: (session: SessionRow, accessToken: string) => T,
+  ): ConsumeResult<T> {
+    return this.db.transaction((): ConsumeResult<T> => {
       const hash = hashToken(token);
       const row = this.db.prepare('SELECT session_id, used_at FROM launch_tokens WHERE token_hash = ?').get(hash) as
         | { session_id: string; used_at: number | null }
@@ -237,7 +259,7 @@ export class BackendStore {
         .run(at, deviceId, appVersion, hashToken(accessToken), row.session_id);
       const session = this.getSession(row.session_id);
       if (session === undefined) return { kind: 'unknown' };
-      return { kind: 'ok', session, accessToken };
+      return { kind: 'ok', session, answer: answerFor(session, accessToken) };
     })();
   }
 
@@ -268,10 +290,11 @@ export class BackendStore {
   }
 
   setFaceDecision(sessionId: string, decision: FaceMatchDecision): void {
+    checkFaceMatchDecision(decision);
     const result = this.db
       .prepare('UPDATE sessions SET face_decision_json = ? WHERE id = ?')
       .run(JSON.stringify(decision), sessionId);
-    if (result.changes !== 1) throw new Error(`Unknown session ${sessionId}.`);
+    if (result.changes !== 1) throw new UnknownSessionError(sessionId);
   }
 
   /**
@@ -397,6 +420,14 @@ export class BackendStore {
   }
 }
 
+/** Metadata names are the client's: "__proto__" or "constructor" are fields like any other. */
+export function nullPrototype<V>(entries: Record<string, V> | Iterable<readonly [string, V]>): Record<string, V> {
+  const map = Object.create(null) as Record<string, V>;
+  const pairs = Symbol.iterator in entries ? (entries as Iterable<readonly [string, V]>) : Object.entries(entries);
+  for (const [name, value] of pairs) map[name] = value;
+  return map;
+}
+
 interface RawEvidence {
   id: number; session_id: string; seans_id: string; time: number; event_code: string; duration: number;
   metadata_json: string; image_file: string | null; screen_image_file: string | null; created_at: number;
@@ -410,7 +441,7 @@ function toEvidence(r: RawEvidence): EvidenceRow {
     time: r.time,
     eventCode: r.event_code,
     duration: r.duration,
-    metadata: JSON.parse(r.metadata_json) as Record<string, string>,
+    metadata: nullPrototype(JSON.parse(r.metadata_json) as Record<string, string>),
     imageFile: r.image_file,
     screenImageFile: r.screen_image_file,
     createdAt: r.created_at,

@@ -21,6 +21,24 @@ export function requestPath(target: string | undefined): string | null {
   }
 }
 
+const LOOPBACK_HOST_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether a Host header names this server by a loopback name and its port. Anything else may be a
+ * DNS-rebinding page reaching loopback under a name of its own.
+ */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  if (host === undefined || !/^[A-Za-z0-9.:[\]-]+$/.test(host)) return false;
+  let url: URL;
+  try {
+    url = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  if (!LOOPBACK_HOST_NAMES.has(url.hostname)) return false;
+  return url.port === String(port) || (url.port === '' && port === 80);
+}
+
 export const tooLarge = () => new HttpError(413, 'Request body is too large.');
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

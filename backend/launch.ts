@@ -1,21 +1,20 @@
-// `npm run backend:launch`: creates a session in the running backend's database and prints its launch link.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { BackendStore, DATABASE_FILE } from './backendStore';
+// `npm run backend:launch`: asks the running backend for a new session and prints its launch link.
+import { AdminClientError, adminRequest } from './adminClient';
+import { ADMIN_PATHS } from './adminServer';
 import { defaultDataDir } from './dataDir';
 import { LAUNCH_OPTIONS_HELP, parseLaunchArgs } from './launchCli';
-import { launchLinkFor } from './referenceBackend';
 
 const USAGE = `Usage: npm run backend:launch -- [--json] [launch options]
-  --json       print the link, token and session id as JSON
+  --json       print {"launchLink", "token", "seansSessionId", "examUrl"} as one line of JSON
 ${LAUNCH_OPTIONS_HELP}`;
 
-function main(): void {
+async function main(): Promise<void> {
   let parsed;
   try {
     parsed = parseLaunchArgs(process.argv.slice(2), { json: { type: 'boolean' }, help: { type: 'boolean' } });
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    // One line naming the option; nothing is created.
+    console.error(`${error instanceof Error ? error.message : String(error)} (npm run backend:launch -- --help lists the options)`);
     process.exitCode = 2;
     return;
   }
@@ -23,20 +22,19 @@ function main(): void {
     console.log(USAGE);
     return;
   }
-  const dataDir = defaultDataDir();
-  if (!existsSync(join(dataDir, DATABASE_FILE))) {
-    console.error(`No backend database in ${dataDir}: start the backend first (npm run backend).`);
-    process.exitCode = 1;
-    return;
-  }
-  const store = new BackendStore(dataDir);
   try {
-    const { seansSessionId, token } = store.createLaunch(parsed.plan);
-    const launchLink = launchLinkFor(token);
-    console.log(parsed.extra['json'] ? JSON.stringify({ launchLink, token, seansSessionId }) : launchLink);
-  } finally {
-    store.close();
+    const answer = await adminRequest(defaultDataDir(), ADMIN_PATHS.launches, parsed.plan);
+    const launchLink = String(answer['launch_link']);
+    console.log(
+      parsed.extra['json']
+        ? JSON.stringify({ launchLink, token: answer['token'], seansSessionId: answer['seans_session_id'], examUrl: answer['exam_url'] })
+        : launchLink,
+    );
+  } catch (error) {
+    if (!(error instanceof AdminClientError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
   }
 }
 
-main();
+await main();

@@ -1,6 +1,15 @@
 // Command-line options that describe a launch: participant, exam, policy and face-match decision.
 import { parseArgs } from 'node:util';
-import type { FaceMatchOutcome, LaunchPlan, WirePolicy, WireValue } from './launchPlan';
+import {
+  checkLaunchPlan,
+  FACE_MATCH_OUTCOMES,
+  LaunchPlanError,
+  POLICY_NAMES,
+  type FaceMatchOutcome,
+  type LaunchPlan,
+  type WirePolicy,
+  type WireValue,
+} from './launchPlan';
 
 export const LAUNCH_OPTIONS_HELP = `Launch options:
   --participant-id ID      participant id (default participant-1)
@@ -12,11 +21,12 @@ export const LAUNCH_OPTIONS_HELP = `Launch options:
   --life-time MINUTES      time limit in minutes (default 60)
   --org-id ID --org-name NAME
   --policy NAME=VALUE      a policy field in wire form, repeatable, e.g. --policy screen_required=false
-  --max-retries N          shortcut for --policy face_match_max_retries=N
+                           names: ${POLICY_NAMES.join(', ')}
+  --max-retries N          shortcut for --policy face_match_max_retries=N (a whole number, at least 1)
   --face-match OUTCOME     pass | fail | no-face (default pass)
-  --face-score N           score answered for a detected face
-  --exam-url URL           exam site address (default: the backend's mock LMS page)
-  --allowed-domain HOST    allowed domain, repeatable (default: the exam URL's host)`;
+  --face-score N           score answered for a detected face, 0 to 100
+  --exam-url URL           exam site address, absolute http or https (default: the backend's mock LMS page)
+  --allowed-domain HOST    allowed host name, repeatable (default: the exam URL's host)`;
 
 const OPTIONS = {
   'participant-id': { type: 'string' },
@@ -39,9 +49,22 @@ const OPTIONS = {
 
 function numberOption(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  const value = Number(text);
+  // Number("") is 0: a blank value must not pass as a number.
+  const value = text.trim() === '' ? Number.NaN : Number(text);
   if (!Number.isFinite(value)) throw new Error(`--${name} needs a number, got "${text}".`);
   return value;
+}
+
+/** The command-line option that set a plan field, for a message the user can act on. */
+function optionFor(field: string, maxRetriesGiven: boolean): string {
+  if (field === 'examUrl') return '--exam-url';
+  if (field === 'allowedDomains') return '--allowed-domain';
+  if (field === 'seans.life_time') return '--life-time';
+  if (field === 'faceMatch.score') return '--face-score';
+  if (field === 'faceMatch.outcome') return '--face-match';
+  if (field === 'policy.face_match_max_retries' && maxRetriesGiven) return '--max-retries';
+  if (field.startsWith('policy.')) return `--policy ${field.slice('policy.'.length)}`;
+  return field;
 }
 
 function policyValue(text: string): WireValue {
@@ -54,8 +77,6 @@ function policyValue(text: string): WireValue {
   return text;
 }
 
-const OUTCOMES: readonly FaceMatchOutcome[] = ['pass', 'fail', 'no-face'];
-
 /** Parses launch options; `extra` declares the command's own options, which are handed back. */
 export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(
   args: readonly string[],
@@ -65,7 +86,8 @@ export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArg
   const v = values as Record<string, string | string[] | boolean | undefined>;
   const text = (name: string) => v[name] as string | undefined;
 
-  const policy: Record<string, WireValue> = {};
+  // No prototype: "--policy __proto__=1" must be refused as an unknown name, not swallowed.
+  const policy = Object.create(null) as Record<string, WireValue>;
   for (const entry of (v['policy'] as string[] | undefined) ?? []) {
     const at = entry.indexOf('=');
     if (at <= 0) throw new Error(`--policy needs NAME=VALUE, got "${entry}".`);
@@ -75,7 +97,9 @@ export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArg
   if (maxRetries !== undefined) policy['face_match_max_retries'] = maxRetries;
 
   const outcome = text('face-match') ?? 'pass';
-  if (!OUTCOMES.includes(outcome as FaceMatchOutcome)) throw new Error(`--face-match must be one of ${OUTCOMES.join(', ')}.`);
+  if (!FACE_MATCH_OUTCOMES.includes(outcome as FaceMatchOutcome)) {
+    throw new Error(`--face-match must be one of ${FACE_MATCH_OUTCOMES.join(', ')}, got "${outcome}".`);
+  }
   const score = numberOption('face-score', text('face-score'));
 
   const pick = <T extends Record<string, unknown>>(record: T): T =>
@@ -91,11 +115,17 @@ export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArg
     }),
     seans: pick({ id: text('seans-id'), title: text('title'), life_time: numberOption('life-time', text('life-time')) }),
     organization: pick({ id: text('org-id'), name: text('org-name') }),
-    policy: policy as WirePolicy,
+    policy: { ...policy } as WirePolicy,
     faceMatch: score === undefined ? { outcome: outcome as FaceMatchOutcome } : { outcome: outcome as FaceMatchOutcome, score },
     examUrl: text('exam-url'),
     allowedDomains: v['allowed-domain'] as string[] | undefined,
   });
+  try {
+    checkLaunchPlan(plan);
+  } catch (error) {
+    if (error instanceof LaunchPlanError) throw new Error(`${optionFor(error.field, maxRetries !== undefined)} ${error.problem}`);
+    throw error;
+  }
   const extraValues = Object.fromEntries(Object.keys(extra ?? {}).map((name) => [name, v[name]]));
   return { plan, extra: extraValues };
 }

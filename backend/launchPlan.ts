@@ -95,3 +95,117 @@ export function maxRetriesOf(plan: LaunchPlan): number {
   const value = plan.policy?.face_match_max_retries;
   return typeof value === 'number' && Number.isFinite(value) ? value : 2;
 }
+
+export const POLICY_FLAGS = [
+  'camera_required',
+  'microphone_required',
+  'screen_required',
+  'external_monitor_allowed',
+  'face_match_required',
+] as const;
+export const POLICY_NUMBERS = [
+  'face_match_threshold',
+  'face_check_interval_min',
+  'face_check_interval_max',
+  'face_match_max_retries',
+] as const;
+export const POLICY_NAMES: readonly string[] = [...POLICY_FLAGS, ...POLICY_NUMBERS];
+
+export const FACE_MATCH_OUTCOMES: readonly FaceMatchOutcome[] = ['pass', 'fail', 'no-face'];
+
+/** A launch option that cannot make a working launch; `field` is its place in the plan ("policy.screen_required"). */
+export class LaunchPlanError extends Error {
+  constructor(
+    readonly field: string,
+    readonly problem: string,
+  ) {
+    super(`Launch plan ${field} ${problem}`);
+  }
+}
+
+const shown = (value: unknown): string => {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+};
+
+// One DNS label or more; an IPv4 address passes as well.
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+export function isHttpUrl(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Checks what a launch is made of before anything is stored, so that a bad option is refused at once
+ * instead of giving a launch whose exchange cannot be answered.
+ */
+export function checkLaunchPlan(plan: LaunchPlan): void {
+  for (const part of ['participant', 'seans', 'organization', 'course', 'policy'] as const) {
+    const record: unknown = plan[part];
+    if (record === undefined || (record === null && (part === 'organization' || part === 'course'))) continue;
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new LaunchPlanError(part, 'must be a record.');
+    for (const [name, value] of Object.entries(record)) {
+      if (!(value === null || ['string', 'number', 'boolean'].includes(typeof value))) {
+        throw new LaunchPlanError(`${part}.${name}`, `must be a text, a number, true, false or null (got ${shown(value)}).`);
+      }
+    }
+  }
+  if (plan.externalAttemptId !== undefined && typeof plan.externalAttemptId !== 'string') {
+    throw new LaunchPlanError('externalAttemptId', 'must be a text.');
+  }
+  if (plan.attemptNumber !== undefined && !(typeof plan.attemptNumber === 'number' && Number.isFinite(plan.attemptNumber))) {
+    throw new LaunchPlanError('attemptNumber', 'must be a number.');
+  }
+  if (plan.examUrl !== undefined && !isHttpUrl(plan.examUrl)) {
+    throw new LaunchPlanError('examUrl', `must be an absolute http or https address (got ${shown(plan.examUrl)}).`);
+  }
+  if (plan.allowedDomains !== undefined) {
+    if (!Array.isArray(plan.allowedDomains)) throw new LaunchPlanError('allowedDomains', 'must be a list of host names.');
+    for (const domain of plan.allowedDomains as unknown[]) {
+      if (typeof domain !== 'string' || !HOST_NAME.test(domain)) {
+        throw new LaunchPlanError('allowedDomains', `must hold host names such as lms.example.org (got ${shown(domain)}).`);
+      }
+    }
+  }
+  const lifeTime = plan.seans?.life_time;
+  if (lifeTime !== undefined && !(typeof lifeTime === 'number' && Number.isFinite(lifeTime) && lifeTime > 0)) {
+    throw new LaunchPlanError('seans.life_time', `must be a number of minutes greater than 0 (got ${shown(lifeTime)}).`);
+  }
+  for (const [name, value] of Object.entries(plan.policy ?? {})) {
+    const field = `policy.${name}`;
+    if ((POLICY_FLAGS as readonly string[]).includes(name)) {
+      if (typeof value !== 'boolean') throw new LaunchPlanError(field, `must be true or false (got ${shown(value)}).`);
+    } else if ((POLICY_NUMBERS as readonly string[]).includes(name)) {
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw new LaunchPlanError(field, `must be a number (got ${shown(value)}).`);
+      if (name === 'face_match_max_retries' && !(Number.isInteger(value) && value >= 1)) {
+        throw new LaunchPlanError(field, `must be a whole number of at least 1 (got ${shown(value)}).`);
+      }
+    } else {
+      throw new LaunchPlanError(field, `is not a policy field; the policy fields are ${POLICY_NAMES.join(', ')}.`);
+    }
+  }
+  if (plan.faceMatch !== undefined) {
+    if (typeof plan.faceMatch !== 'object' || plan.faceMatch === null) throw new LaunchPlanError('faceMatch', 'must be a record.');
+    const { outcome, score } = plan.faceMatch;
+    if (!FACE_MATCH_OUTCOMES.includes(outcome)) {
+      throw new LaunchPlanError('faceMatch.outcome', `must be one of ${FACE_MATCH_OUTCOMES.join(', ')} (got ${shown(outcome)}).`);
+    }
+    if (score !== undefined && !(typeof score === 'number' && Number.isFinite(score) && score >= 0 && score <= 100)) {
+      throw new LaunchPlanError('faceMatch.score', `must be a number from 0 to 100 (got ${shown(score)}).`);
+    }
+  }
+}
+
+/** Checks a face-match decision on its own, as the knobs take it. */
+export function checkFaceMatchDecision(decision: FaceMatchDecision): void {
+  checkLaunchPlan({ faceMatch: decision });
+}

@@ -4,22 +4,34 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { BackendStore } from './backendStore';
+import { boundedJson, jsonNestingDepth } from './boundedJson';
 import { requestPath } from './httpIo';
 
 export const LIVE_PATH = '/live';
 const MAX_FRAME_BYTES = 256 * 1024;
+/** A risk update is a record of incident records with their metadata: far less than this. */
+export const MAX_FRAME_DEPTH = 32;
+/** Incidents kept per risk update; the client sends five. */
+export const KEPT_EVENTS = 20;
 
 type LiveFrame =
   | { readonly type: 'HEARTBEAT'; readonly ts: number }
   | { readonly type: 'RISK_UPDATE'; readonly riskScore: number; readonly payload: unknown };
 
+export class BadFrameError extends Error {}
+
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** A frame of an unknown type or shape is ignored rather than stored. */
+/**
+ * A frame of an unknown type or shape is ignored (null) rather than stored; one nested too deeply is a
+ * bad frame (thrown). What is kept of a risk update is a bounded copy of its score and incidents.
+ */
 export function parseLiveFrame(data: RawData): LiveFrame | null {
+  const text = data.toString();
+  if (jsonNestingDepth(text) > MAX_FRAME_DEPTH) throw new BadFrameError(`frame nested deeper than ${MAX_FRAME_DEPTH}`);
   let value: unknown;
   try {
-    value = JSON.parse(data.toString());
+    value = JSON.parse(text);
   } catch {
     return null;
   }
@@ -29,7 +41,8 @@ export function parseLiveFrame(data: RawData): LiveFrame | null {
   if (frame.type === 'RISK_UPDATE' && typeof frame.payload === 'object' && frame.payload !== null) {
     const payload = frame.payload as { riskScore?: unknown; recentEvents?: unknown };
     if (finite(payload.riskScore) && Array.isArray(payload.recentEvents)) {
-      return { type: 'RISK_UPDATE', riskScore: payload.riskScore, payload: frame.payload };
+      const recentEvents = payload.recentEvents.slice(0, KEPT_EVENTS).map((event) => boundedJson(event));
+      return { type: 'RISK_UPDATE', riskScore: payload.riskScore, payload: { riskScore: payload.riskScore, recentEvents } };
     }
   }
   return null;
@@ -37,14 +50,20 @@ export function parseLiveFrame(data: RawData): LiveFrame | null {
 
 export interface LiveMonitor {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Closes every open connection (an outage), keeping the endpoint. */
+  dropAll(code: number, reason: string): void;
   close(): Promise<void>;
 }
 
-export function createLiveMonitor(
-  store: BackendStore,
-  isAllowedOrigin: (origin: string | undefined) => boolean,
-  log: (line: string) => void,
-): LiveMonitor {
+export interface LiveMonitorOptions {
+  readonly store: BackendStore;
+  readonly isAllowedOrigin: (origin: string | undefined) => boolean;
+  readonly log: (line: string) => void;
+  /** Called after a frame of the session was stored. */
+  readonly onFrame?: (sessionId: string) => void;
+}
+
+export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame }: LiveMonitorOptions): LiveMonitor {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -57,13 +76,21 @@ export function createLiveMonitor(
     log(`live connection ${connectionId} opened${sessionId === null ? ' (no session)' : ''}`);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const frame = parseLiveFrame(data);
-      if (frame === null) return;
-      store.addLiveFrame(
-        frame.type === 'HEARTBEAT'
-          ? { connectionId, sessionId, type: 'HEARTBEAT', ts: frame.ts, riskScore: null, payload: undefined }
-          : { connectionId, sessionId, type: 'RISK_UPDATE', ts: null, riskScore: frame.riskScore, payload: frame.payload },
-      );
+      // Each frame in its own try: a bad one closes this connection, never the server.
+      try {
+        const frame = parseLiveFrame(data);
+        if (frame === null) return;
+        store.addLiveFrame(
+          frame.type === 'HEARTBEAT'
+            ? { connectionId, sessionId, type: 'HEARTBEAT', ts: frame.ts, riskScore: null, payload: undefined }
+            : { connectionId, sessionId, type: 'RISK_UPDATE', ts: null, riskScore: frame.riskScore, payload: frame.payload },
+        );
+        if (sessionId !== null && frame.type === 'RISK_UPDATE') onFrame?.(sessionId);
+      } catch (error) {
+        const bad = error instanceof BadFrameError;
+        log(`live connection ${connectionId} closed on a ${bad ? 'bad' : 'failed'} frame: ${error instanceof Error ? error.message : String(error)}`);
+        ws.close(bad ? 1008 : 1011, bad ? 'Bad frame' : 'Frame not stored');
+      }
     });
     // A bad frame (too large, not masked) closes this connection; without a listener it would stop the server.
     ws.on('error', (error) => log(`live connection ${connectionId} refused a frame: ${error.message}`));
@@ -78,6 +105,9 @@ export function createLiveMonitor(
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    dropAll(code, reason) {
+      for (const client of wss.clients) client.close(code, reason);
     },
     close() {
       for (const client of wss.clients) client.terminate();

@@ -1,24 +1,34 @@
 // `npm run backend`: starts the reference backend on loopback with a fresh database.
-import { defaultDataDir, resetDataDir } from './dataDir';
+import { DataFolderInUseError } from './dataLock';
+import { defaultDataDir } from './dataDir';
 import { LAUNCH_OPTIONS_HELP, parseLaunchArgs } from './launchCli';
-import { startReferenceBackend } from './referenceBackend';
+import { PortInUseError, startReferenceBackend, type ReferenceBackend } from './referenceBackend';
 
 const USAGE = `Usage: npm run backend -- [--port N] [--launch] [launch options]
   --port N     port on 127.0.0.1 (default 8787, or VEYRA_BACKEND_PORT; 0 picks a free one)
+  --admin-port N  port of the loopback admin route (default: a free one; npm run backend:admin finds it)
   --launch     also create one launch at start and print its link
 ${LAUNCH_OPTIONS_HELP}
-Data folder: VEYRA_BACKEND_DATA_DIR (default backend/data), emptied at every start.`;
+Data folder: VEYRA_BACKEND_DATA_DIR (default backend/data), emptied at every start unless another
+backend holds it.`;
+
+function portOption(text: unknown, fallback: number): number | null {
+  if (text === undefined) return fallback;
+  const port = typeof text === 'string' && /^\d+$/.test(text.trim()) ? Number(text) : Number.NaN;
+  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : null;
+}
 
 async function main(): Promise<void> {
   let parsed;
   try {
     parsed = parseLaunchArgs(process.argv.slice(2), {
       port: { type: 'string' },
+      'admin-port': { type: 'string' },
       launch: { type: 'boolean' },
       help: { type: 'boolean' },
     });
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    console.error(`${error instanceof Error ? error.message : String(error)} (npm run backend -- --help lists the options)`);
     process.exitCode = 2;
     return;
   }
@@ -26,25 +36,38 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const port = Number(parsed.extra['port'] ?? process.env.VEYRA_BACKEND_PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`Invalid port.\n\n${USAGE}`);
+  const port = portOption(parsed.extra['port'] ?? process.env.VEYRA_BACKEND_PORT, 8787);
+  const adminPort = portOption(parsed.extra['admin-port'], 0);
+  if (port === null || adminPort === null) {
+    console.error(`--${port === null ? 'port' : 'admin-port'} needs a port number from 0 to 65535.`);
     process.exitCode = 2;
     return;
   }
   const dataDir = defaultDataDir();
-  resetDataDir(dataDir);
-  const backend = await startReferenceBackend({
-    dataDir,
-    port,
-    log: (line) => console.log(`[reference-backend] ${line}`),
-  });
+  let backend: ReferenceBackend;
+  try {
+    backend = await startReferenceBackend({
+      dataDir,
+      port,
+      adminPort,
+      freshData: true,
+      log: (line) => console.log(`[reference-backend] ${line}`),
+    });
+  } catch (error) {
+    if (error instanceof PortInUseError || error instanceof DataFolderInUseError) {
+      console.error(error.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw error;
+  }
   console.log(
     [
       `Veyra reference backend on ${backend.url} (data in ${dataDir})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
       `  Proctor page:  ${backend.proctorUrl}`,
       `  Launch link:   npm run backend:launch -- [launch options]`,
+      `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,
     ].join('\n'),
   );
   if (parsed.extra['launch']) {
