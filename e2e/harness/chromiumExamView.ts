@@ -3,7 +3,7 @@
 // downloads go through the handlers the host installed, as Electron's WebContentsView would.
 import type { CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
 import { FakeExamViewSession } from '../../src/host/platform/fakePlatform';
-import type { ExamViewFactoryPort, ExamViewOptions, ExamViewPort, Rect } from '../../src/host/platform/ports';
+import type { ExamViewFactoryPort, ExamViewOptions, ExamViewPort, FrameNavigation, Rect } from '../../src/host/platform/ports';
 
 type NavigationListener = (url: string, preventDefault: () => void) => void;
 
@@ -101,6 +101,7 @@ export class ChromiumExamView implements ExamViewPort {
   private windowOpenHandler: ((url: string) => 'allow' | 'deny') | null = null;
   private readonly navigateListeners: NavigationListener[] = [];
   private readonly redirectListeners: NavigationListener[] = [];
+  private readonly frameNavigateListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
 
   constructor(
     readonly options: ExamViewOptions,
@@ -216,15 +217,24 @@ export class ChromiumExamView implements ExamViewPort {
   onWillRedirect(listener: NavigationListener) {
     this.redirectListeners.push(listener);
   }
+  onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) {
+    this.frameNavigateListeners.push(listener);
+  }
   onWillAttachWebview(_listener: (preventDefault: () => void) => void) {
     // A web page in Chromium cannot attach a <webview>.
   }
 
   // ---- the page's own actions, reported by the factory ----
 
-  /** Answers whether the navigation may go on. */
+  /** Answers whether the navigation may go on; the frame rule is asked for the top frame too. */
   willNavigate(url: string): boolean {
-    return ChromiumExamView.run(this.navigateListeners, url);
+    const byFrameRule = this.willFrameNavigate({ url, isMainFrame: true });
+    return ChromiumExamView.run(this.navigateListeners, url) && byFrameRule;
+  }
+  willFrameNavigate(navigation: FrameNavigation): boolean {
+    let prevented = false;
+    for (const listener of this.frameNavigateListeners) listener(navigation, () => (prevented = true));
+    return !prevented;
   }
   willRedirect(url: string): boolean {
     return ChromiumExamView.run(this.redirectListeners, url);
@@ -306,8 +316,14 @@ export class ChromiumExamViewFactory implements ExamViewFactoryPort {
     } catch {
       frame = null;
     }
-    if (!view || !frame || frame.name() !== view.name || frame.parentFrame() !== this.page?.mainFrame() || !request.isNavigationRequest()) {
+    if (!view || !frame || !request.isNavigationRequest()) {
       await route.fallback();
+      return;
+    }
+    if (!this.isViewFrame(frame)) {
+      // A frame inside the exam page: only the frame rule applies.
+      if (this.insideView(frame) && !view.willFrameNavigate({ url: request.url(), isMainFrame: false })) await route.abort('aborted');
+      else await route.fallback();
       return;
     }
     const url = request.url();
@@ -344,6 +360,13 @@ export class ChromiumExamViewFactory implements ExamViewFactoryPort {
   private isViewFrame(frame: Frame): boolean {
     const view = this.current;
     return view !== null && frame.name() === view.name && frame.parentFrame() === this.page?.mainFrame();
+  }
+
+  private insideView(frame: Frame): boolean {
+    for (let parent = frame.parentFrame(); parent; parent = parent.parentFrame()) {
+      if (this.isViewFrame(parent)) return true;
+    }
+    return false;
   }
 
   private linkNavigation(frame: Frame, url: string): void {

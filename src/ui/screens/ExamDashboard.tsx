@@ -27,9 +27,8 @@ import {
   IconPlugConnectedX,
   IconShieldLock,
 } from '@tabler/icons-react';
-import { useTranslation } from 'react-i18next';
-import type { ExamLaunchSession, ExamLaunchStudent } from '../../shared/examLaunchSession';
-import { getAppLocale, resolveLocalizedText, translate } from '../i18n/i18n';
+import { useTranslate } from '../i18n/I18nBinding';
+import { translate } from '../i18n/i18n';
 import { getIncidentMessage, getIncidentPresentation, getIncidentTitle, formatIncidentTime } from '../proctoring/incidentPresentation';
 import { AppearanceSwitches } from '../theme/AppearanceSwitches';
 import { NOTICE_AUTO_CLOSE_MS, ConnectionWatch } from './connectionNotices';
@@ -42,7 +41,8 @@ import {
   timeLeftColor,
   type SocketStatus,
 } from './examDashboardRules';
-import type { ExamDashboardDeps, LiveRiskSocket } from './examDashboardDeps';
+import { pageDashboardDeps, type ExamDashboardDeps, type LiveRiskSocket } from './examDashboardDeps';
+import type { ExamStageProps } from './examStage';
 import {
   addNotice,
   buildIncidentRows,
@@ -54,17 +54,9 @@ import {
   type TimelineEntry,
 } from './incidentFeed';
 
-/** Progress of finishing the exam, owned by the stage controller. */
-export type FinishState = 'idle' | 'finishing' | 'failed';
-
-export interface ExamDashboardProps {
-  readonly session: ExamLaunchSession;
-  readonly user: ExamLaunchStudent;
-  readonly deadlineMs: number | null;
-  readonly finishState: FinishState;
-  readonly onFinishExam: () => void;
+export interface ExamDashboardProps extends ExamStageProps {
   /** What the screen talks to; the page's own bridge, engine and socket unless a test gives others. */
-  readonly deps: ExamDashboardDeps;
+  readonly deps?: ExamDashboardDeps;
 }
 
 const TIME_WARNING_AUTO_CLOSE_MS = 5000;
@@ -90,9 +82,8 @@ interface SurfaceRun {
   teardown(): void;
 }
 
-export function ExamDashboard({ session, user, deadlineMs, finishState, onFinishExam, deps }: ExamDashboardProps) {
-  const { t } = useTranslation();
-  const locale = getAppLocale();
+export function ExamDashboard({ session, user, deadlineMs, finishState, onFinishExam, deps = pageDashboardDeps }: ExamDashboardProps) {
+  const { t, resolve, locale } = useTranslate();
   const scheme = useComputedColorScheme('light');
   const finishing = finishState !== 'idle';
 
@@ -274,14 +265,16 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
   const timeline = useMemo(() => buildTimeline(rows, notices, translate), [rows, notices, locale]);
   const alertCount = countAlerts(events, finishing);
   const identityMessage =
-    typeof engine.identityMessage === 'string' ? engine.identityMessage : resolveLocalizedText(engine.identityMessage);
+    typeof engine.identityMessage === 'string' ? engine.identityMessage : resolve(engine.identityMessage);
 
   const risk = riskColor(riskScore);
   const timeColor = timeLeftColor(secondsLeft);
 
   return (
     <Box
-      data-testid="exam-dashboard"
+      data-testid="exam-stage"
+      data-finish-state={finishState}
+      data-deadline-ms={deadlineMs ?? ''}
       p="md"
       style={{ height: '100vh', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 'var(--mantine-spacing-md)' }}
     >

@@ -1,11 +1,17 @@
 // What the exam screen talks to: the host's exam operations, the face monitor, the proctoring
 // engine, the live socket and the page's notifications. Tests hand in their own.
+import { notifications } from '@mantine/notifications';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { SecureApi } from '../../shared/bridge';
+import { LiveProctorSocket } from '../api/liveProctorSocket';
+import { getSecureApi } from '../bridge';
 import type { LocalizedText } from '../i18n/i18n';
 import type { ProctorEvent } from '../proctoring/incidents';
+import { useProctoringEngine } from '../proctoring/useProctoringEngine';
+import { uiSettings } from '../settings';
 import type { FaceStats } from '../vision/faceMonitor';
-import type { DeadlineWatchPorts } from './deadlineWatch';
+import { useFaceMonitor } from '../vision/useFaceMonitor';
+import { browserDeadlinePorts, type DeadlineWatchPorts } from './deadlineWatch';
 import type { SocketStatus } from './examDashboardRules';
 
 export type ExamBridge = Pick<SecureApi['exam'], 'startSession' | 'stopSession' | 'setLocked' | 'setViewBounds' | 'setViewVisible'>;
@@ -51,3 +57,16 @@ export interface ExamDashboardDeps {
   now(): number;
   readonly deadlinePorts: DeadlineWatchPorts;
 }
+
+/** The page's own: the host bridge, the face monitor, the proctoring engine, the configured live socket. */
+export const pageDashboardDeps: ExamDashboardDeps = {
+  exam: () => getSecureApi().exam,
+  useFaceMonitor: (preview) => useFaceMonitor(preview),
+  useProctoringEngine: (input) => useProctoringEngine(input),
+  createLiveSocket: uiSettings.PROCTOR_WS_URL.trim()
+    ? (callbacks) => new LiveProctorSocket(uiSettings.PROCTOR_WS_URL.trim(), callbacks)
+    : null,
+  notify: ({ title, message, color, autoClose }) => notifications.show({ title, message, color, autoClose }),
+  now: () => Date.now(),
+  deadlinePorts: browserDeadlinePorts,
+};
