@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // Chromium here prefers English, so the UI starts in English.
 import { en } from '../../src/ui/i18n/locales/en';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
-import { composeCameraFile, fakeCameraFlags, faceFixturesUnavailableReason } from '../harness/fakeCamera';
+import { fakeCameraFlags, faceFixturesUnavailableReason } from '../harness/fakeCamera';
+import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from '../harness/roadCamera';
 import {
   NOTHING_REQUIRED,
   openApp,
@@ -19,23 +20,9 @@ import {
 } from './screensHarness';
 
 const skipReason =
-  chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg', 'no-face.jpg', 'two-faces.jpg']);
+  chromiumUnavailableReason() ?? faceFixturesUnavailableReason(ROAD_CAMERA_FIXTURES);
 
 const ROAD_TIMEOUT = 240_000;
-
-/**
- * The camera restarts its file whenever a stream opens, so every screen sees it from the start:
- * head poses for the challenges, a frontal hold for the guide, then (on the exam screen) a stretch
- * without a face, one with two faces, and a long frontal stretch for the identity checks.
- * At 30 frames a second: 9.6 s, 5 s, 2 s, 2 s, 20 s.
- */
-const ROAD_CAMERA = [
-  { fixture: 'pose-cycle.mjpeg', repeat: 3 },
-  { fixture: 'frontal.jpg', repeat: 150 },
-  { fixture: 'no-face.jpg', repeat: 60 },
-  { fixture: 'two-faces.jpg', repeat: 60 },
-  { fixture: 'frontal.jpg', repeat: 600 },
-] as const;
 
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
 
@@ -47,7 +34,7 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
 
   beforeAll(async () => {
     backend = await startBackend();
-    const camera = composeCameraFile('whole-road.mjpeg', ROAD_CAMERA);
+    const camera = composeRoadCamera();
     [uiDist, browser] = await Promise.all([
       uiFor(backend, { PROCTOR_WS_URL: backend.wsUrl }),
       launchChromium(fakeCameraFlags(camera)),
