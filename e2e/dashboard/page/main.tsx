@@ -30,6 +30,7 @@ declare global {
       setEngine(patch: Partial<DashboardScene['engine']>): void;
       socketStatus(status: LiveStatus): void;
       setLocale(locale: string): Promise<void>;
+      clearNotifications(): void;
       readonly retries: number;
       readonly finishes: number;
     };
@@ -63,6 +64,7 @@ window.__dashboard = {
   setEngine: (patch) => update({ ...scene, engine: { ...scene.engine, ...patch } }),
   socketStatus: (status) => onStatus?.(status),
   setLocale: (locale) => setAppLocale(locale),
+  clearNotifications: () => notifications.clean(),
   get retries() {
     return retries;
   },

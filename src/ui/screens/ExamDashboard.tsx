@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActionIcon,
-  Alert,
   Badge,
   Box,
   Button,
@@ -588,42 +587,53 @@ function EntryIcon({ entry }: { readonly entry: TimelineEntry }) {
   return <IconAlertTriangle size={14} stroke={2} />;
 }
 
+/**
+ * At most two one-line banners at the top centre. The exam view lies above the whole page, so they
+ * stay within the header's height, clear of the placeholder.
+ */
 function Banners({ banners, dark }: { readonly banners: readonly TimelineEntry[]; readonly dark: boolean }) {
   if (banners.length === 0) return null;
   return (
     <Stack
-      gap="xs"
+      gap={6}
       data-testid="exam-banners"
-      style={{ position: 'fixed', top: 12, left: '50%', transform: 'translateX(-50%)', width: 'min(560px, calc(100vw - 32px))', zIndex: 1000 }}
+      style={{
+        position: 'fixed',
+        top: 8,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        // Between the exam title and the header's buttons where the window allows.
+        width: 'clamp(280px, calc(100vw - 920px), 520px)',
+        zIndex: 1000,
+      }}
     >
       {banners.map((banner) => (
-        <Alert
+        <Group
           key={banner.id}
-          color={banner.color}
-          variant={dark ? 'filled' : 'light'}
-          icon={<IconAlertTriangle size={18} stroke={1.8} />}
-          title={banner.title}
+          role="alert"
+          gap="xs"
+          wrap="nowrap"
+          px="sm"
+          h={36}
           data-testid="exam-banner"
           data-color={banner.color}
-          styles={
-            dark
-              ? {
-                  // A dark, nearly opaque tint of the banner's colour.
-                  root: {
-                    background: `color-mix(in srgb, var(--mantine-color-${banner.color}-9) 45%, var(--mantine-color-dark-7))`,
-                    border: `1px solid var(--mantine-color-${banner.color}-8)`,
-                  },
-                }
-              : {
-                  root: {
-                    background: `var(--mantine-color-${banner.color}-0)`,
-                    border: `1px solid var(--mantine-color-${banner.color}-2)`,
-                  },
-                }
-          }
+          style={{
+            borderRadius: 'var(--mantine-radius-sm)',
+            // A light tint in the light scheme, a dark, nearly opaque one in the dark scheme.
+            background: dark
+              ? `color-mix(in srgb, var(--mantine-color-${banner.color}-9) 40%, var(--mantine-color-dark-7))`
+              : `var(--mantine-color-${banner.color}-0)`,
+            border: `1px solid var(--mantine-color-${banner.color}-${dark ? 7 : 3})`,
+          }}
         >
-          {banner.message}
-        </Alert>
+          <IconAlertTriangle size={18} stroke={1.8} color={`var(--mantine-color-${banner.color}-${dark ? 4 : 7})`} style={{ flexShrink: 0 }} />
+          <Text size="sm" fw={700} c={dark ? `${banner.color}.3` : `${banner.color}.8`} style={{ flexShrink: 0 }}>
+            {banner.title}
+          </Text>
+          <Text size="sm" lineClamp={1} c={dark ? 'gray.2' : 'dark.7'} style={{ minWidth: 0 }}>
+            {banner.message}
+          </Text>
+        </Group>
       ))}
     </Stack>
   );
