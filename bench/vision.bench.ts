@@ -1,7 +1,8 @@
 // What the face monitor costs a user, in Chromium on the frontal fixture: interleaved paced runs of
 // the face monitor, a plain MediaPipe page with the same options and an idle page, with the UI
 // process's whole CPU share from the browser's own process metrics; then back-to-back detector
-// costs and a CPU profile of detector calls. Run with `npm run bench`.
+// costs and a CPU profile of detector calls. Run with `npm run bench`; VISION_BENCH_ROUNDS (5),
+// VISION_BENCH_PHASE_MS (6000) and VISION_BENCH_CALL_ROUNDS (40) change its length.
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { openCameraPage, repoRoot, startProbeServer, visionUnavailableReason, type CameraPage } from '../e2e/vision/visionHarness';
@@ -85,7 +86,7 @@ try {
       const result = await bench<PhaseResult>(camera, 'stopPhase');
       const delta = (type: string) => ((after.get(type) ?? 0) - (before.get(type) ?? 0)) / wallS;
       share[kind].renderer.push(delta('renderer'));
-      share[kind].gpu.push(delta('gpu'));
+      share[kind].gpu.push(delta('GPU'));
       rates[kind].push(result.samplesPerSecond);
       for (const faces of result.faceCounts) faceCounts[kind].add(faces);
       if (kind !== 'idle' && result.perCall) perCall[kind].push(result.perCall.medianMs);

@@ -59,13 +59,25 @@ async function plainCamera(video: HTMLVideoElement): Promise<MediaStream> {
 async function startMonitorPhase(): Promise<Phase> {
   const video = visiblePreview();
   const current: Phase = { calls: [], faces: [], samplesSince: 0, markedAt: performance.now(), stop: () => {} };
+  // A call's cost starts with the copy of the preview the monitor hands the detector.
+  let copyStartedAt: number | null = null;
+  const reduceFrame = pageVisionDeps.reduceFrame;
   const deps = {
     ...pageVisionDeps,
-    createDetector: async (options: Parameters<typeof pageVisionDeps.createDetector>[0]): Promise<VideoFaceDetector> => {
-      const inner = await pageVisionDeps.createDetector(options);
+    ...(reduceFrame
+      ? {
+          reduceFrame: (preview: HTMLVideoElement) => {
+            copyStartedAt = performance.now();
+            return reduceFrame(preview);
+          },
+        }
+      : {}),
+    createDetector: async (options: Parameters<typeof pageVisionDeps.createDetector>[0], trialFrame?: HTMLVideoElement | null): Promise<VideoFaceDetector> => {
+      const inner = await pageVisionDeps.createDetector(options, trialFrame);
       return {
         detectForVideo: (frame, ts) => {
-          const started = performance.now();
+          const started = copyStartedAt ?? performance.now();
+          copyStartedAt = null;
           const result = inner.detectForVideo(frame, ts);
           current.calls.push(performance.now() - started);
           current.samplesSince += 1;

@@ -242,7 +242,7 @@ async function runConcurrentCreation() {
       createVideoFaceLandmarker({ numFaces: 2, runningMode: 'IMAGE' }),
     ]);
     detectors.push(...created);
-    const now = Date.now();
+    const now = performance.now();
     return created.map((detector, i) => detector.detectForVideo(video, now + i).faceLandmarks?.length ?? 0);
   } finally {
     for (const detector of detectors) detector.close();

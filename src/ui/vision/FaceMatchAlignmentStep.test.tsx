@@ -84,6 +84,19 @@ describe('FaceMatchAlignmentStep', () => {
   });
 });
 
+/** Starts a liveness run through the hook's controls, answering camera and detector request `n`. */
+async function startRun(rig: VisionRig, controls: { start(): Promise<void> }, n: number) {
+  const camera = fakeStream();
+  await act(async () => {
+    const started = controls.start();
+    rig.cameraRequests[n]!.resolve(camera.stream);
+    await settle();
+    rig.detectorRequests[n]!.answer.resolve(scriptedDetector(() => detection({})));
+    await started;
+  });
+  return camera;
+}
+
 describe('hooks', () => {
   it('useFaceMonitor publishes samples and releases everything on unmount', async () => {
     const rig = new VisionRig();
@@ -111,27 +124,13 @@ describe('hooks', () => {
     const deps = { ...rig.deps, random: Math.random, translate: (k: string) => k };
     const { result, unmount } = renderHook(() => useLivenessEngine(ref, deps));
     expect(result.current.state.status).toBe('idle');
-    const camera = fakeStream();
-    await act(async () => {
-      const started = result.current.start();
-      rig.cameraRequests[0]!.resolve(camera.stream);
-      await settle();
-      rig.detectorRequests[0]!.answer.resolve(scriptedDetector(() => detection({})));
-      await started;
-    });
+    const camera = await startRun(rig, result.current, 0);
     expect(result.current.state.status).toBe('running');
     act(() => result.current.stop());
     expect(result.current.state.status).toBe('idle');
     expect(camera.stopped()).toBe(true);
 
-    const second = fakeStream();
-    await act(async () => {
-      const started = result.current.start();
-      rig.cameraRequests[1]!.resolve(second.stream);
-      await settle();
-      rig.detectorRequests[1]!.answer.resolve(scriptedDetector(() => detection({})));
-      await started;
-    });
+    const second = await startRun(rig, result.current, 1);
     unmount();
     expect(second.stopped()).toBe(true);
   });
@@ -198,14 +197,7 @@ describe('hooks with the preview rendered by the same component', () => {
     const { result, rerender } = renderHook(({ preview }) => useLivenessEngine(preview, deps), {
       initialProps: { preview: first as HTMLVideoElement | null },
     });
-    const camera = fakeStream();
-    await act(async () => {
-      const started = result.current.start();
-      rig.cameraRequests[0]!.resolve(camera.stream);
-      await settle();
-      rig.detectorRequests[0]!.answer.resolve(scriptedDetector(() => detection({})));
-      await started;
-    });
+    const camera = await startRun(rig, result.current, 0);
     rerender({ preview: first });
     expect(result.current.state.status).toBe('running');
     expect(camera.stopped()).toBe(false);
