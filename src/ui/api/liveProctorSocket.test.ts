@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { ProctorEvent } from '../proctoring/incidents';
 import {
+  configuredProctorSocketUrl,
   LIVE_HEARTBEAT_INTERVAL_MS,
   LIVE_RECONNECT_DELAY_MS,
   LiveProctorSocket,
@@ -237,4 +238,16 @@ describe('LiveProctorSocket on a real WebSocket server', () => {
       expect(timers.pendingDelays()).toEqual([]);
     },
   );
+});
+
+describe('configuredProctorSocketUrl', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    [null, null],
+    [' ws://127.0.0.1:8787/live ', 'ws://127.0.0.1:8787/live'],
+    ['http://not-a-socket', 'http://not-a-socket'],
+  ])('%j gives %j', (setting, expected) => {
+    expect(configuredProctorSocketUrl(setting)).toBe(expected);
+  });
 });

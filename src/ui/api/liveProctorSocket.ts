@@ -1,5 +1,6 @@
 // Streams the risk score to a live monitoring endpoint while the exam screen is shown.
 import type { ProctorEvent } from '../proctoring/incidents';
+import { uiSettings } from '../settings';
 import { pageTimers, type TimerHandle, type Timers } from './timers';
 
 export type LiveSocketStatus = 'connecting' | 'connected' | 'disconnected';
@@ -36,6 +37,12 @@ const pageDeps = (): LiveProctorSocketDeps => ({
   timers: pageTimers,
   warn: (message) => console.warn(message),
 });
+
+/** The configured live endpoint, or null when none is set (then no socket is made at all). */
+export function configuredProctorSocketUrl(setting: string | null | undefined = uiSettings.PROCTOR_WS_URL): string | null {
+  const text = (setting ?? '').trim();
+  return text === '' ? null : text;
+}
 
 function isWebSocketUrl(url: string): boolean {
   try {

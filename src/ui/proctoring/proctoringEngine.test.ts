@@ -513,6 +513,37 @@ describe('identity checks', () => {
   });
 });
 
+describe('host bridge failures', () => {
+  it.each([
+    ['getLockState rejects', (rig: EngineRig) => (rig.lock.fail = true)],
+    ['getLockState answers nothing', (rig: EngineRig) => (rig.deps.bridge.exam.getLockState = async () => undefined as never)],
+    ['getStatus rejects', (rig: EngineRig) => (rig.status.fail = true)],
+    [
+      'onSecurityEvent throws',
+      (rig: EngineRig) =>
+        (rig.deps.bridge.onSecurityEvent = () => {
+          throw new Error('The host bridge (secureApi) is not available in this page.');
+        }),
+    ],
+  ])('%s: the engine goes on with its previous state', async (_name, breakIt) => {
+    const { types, state } = start({ faceStats: face(0) }, breakIt);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(types()).toEqual(['FACE_MISSING']);
+    expect(state().externalMonitor).toBe(false);
+  });
+
+  it('a failing setViewVisible ends the check as failed before the lock goes on', async () => {
+    const { rig, state } = await locked({ session: sessionWith() }, (r) => {
+      r.faceMatch.results.push(failed());
+      r.deps.bridge.exam.setViewVisible = () => Promise.reject(new Error("Error invoking remote method 'veyra:exam:setViewVisible': Error: Main window is not available."));
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(state()).toMatchObject({ identityLocked: false, riskScore: 18, identityRetrying: false });
+    expect(state().events[0]?.type).toBe('PERIODIC_FACE_MATCH_FAILED');
+    expect(rig.uploads).toEqual([]);
+  });
+});
+
 describe('inputs given as fresh records', () => {
   it('equal FaceStats records change nothing that is published', async () => {
     const { update, states } = start();

@@ -104,7 +104,7 @@ export interface ProctoringEngine {
   end(): void;
 }
 
-interface DetectorSpec {
+interface DetectorPlan {
   readonly type: IncidentType;
   readonly severity: Severity;
   readonly messageKey: string;
@@ -213,7 +213,7 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
 
   // --- detectors -------------------------------------------------------------------------
 
-  function detectorSpecs(): DetectorSpec[] {
+  function detectorPlans(): DetectorPlan[] {
     const stats = () => inputs.faceStats;
     return [
       {
@@ -279,17 +279,17 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
       setInterval: (callback: () => void, ms: number) => timers.setInterval(callback, ms),
       clearInterval: (handle: unknown) => timers.clearInterval(handle),
     };
-    return detectorSpecs().map((spec) =>
+    return detectorPlans().map((plan) =>
       createIntervalDetector(
         {
-          type: spec.type,
-          severity: spec.severity,
-          messageKey: spec.messageKey,
-          message: safely(() => deps.translate(spec.messageKey), spec.messageKey),
-          intervalMs: spec.intervalMs,
-          debounceMs: spec.debounceMs,
+          type: plan.type,
+          severity: plan.severity,
+          messageKey: plan.messageKey,
+          message: safely(() => deps.translate(plan.messageKey), plan.messageKey),
+          intervalMs: plan.intervalMs,
+          debounceMs: plan.debounceMs,
           // The detector itself catches nothing: a failing reader samples as "not triggered".
-          readSignal: () => safely(spec.read, NOT_TRIGGERED),
+          readSignal: () => safely(plan.read, NOT_TRIGGERED),
           onEvent: (event) => void recordIncident(event),
         },
         env,
