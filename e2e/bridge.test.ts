@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { SecurityEvent } from '../src/shared/records';
@@ -14,8 +17,12 @@ describe.skipIf(skipReason !== null)('bridge in real Chromium', () => {
 
   beforeAll(async () => {
     browser = await launchChromium();
+    // A page of its own: the application's root would take the pending token itself.
+    const uiDist = mkdtempSync(join(tmpdir(), 'veyra-bridge-page-'));
+    writeFileSync(join(uiDist, 'index.html'), '<!doctype html><title>bridge</title><p>bridge test page</p>');
     harness = await startHarness({
       browser,
+      uiDist,
       argv: ['/opt/veyra/veyra', 'veyra://launch?token=from-command-line'],
       extraRoutes: {
         '/foreign.html': '<!doctype html><title>foreign</title><p>not the UI page</p>',

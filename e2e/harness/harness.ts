@@ -31,12 +31,12 @@ export interface HarnessOptions {
    * "fake" (default): the in-memory view of the fake platform (`platform.examViews`).
    */
   readonly examView?: 'fake' | 'chromium';
-  /** Headers on every response of the UI server, e.g. the packaged Content-Security-Policy. */
-  readonly responseHeaders?: Readonly<Record<string, string>>;
   /** Folder of the UI page to serve (a `buildUiPage` result); the default build otherwise. */
   readonly uiDist?: string;
   /** MJPEG file the fake camera plays (only when the harness launches its own browser). */
   readonly camera?: string;
+  /** Headers on every response of the UI server, e.g. the packaged Content-Security-Policy. */
+  readonly responseHeaders?: Readonly<Record<string, string>>;
 }
 
 export interface Harness {

@@ -98,7 +98,9 @@ export interface App extends Harness {
 export async function openApp(uiDist: string, options: HarnessOptions & { readonly token?: string } = {}): Promise<App> {
   const argv = options.token === undefined ? ['/opt/veyra/veyra'] : ['/opt/veyra/veyra', `veyra://launch?token=${options.token}`];
   const consoleLines: string[] = [];
-  const harness = await startHarness({ argv, ...options, uiDist });
+  // Each app its own data folder: parallel test files must not share a saved session.
+  const userDataPath = options.platformOptions?.userDataPath ?? mkdtempSync(join(tmpdir(), 'veyra-screens-user-'));
+  const harness = await startHarness({ argv, ...options, platformOptions: { ...options.platformOptions, userDataPath }, uiDist });
   harness.page.on('console', (message) => consoleLines.push(`${message.type()} ${message.text()}`));
   harness.page.on('pageerror', (error) => consoleLines.push(`pageerror ${error.message}`));
   const page: Page = harness.page;

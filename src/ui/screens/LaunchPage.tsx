@@ -25,9 +25,9 @@ export function LaunchPage({ error, loading }: LaunchPageProps) {
           <Text c="dimmed">{t('launch.description')}</Text>
           {loading ? (
             <Stack gap="xs" data-testid="launch-validating">
-              <Progress value={65} animated striped aria-label={t('launch.titleLoading')} />
+              <Progress value={65} color="proctor" animated striped aria-label={t('launch.titleLoading')} />
               <Group gap="sm" wrap="nowrap" align="center">
-                <Loader size="sm" />
+                <Loader size="sm" color="proctor" />
                 <Text c="dimmed" size="sm">
                   {t('launch.validating')}
                 </Text>

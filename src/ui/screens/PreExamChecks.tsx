@@ -87,9 +87,9 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
 
   const api = () => getSecureApi();
   return (
-    <Box mih="100vh" bg="var(--mantine-color-body)" py={72} px="md">
+    <Box mih="100vh" bg="var(--mantine-color-body)" pt={60} pb={24} px="md">
       <Container size={720} p={0} data-testid="pre-exam-checks">
-        <Stack gap="lg">
+        <Stack gap="md">
           <Stack gap={6} pr={96}>
             <Title order={2}>{t('preExam.title')}</Title>
             <Text c="dimmed">{t('preExam.description')}</Text>
@@ -124,7 +124,7 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
               );
             })}
           </Stack>
-          <Progress value={(passed / required.length) * 100} data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
+          <Progress value={(passed / required.length) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
           <Alert
             color={allPassed ? 'teal' : 'yellow'}
             variant="light"

@@ -121,9 +121,10 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
   const progress = livenessProgressPercent(engine.progress);
 
   return (
-    <Box mih="100vh" bg="var(--mantine-color-body)" py={72} px="md">
-      <Container size={760} p={0} data-testid="identity-step" data-phase={phase} data-engine={engine.status}>
-        <Stack gap="lg">
+    <Box mih="100vh" bg="var(--mantine-color-body)" pt={60} pb={24} px="md">
+      {/* Wide enough that the face guide's largest oval fits inside the 16:9 preview. */}
+      <Container size={880} p={0} data-testid="identity-step" data-phase={phase} data-engine={engine.status}>
+        <Stack gap="md">
           <Group justify="space-between" align="flex-start" wrap="wrap" gap="sm" pr={96}>
             <Stack gap={6} style={{ flex: '1 1 320px', minWidth: 0 }}>
               <Title order={2}>{t('liveness.title')}</Title>
@@ -169,7 +170,7 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
               </Text>
             </Stack>
           </Paper>
-          <Progress value={progress} data-testid="identity-progress" data-value={progress} aria-label={t('liveness.title')} />
+          <Progress value={progress} color="proctor" data-testid="identity-progress" data-value={progress} aria-label={t('liveness.title')} />
           {blocked ? (
             <Alert color="red" variant="light" icon={<IconLock size={20} />} title={t('liveness.blockedTitle')} data-testid="identity-blocked">
               {t('liveness.blockedMessage')}

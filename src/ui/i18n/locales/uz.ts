@@ -46,7 +46,7 @@ export const uz: TranslationTable<typeof en> = {
     titleIdle: "Imtihonni LMS orqali oching",
     description:
       "Universitetingiz LMS tizimiga qayting va imtihonni o'sha yerdan boshlang. Ushbu ilova himoyalangan seansni avtomatik ravishda ochadi.",
-    validating: "Launch token tekshirilmoqda va Veyra seansi tayyorlanmoqda.",
+    validating: "Ishga tushirish tokeni tekshirilmoqda va Veyra seansi tayyorlanmoqda.",
     alertTitle: "Imtihonni ochib bo'lmadi",
     errors: {
       openSession: "Imtihon seansini ochib bo'lmadi.",
@@ -59,7 +59,7 @@ export const uz: TranslationTable<typeof en> = {
     labels: {
       camera: "Kamera",
       microphone: "Mikrofon",
-      screen: "Screen Recording",
+      screen: "Ekranni yozib olish",
       externalMonitor: "Tashqi monitor",
       network: "Tarmoq",
     },
@@ -72,38 +72,38 @@ export const uz: TranslationTable<typeof en> = {
       notChecked: "Tekshirilmagan",
     },
     messages: {
-      idle: "Liveness tekshiruvidan oldin tekshiruvlarni o'tkazing.",
+      idle: "Jonlilik tekshiruvidan oldin tekshiruvlarni o'tkazing.",
       checking: "Qurilma ruxsatlari tekshirilmoqda...",
       complete: "Tekshiruvlar yakunlandi.",
       blocked: "O'tmagan tekshiruvlardagi muammolarni hal qiling: {{checks}}.",
       restartDevMode:
-        "macOS sozlamalarida {{target}} uchun Screen Recording ruxsatini yoqing, ishlab chiqish yig'masini npm start buyrug'i bilan qayta ishga tushiring va tekshiruvlarni yana o'tkazing.",
+        "macOS sozlamalarida {{target}} uchun «Ekranni yozib olish» ruxsatini yoqing, ishlab chiqish yig'masini npm start buyrug'i bilan qayta ishga tushiring va tekshiruvlarni yana o'tkazing.",
       failed: "Imtihon oldidan tekshiruvlar muvaffaqiyatsiz tugadi.",
     },
     actions: {
       runChecks: "Tekshiruvlarni boshlash",
-      continueToLiveness: "Liveness bosqichiga o'tish",
-      openScreenSettings: "Screen Recording sozlamalarini ochish",
+      continueToLiveness: "Jonlilik tekshiruviga o'tish",
+      openScreenSettings: "Ekranni yozib olish sozlamalarini ochish",
       openSettingsForTarget: "{{target}} uchun sozlamalarni ochish",
       restartApp: "Ilovani qayta ishga tushirish",
     },
     hints: {
       devModeScreen:
-        "Ishlab chiqish yig'masi macOS'dagi {{target}} ilovasining Screen Recording ruxsatidan foydalanadi. {{target}} uchun ruxsatni yoqing, so'ng yig'mani npm start buyrug'i bilan qayta ishga tushiring.",
-      macosScreen: "macOS Screen Recording ruxsatini yoqish va ilovani qayta ishga tushirishni talab qilishi mumkin.",
+        "Ishlab chiqish yig'masi macOS'dagi {{target}} ilovasining «Ekranni yozib olish» ruxsatidan foydalanadi. {{target}} uchun ruxsatni yoqing, so'ng yig'mani npm start buyrug'i bilan qayta ishga tushiring.",
+      macosScreen: "macOS «Ekranni yozib olish» ruxsatini yoqish va ilovani qayta ishga tushirishni talab qilishi mumkin.",
     },
   },
   liveness: {
-    title: "Kengaytirilgan liveness tekshiruvi",
-    description: "Ekrandagi tasodifiy topshiriqlarni bajaring, so'ng face match uchun to'g'ridan-to'g'ri kameraga qarang.",
-    liveConfidence: "Liveness ishonchliligi: {{value}}%",
+    title: "Kengaytirilgan jonlilik tekshiruvi",
+    description: "Ekrandagi tasodifiy topshiriqlarni bajaring, so'ng yuzni solishtirish uchun to'g'ridan-to'g'ri kameraga qarang.",
+    liveConfidence: "Jonlilik ishonchliligi: {{value}}%",
     currentChallenge: "Joriy topshiriq",
     blockedTitle: "Shaxs bloklandi",
     blockedMessage:
-      "Face match urinishlari tugadi. Imtihonni davom ettirishdan oldin nomzod tekshiruvdan o'tishi kerak.",
+      "Yuzni solishtirish urinishlari tugadi. Imtihonni davom ettirishdan oldin nomzod tekshiruvdan o'tishi kerak.",
     actions: {
-      start: "Liveness tekshiruvini boshlash",
-      retryFaceMatch: "Face match'ni takrorlash",
+      start: "Jonlilik tekshiruvini boshlash",
+      retryFaceMatch: "Yuzni solishtirishni takrorlash",
       stop: "To'xtatish",
     },
     challenges: {
@@ -116,17 +116,17 @@ export const uz: TranslationTable<typeof en> = {
       head_rotation: "Boshingizni biroz aylantiring",
     },
     messages: {
-      idle: "Boshlash uchun «Liveness tekshiruvini boshlash» tugmasini bosing.",
+      idle: "Boshlash uchun «Jonlilik tekshiruvini boshlash» tugmasini bosing.",
       cameraUnavailable: "Kamera mavjud emas.",
       startingCamera: "Kamera ishga tushirilmoqda...",
       spoofDetected: "Takroriy yoki soxta tasvir belgilari aniqlandi. Tekshiruvdan qaytadan o'ting.",
       challengeFailed: "Topshiriq bajarilmadi yoki vaqt tugadi. Tekshiruvdan qaytadan o'ting.",
       centerFace: "Yuzingizni kadr markaziga joylashtiring...",
-      passed: "Liveness tekshiruvidan muvaffaqiyatli o'tildi.",
+      passed: "Jonlilik tekshiruvidan muvaffaqiyatli o'tildi.",
       permissionDenied:
         "Kameraga ruxsat berilmadi. macOS sozlamalarida kameraga ruxsat bering va qayta urinib ko'ring.",
-      unableToStart: "Liveness uchun kamerani ishga tushirib bo'lmadi. Iltimos, qayta urinib ko'ring.",
-      unableToStartWithReason: "Liveness uchun kamerani ishga tushirib bo'lmadi: {{reason}}",
+      unableToStart: "Jonlilik tekshiruvi uchun kamerani ishga tushirib bo'lmadi. Iltimos, qayta urinib ko'ring.",
+      unableToStartWithReason: "Jonlilik tekshiruvi uchun kamerani ishga tushirib bo'lmadi: {{reason}}",
       detectorFailed: "Yuz detektori to'xtadi. Tekshiruvdan qaytadan o'ting.",
       detectorFailedWithReason: "Yuz detektori to'xtadi ({{reason}}). Tekshiruvdan qaytadan o'ting.",
       snapshotMissing: "Kamera surati yo'q. To'g'ridan-to'g'ri kameraga qarang va qayta urinib ko'ring.",
@@ -135,11 +135,11 @@ export const uz: TranslationTable<typeof en> = {
       faceMatchHoldStill: "Qimirlamang. Shaxsni tasdiqlash uchun surat olinmoqda...",
       faceMatchGuideLabel: "Yuzni joylashtirish uchun oval",
       multipleFacesDetected: "Bir nechta yuz aniqlandi. Kadrda faqat nomzod bo'lishi kerak.",
-      checkingFaceMatch: "Face match tekshirilmoqda...",
-      identityCheckFailed: "Shaxsni tekshirish muvaffaqiyatsiz tugadi. Face match'ni takrorlang.",
+      checkingFaceMatch: "Yuz solishtirilmoqda...",
+      identityCheckFailed: "Shaxsni tekshirish muvaffaqiyatsiz tugadi. Yuzni solishtirishni takrorlang.",
       faceNotDetected: "Yuz aniqlanmadi. To'g'ridan-to'g'ri kameraga qarang.",
       identityBlocked: "Shaxs bloklandi.",
-      identityRetry: "Face match muvaffaqiyatsiz tugadi. Urinish {{retry}}/{{maxRetries}}.",
+      identityRetry: "Yuzni solishtirish muvaffaqiyatsiz tugadi. Urinish {{retry}}/{{maxRetries}}.",
       errors: {
         snapshotUnavailable: "Kamera surati mavjud emas.",
         snapshotFailed: "Shaxsni tasdiqlash uchun surat olib bo'lmadi.",
@@ -150,7 +150,7 @@ export const uz: TranslationTable<typeof en> = {
   exam: {
     actions: {
       finish: "Imtihonni yakunlash",
-      retryFaceMatch: "Face match'ni takrorlash",
+      retryFaceMatch: "Yuzni solishtirishni takrorlash",
       openIncidentTimeline: "Hodisalar xronologiyasini ochish",
       openIncidentCenter: "Hodisalar markazini ochish",
     },

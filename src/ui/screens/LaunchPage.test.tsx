@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setAppLocale } from '../i18n/i18n';
+import { AppProviders } from '../theme/AppProviders';
+import { LaunchPage } from './LaunchPage';
+
+beforeAll(async () => {
+  await setAppLocale('en');
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia;
+});
+afterEach(cleanup);
+
+const show = (loading: boolean, error: string | null) =>
+  render(
+    <AppProviders>
+      <LaunchPage loading={loading} error={error} />
+    </AppProviders>,
+  );
+
+describe('LaunchPage', () => {
+  it.each([
+    ['idle', false, null, 'Open exam from your LMS', false, false],
+    ['validating', true, null, 'Verifying launch session', true, false],
+    ['failed', false, 'Launch token is invalid.', 'Open exam from your LMS', false, true],
+    ['an empty error', false, '', 'Open exam from your LMS', false, false],
+    ['both given', true, 'Launch token is invalid.', 'Verifying launch session', true, true],
+  ])('%s', (_name, loading, error, title, validating, alert) => {
+    show(loading, error);
+    expect(screen.getByTestId('launch-title').textContent).toBe(title);
+    expect(screen.getByText(/Return to your university LMS/)).toBeTruthy();
+    expect(screen.queryByTestId('launch-validating') !== null).toBe(validating);
+    expect(screen.queryByTestId('launch-error') !== null).toBe(alert);
+  });
+
+  it('shows a backend message exactly, also compact JSON, and keeps it when the language changes', async () => {
+    const message = '{"error":{"code":42},"ok":false}';
+    show(false, message);
+    expect(screen.getByTestId('launch-error-message').textContent).toBe(message);
+    await act(() => setAppLocale('ru'));
+    expect(screen.getByTestId('launch-title').textContent).toBe('Откройте экзамен из вашей LMS');
+    expect(screen.getByTestId('launch-error').textContent).toContain('Не удалось открыть экзамен');
+    expect(screen.getByTestId('launch-error-message').textContent).toBe(message);
+    await act(() => setAppLocale('en'));
+  });
+});

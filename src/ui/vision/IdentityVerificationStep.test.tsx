@@ -1,0 +1,231 @@
+// @vitest-environment jsdom
+// The identity step's own rules with the liveness engine, the guide, the snapshot and the API
+// client replaced by scripted stand-ins (the real ones run in the Chromium road tests).
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ExamLaunchSession } from '../../shared/examLaunchSession';
+import type { FaceMatchResult } from '../api/apiRecords';
+import { setAppLocale } from '../i18n/i18n';
+import { AppProviders } from '../theme/AppProviders';
+import { INITIAL_LIVENESS_STATE, type LivenessState } from './livenessEngine';
+
+const rig = vi.hoisted(() => ({
+  setState: null as null | ((state: LivenessState) => void),
+  start: vi.fn(async () => {}),
+  stop: vi.fn(),
+  verify: vi.fn<(request: unknown) => Promise<FaceMatchResult>>(),
+  capture: vi.fn(async () => 'SNAPSHOT'),
+}));
+
+vi.mock('./useLivenessEngine', async () => {
+  const { useState } = await import('react');
+  const { INITIAL_LIVENESS_STATE: initial } = await import('./livenessEngine');
+  return {
+    useLivenessEngine: () => {
+      const [state, setState] = useState<LivenessState>(initial);
+      rig.setState = setState;
+      return { state, start: rig.start, stop: rig.stop };
+    },
+  };
+});
+vi.mock('./FaceMatchAlignmentStep', () => ({
+  FaceMatchAlignmentStep: (props: { disabled?: boolean; onAligned?: () => void }) => (
+    <button type="button" data-testid="guide" data-disabled={props.disabled ? 'true' : 'false'} onClick={() => props.onAligned?.()}>
+      guide
+    </button>
+  ),
+}));
+vi.mock('../api/apiClient', () => ({ apiClient: { verifyIdentityFaceMatch: rig.verify } }));
+vi.mock('./webcamSnapshot', () => ({ captureWebcamJpeg: rig.capture, IDENTITY_SNAPSHOT_PROFILE: { quality: 0.8 } }));
+
+const { LivenessCheck } = await import('./IdentityVerificationStep');
+
+function session(requireFaceMatch: boolean, faceMatchMaxRetries = 2): ExamLaunchSession {
+  return {
+    seansSessionId: 'S1',
+    externalAttemptId: 'a',
+    attemptNumber: 1,
+    orgId: 'o',
+    organizationName: 'Org',
+    organization: { id: 'o', name: 'Org', logo: null },
+    participantId: 'p',
+    seansId: 's',
+    examTitle: 'Exam',
+    course: { id: 'c', name: 'C' },
+    targetExamUrl: 'https://lms.example/',
+    allowedDomains: ['lms.example'],
+    lifeTimeMinutes: 60,
+    desktopToken: 't',
+    student: { id: 'p', externalGroupId: 'g', externalGroupName: 'G', fullName: 'Ann', phone: '' },
+    policy: {
+      requireCamera: false,
+      requireMicrophone: false,
+      requireScreenRecording: false,
+      blockExternalMonitor: false,
+      requireFaceMatch,
+      faceMatchThreshold: 80,
+      faceCheckIntervalMin: 120,
+      faceCheckIntervalMax: 300,
+      faceMatchMaxRetries,
+    },
+  };
+}
+
+const PASSED: LivenessState = { status: 'passed', progress: 1, current: null, message: { kind: 'key', key: 'liveness.messages.passed' }, antiSpoofScore: 0.9 };
+const failedMatch = (extra: Partial<FaceMatchResult> = {}): FaceMatchResult => ({ threshold: 80, passed: false, identityStatus: 'ACTIVE', ...extra });
+
+let videoWidth = 640;
+beforeAll(async () => {
+  await setAppLocale('en');
+  Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { configurable: true, get: () => videoWidth });
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+});
+beforeEach(() => {
+  videoWidth = 640;
+  rig.start.mockClear();
+  rig.stop.mockClear();
+  rig.verify.mockReset();
+  rig.capture.mockReset().mockResolvedValue('SNAPSHOT');
+});
+afterEach(cleanup);
+
+function mount(requireFaceMatch = true, maxRetries = 2) {
+  const onSuccess = vi.fn();
+  render(
+    <AppProviders>
+      <LivenessCheck session={session(requireFaceMatch, maxRetries)} onSuccess={onSuccess} />
+    </AppProviders>,
+  );
+  const step = () => screen.getByTestId('identity-step');
+  return {
+    onSuccess,
+    phase: () => step().getAttribute('data-phase'),
+    message: () => screen.getByTestId('identity-message').textContent,
+    primary: () => screen.getByTestId('identity-primary') as HTMLButtonElement,
+    engine: (state: LivenessState) => act(() => rig.setState!(state)),
+    async align() {
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('guide'));
+      });
+    },
+    async retry() {
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('identity-primary'));
+      });
+    },
+  };
+}
+
+describe('LivenessCheck', () => {
+  it('shows 0 % live confidence and an 8 % bar before the first score, then 46 for 0.456 in yellow while running', () => {
+    const view = mount();
+    const badge = screen.getByTestId('live-confidence');
+    expect(badge.textContent).toBe('0% live confidence');
+    expect(badge.getAttribute('data-colour')).toBe('teal');
+    expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('8');
+    view.engine({ ...INITIAL_LIVENESS_STATE, status: 'running', progress: 0.5, antiSpoofScore: 0.456 });
+    expect(badge.textContent).toBe('46% live confidence');
+    expect(badge.getAttribute('data-colour')).toBe('yellow');
+    expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('50');
+    expect(view.primary().disabled).toBe(true);
+  });
+
+  it('without a face match, a passed run calls onSuccess once and asks nothing of the backend', () => {
+    const view = mount(false);
+    view.engine(PASSED);
+    view.engine({ ...PASSED, antiSpoofScore: 0.95 });
+    expect(view.onSuccess).toHaveBeenCalledTimes(1);
+    expect(rig.capture).not.toHaveBeenCalled();
+    expect(rig.verify).not.toHaveBeenCalled();
+  });
+
+  it('two failed requests count, so a later result without counts blocks at once; Retry never restarts the challenges', async () => {
+    const view = mount(true, 2);
+    await view.retry(); // Start Liveness
+    expect(rig.start).toHaveBeenCalledTimes(1);
+    view.engine(PASSED);
+    expect(view.phase()).toBe('aligning');
+    expect(view.message()).toBe('Move your face into the guide.');
+    expect(view.primary().disabled).toBe(true);
+
+    rig.verify.mockRejectedValueOnce(new Error('Failed to fetch')).mockRejectedValueOnce(new Error('Server busy.'));
+    await view.align();
+    expect([view.phase(), view.message()]).toEqual(['retryRequired', 'Failed to fetch']);
+    expect(view.primary().textContent).toBe('Retry Face Match');
+    await view.retry();
+    expect(view.phase()).toBe('aligning');
+    await view.align();
+    expect([view.phase(), view.message()]).toEqual(['retryRequired', 'Server busy.']);
+    await view.retry();
+    rig.verify.mockResolvedValueOnce(failedMatch());
+    await view.align();
+
+    expect(view.phase()).toBe('blocked');
+    expect(view.message()).toBe('Identity blocked.');
+    expect(screen.getByTestId('identity-blocked').textContent).toContain('Face match retries are exhausted.');
+    expect(screen.getByTestId('live-confidence').getAttribute('data-colour')).toBe('red');
+    expect(view.primary().disabled).toBe(true);
+    expect(rig.start).toHaveBeenCalledTimes(1);
+    expect(rig.verify).toHaveBeenCalledTimes(3);
+    expect(rig.verify).toHaveBeenLastCalledWith({ seansSessionId: 'S1', imageJpegBase64: 'SNAPSHOT', threshold: 80 });
+
+    // Stop returns to the liveness phase; the block stays for the life of the screen.
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('identity-stop'));
+    });
+    expect(rig.stop).toHaveBeenCalledTimes(1);
+    expect(view.phase()).toBe('liveness');
+    expect(screen.queryByTestId('identity-blocked')).not.toBeNull();
+    expect(view.primary().disabled).toBe(true);
+  });
+
+  it('a preview without a picture asks for a retry without counting it', async () => {
+    const view = mount(true, 2);
+    view.engine(PASSED);
+    videoWidth = 0;
+    await view.align();
+    expect([view.phase(), view.message()]).toEqual(['retryRequired', 'Camera snapshot missing. Look directly at the camera and retry.']);
+    expect(rig.capture).not.toHaveBeenCalled();
+    videoWidth = 640;
+    await view.retry();
+    rig.verify.mockResolvedValueOnce(failedMatch());
+    await view.align();
+    expect([view.phase(), view.message()]).toEqual(['retryRequired', 'Face match failed. Retry 1/2.']);
+  });
+
+  it('snapshot codes are never shown', async () => {
+    const view = mount();
+    view.engine(PASSED);
+    rig.capture.mockRejectedValueOnce(new Error('IDENTITY_SNAPSHOT_FAILED'));
+    await view.align();
+    expect(view.message()).toBe('Identity check failed. Retry face match.');
+  });
+
+  it('after a passed match that does not move the session on, Retry Face Match starts a new liveness run', async () => {
+    const view = mount();
+    view.engine(PASSED);
+    rig.verify.mockResolvedValueOnce({ threshold: 80, passed: true, identityStatus: 'VERIFIED' });
+    await view.align();
+    expect(view.onSuccess).toHaveBeenCalledTimes(1);
+    expect(view.phase()).toBe('verifying');
+    expect(view.primary().textContent).toBe('Retry Face Match');
+    expect(view.primary().disabled).toBe(false);
+    await view.retry();
+    expect(rig.start).toHaveBeenCalledTimes(1);
+    expect(view.phase()).toBe('liveness');
+  });
+});
