@@ -40,7 +40,7 @@ describe.skipIf(skip !== null)('proctor page in Chromium', () => {
     return { Authorization: `Bearer ${String(((await response.json()) as Record<string, unknown>)['access_token'])}` };
   }
 
-  async function openPage(): Promise<Page> {
+  async function openPage(): Promise<{ page: Page; errors: string[] }> {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -49,15 +49,14 @@ describe.skipIf(skip !== null)('proctor page in Chromium', () => {
     });
     await page.goto(backend.proctorUrl);
     await page.locator('#live-status[data-state="live"]').waitFor();
-    (page as Page & { errors?: string[] }).errors = errors;
-    return page;
+    return { page, errors };
   }
 
   it('tells sessions apart and follows risk updates, incidents, evidence and completion live', async () => {
     const ada = backend.createLaunch({ participant: { name: 'Ada Lovelace' }, seans: { title: 'Analytical engines' } });
     const bobur = backend.createLaunch({ participant: { name: 'Bobur Karimov' }, seans: { title: 'Algebra final' } });
     const adaAuth = await consume(ada.token);
-    const page = await openPage();
+    const { page, errors } = await openPage();
     const adaCard = page.locator(`section.session[data-session="${ada.seansSessionId}"]`);
     const boburCard = page.locator(`section.session[data-session="${bobur.seansSessionId}"]`);
     expect(await adaCard.locator('.participant').textContent()).toBe('Ada Lovelace');
@@ -118,12 +117,12 @@ describe.skipIf(skip !== null)('proctor page in Chromium', () => {
     const later = backend.createLaunch({ participant: { name: 'Late Comer' } });
     await page.locator(`section.session[data-session="${later.seansSessionId}"]`).waitFor();
     expect(await page.locator('section.session').first().getAttribute('data-session')).toBe(later.seansSessionId);
-    expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+    expect(errors).toEqual([]);
     await page.close();
   });
 
   it('reconnects after the backend drops the feed, and catches up', async () => {
-    const page = await openPage();
+    const { page } = await openPage();
     // Only the page itself may open the feed: a socket from another origin is refused.
     const foreign = new WebSocket(`${backend.url.replace('http', 'ws')}/proctor/live`, { origin: 'http://127.0.0.1:1' });
     expect(await new Promise<number>((resolve) => foreign.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)))).toBe(403);

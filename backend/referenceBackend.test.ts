@@ -653,3 +653,22 @@ describe('admin route', () => {
     expect(backend.outage).toBe('off');
   });
 });
+
+describe('live socket during an outage', () => {
+  it('503 closes open connections with 1013 and answers upgrades 503 until switched off', async () => {
+    const ws = new WebSocket(backend.wsUrl);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    await backend.setOutage('503');
+    try {
+      expect(await closed).toBe(1013);
+      const refused = new WebSocket(backend.wsUrl);
+      expect(await new Promise<number>((resolve) => refused.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)))).toBe(503);
+    } finally {
+      await backend.setOutage('off');
+    }
+    const again = new WebSocket(backend.wsUrl);
+    await new Promise((resolve, reject) => again.once('open', resolve).once('error', reject));
+    again.close();
+  });
+});

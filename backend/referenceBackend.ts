@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join, resolve, sep } from 'node:path';
 import { ADMIN_PATHS, OUTAGE_MODES, startAdminServer, type AdminServer, type OutageMode } from './adminServer';
 import {
@@ -513,10 +514,10 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       return false;
     }
   };
-  const refuseUpgrade = (socket: import('node:stream').Duplex, status: string) =>
+  const refuseUpgrade = (socket: Duplex, status: string) =>
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 
-  server.on('upgrade', (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if (!isLoopbackHost(req.headers.host, port)) return refuseUpgrade(socket, '421 Misdirected Request');
     if (store === null || live === null || feed === null) return refuseUpgrade(socket, '503 Service Unavailable');
