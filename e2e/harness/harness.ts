@@ -27,8 +27,8 @@ export interface HarnessOptions {
   /** Reuse a browser across harnesses in one test file. */
   readonly browser?: Browser;
   /**
-   * "chromium": the exam view is a real frame over the UI page (`chromiumExamViews`);
-   * "fake" (default): the in-memory view of the fake platform (`platform.examViews`).
+   * "chromium" (default): the exam view is a real frame over the UI page (`chromiumExamViews`);
+   * "fake": the fake platform's in-memory view, for tests that drive the view's events themselves.
    */
   readonly examView?: 'fake' | 'chromium';
   /** Folder of the UI page to serve (a `buildUiPage` result); the default build otherwise. */
@@ -39,11 +39,16 @@ export interface HarnessOptions {
   readonly responseHeaders?: Readonly<Record<string, string>>;
 }
 
+export type HarnessPlatform = Omit<FakePlatform, 'examViews'> & {
+  readonly examViews: FakePlatform['examViews'] | ChromiumExamViewFactory;
+};
+
 export interface Harness {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly browser: Browser;
-  readonly platform: FakePlatform;
+  /** The platform the host runs on: the fake one, with the real exam views unless `examView: "fake"`. */
+  readonly platform: HarnessPlatform;
   readonly ctx: HostContext;
   readonly mainWindow: FakeWindow;
   readonly origin: string;
@@ -93,8 +98,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     argv: options.argv ?? options.platformOptions?.argv ?? ['/opt/veyra/veyra'],
   });
   options.configure?.(platform);
-  const chromiumExamViews = options.examView === 'chromium' ? new ChromiumExamViewFactory() : null;
-  const hostPlatform = chromiumExamViews ? { ...platform, examViews: chromiumExamViews } : platform;
+  const chromiumExamViews = options.examView === 'fake' ? null : new ChromiumExamViewFactory();
+  const hostPlatform: HarnessPlatform = chromiumExamViews ? { ...platform, examViews: chromiumExamViews } : platform;
   const { ctx } = startHost(hostPlatform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
   if (!ctx) {
     await server.close();
@@ -156,7 +161,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     page: mainPage,
     context,
     browser,
-    platform,
+    platform: hostPlatform,
     ctx,
     mainWindow,
     origin: server.origin,

@@ -183,7 +183,6 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
       }, 0);
     };
     // The key stands for the four session fields.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [surfaceKey, socket]);
 
   // Bounds: at once, when the placeholder's box changes, and on every window resize.
@@ -208,7 +207,6 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
 
   useEffect(() => {
     sendVisibility();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [finishing, identityLocked, timelineOpen]);
 
   useEffect(() => {
@@ -223,13 +221,11 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
   useEffect(() => {
     const notice = connectionWatch.socketStatus(socketStatus, latest.current.deps.now());
     if (notice) showNotice(notice);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [socketStatus]);
 
   useEffect(() => {
     const notice = connectionWatch.externalMonitorFlag(externalMonitor, latest.current.deps.now());
     if (notice) showNotice(notice);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [externalMonitor]);
 
   function showNotice(notice: ConnectionNotice) {
@@ -258,7 +254,6 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
   const banners = useMemo(
     () => selectBanners(rows, finishing, deps.now()),
     // secondsLeft ages the banners once a second.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [rows, finishing, secondsLeft],
   );
   const timeline = useMemo(() => buildTimeline(rows, notices, translate), [rows, notices, locale]);
