@@ -392,8 +392,8 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
           </Box>
         </Card>
 
-        <Stack gap="md" style={{ width: 320, flexShrink: 0, overflowY: 'auto' }}>
-          <Card padding="sm">
+        <Stack gap="sm" style={{ width: 320, flexShrink: 0, overflowY: 'auto' }}>
+          <Card padding="sm" style={{ flexShrink: 0 }}>
             <Group justify="space-between" mb="xs">
               <Text fw={600} size="sm">
                 {t('exam.webcam.title')}
@@ -407,7 +407,17 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
                 {t('exam.webcam.faceCount', { count: faceStats.faces })}
               </Badge>
             </Group>
-            <Box style={{ aspectRatio: '4 / 3', background: 'var(--mantine-color-dark-7)', borderRadius: 'var(--mantine-radius-sm)', overflow: 'hidden' }}>
+            {/* 4:3, and smaller on short windows so the session card stays in view. */}
+            <Box
+              style={{
+                aspectRatio: '4 / 3',
+                width: 'min(100%, calc(30vh * 4 / 3))',
+                marginInline: 'auto',
+                background: 'var(--mantine-color-dark-7)',
+                borderRadius: 'var(--mantine-radius-sm)',
+                overflow: 'hidden',
+              }}
+            >
               <video
                 ref={setWebcam}
                 muted
@@ -419,7 +429,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
             </Box>
           </Card>
 
-          <Card padding="sm">
+          <Card padding="sm" style={{ flexShrink: 0 }}>
             <Text fw={600} size="sm" mb={4}>
               {t('exam.candidate.title')}
             </Text>
@@ -434,7 +444,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
             </Text>
           </Card>
 
-          <Card padding="sm">
+          <Card padding="sm" style={{ flexShrink: 0 }}>
             <Text fw={600} size="sm" mb="xs">
               {t('exam.session.title')}
             </Text>
@@ -496,6 +506,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
             color={alertCount > 0 ? 'red' : 'gray'}
             data-color={alertCount > 0 ? 'red' : 'gray'}
             data-testid="incident-center"
+            style={{ flexShrink: 0 }}
             leftSection={<IconAlertTriangle size={16} stroke={1.8} />}
             onClick={() => setTimelineOpen(true)}
           >
@@ -598,7 +609,7 @@ function Banners({ banners, dark }: { readonly banners: readonly TimelineEntry[]
         left: '50%',
         transform: 'translateX(-50%)',
         // Between the exam title and the header's buttons where the window allows.
-        width: 'clamp(280px, calc(100vw - 920px), 520px)',
+        width: 'clamp(360px, calc(100vw - 920px), 520px)',
         zIndex: 1000,
       }}
     >
@@ -622,10 +633,10 @@ function Banners({ banners, dark }: { readonly banners: readonly TimelineEntry[]
           }}
         >
           <IconAlertTriangle size={18} stroke={1.8} color={`var(--mantine-color-${banner.color}-${dark ? 4 : 7})`} style={{ flexShrink: 0 }} />
-          <Text size="sm" fw={700} c={dark ? `${banner.color}.3` : `${banner.color}.8`} style={{ flexShrink: 0 }}>
+          <Text size="sm" fw={700} truncate="end" c={dark ? `${banner.color}.3` : `${banner.color}.8`} style={{ flexShrink: 0, maxWidth: '55%' }}>
             {banner.title}
           </Text>
-          <Text size="sm" lineClamp={1} c={dark ? 'gray.2' : 'dark.7'} style={{ minWidth: 0 }}>
+          <Text size="sm" truncate="end" c={dark ? 'gray.2' : 'dark.7'} style={{ minWidth: 0, flex: 1 }}>
             {banner.message}
           </Text>
         </Group>
