@@ -81,6 +81,27 @@ describe.skipIf(skipReason !== null)('exam dashboard layout in real Chromium', (
     await expect.poll(visibility).toBe('visible');
   });
 
+  it('keeps two banners above the placeholder, where the exam view cannot cover them', async () => {
+    await harness.page.evaluate(() => {
+      const now = Date.now();
+      window.__dashboard.setEngine({
+        events: [
+          { type: 'FULLSCREEN_EXIT', message: 'x', messageKey: 'incident.messages.fullscreenExit', severity: 'high', ts: now, confidence: 1 },
+          { type: 'MULTIPLE_FACES', message: 'x', messageKey: 'incident.messages.multipleFacesDetected', severity: 'high', ts: now - 1000, confidence: 1 },
+        ],
+      });
+    });
+    for (const size of [{ width: 1400, height: 900 }, { width: 1024, height: 700 }]) {
+      await harness.resize(size.width, size.height);
+      await expect.poll(() => harness.page.locator('[data-testid="exam-banner"]').count()).toBe(2);
+      const banner = await boxOf('[data-testid="exam-banner"] >> nth=1');
+      const placeholder = await boxOf('[data-testid="exam-placeholder"]');
+      expect(banner!.y + banner!.height).toBeLessThanOrEqual(placeholder!.y);
+    }
+    await harness.resize(1400, 900);
+    await harness.page.evaluate(() => window.__dashboard.setEngine({ events: [] }));
+  });
+
   it('a change of session opens a new view, placed over the placeholder at once', async () => {
     const first = view();
     await harness.page.evaluate(
