@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startReferenceBackend } from '../backend/referenceBackend';
 import { launchChromium } from '../e2e/harness/chromium';
-import { CAMERA_FLAGS, cameraFile, repoRoot, startProbeServer, visionUnavailableReason } from '../e2e/vision/visionHarness';
+import { startProctoringPageServer } from '../e2e/proctoring/proctoringPageServer';
+import { CAMERA_FLAGS, cameraFile, repoRoot, visionUnavailableReason } from '../e2e/vision/visionHarness';
 
 const reason = visionUnavailableReason();
 if (reason) {
@@ -33,7 +34,7 @@ type Bench = {
 
 const dir = mkdtempSync(join(tmpdir(), 'veyra-proctoring-bench-'));
 const backend = await startReferenceBackend({ dataDir: join(dir, 'backend'), port: 0 });
-const server = await startProbeServer(join(repoRoot, 'bench', 'proctoring-page'));
+const server = await startProctoringPageServer(join(repoRoot, 'bench', 'proctoring-page'), 'proctoring-bench');
 const browser = await launchChromium(CAMERA_FLAGS(cameraFile('frontal.mjpeg')));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
 import type { ProctorEvent } from '../../src/ui/proctoring/incidents';
 import { launchChromium } from '../harness/chromium';
-import { CAMERA_FLAGS, fixturesDir, repoRoot, startProbeServer, visionUnavailableReason } from '../vision/visionHarness';
+import { CAMERA_FLAGS, fixturesDir, repoRoot, visionUnavailableReason } from '../vision/visionHarness';
+import { startProctoringPageServer } from './proctoringPageServer';
 
 const skipReason = visionUnavailableReason();
 if (skipReason) console.warn(`Skipping the engine's real-detector test: ${skipReason}`);
@@ -58,12 +59,12 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor', () => {
   let dir: string;
   let backend: ReferenceBackend;
-  let server: Awaited<ReturnType<typeof startProbeServer>>;
+  let server: Awaited<ReturnType<typeof startProctoringPageServer>>;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'veyra-engine-'));
     backend = await startReferenceBackend({ dataDir: join(dir, 'backend'), port: 0 });
-    server = await startProbeServer(join(repoRoot, 'e2e', 'proctoring', 'page'));
+    server = await startProctoringPageServer(join(repoRoot, 'e2e', 'proctoring', 'page'), 'proctoring-probe');
   });
   afterAll(async () => {
     await server?.close();
