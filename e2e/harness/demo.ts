@@ -1,24 +1,273 @@
-// `npm run demo`: the built UI page in Chromium with the host's bridge over the fake platform.
-// Headed when a display is available, otherwise headless with a screenshot.
-import { mkdirSync } from 'node:fs';
+// `npm run demo`: the whole road with one command. Starts the reference backend, creates a launch,
+// opens the application on its launch link (Electron where its runtime is installed, else the UI
+// page in Chromium over the host's own bridge handlers) with a camera, and prints the proctor page.
+// With a display it stays open for you to walk; without one it walks the road by itself, saving a
+// screenshot per stage, and exits 0 at the completion card (1 with the stage where it stopped).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import type { WirePolicy } from '../../backend/launchPlan';
+import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
 import { launchChromium } from './chromium';
-import { startHarness } from './harness';
+import { fakeCameraFlags, faceFixturesUnavailableReason } from './fakeCamera';
+import { startHarness, type Harness } from './harness';
+import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from './roadCamera';
+import { buildUiPage } from './uiBuild';
 
-const launchLink = process.argv.slice(2).find((arg) => arg.startsWith('veyra:'));
-const headless = !process.env.DISPLAY;
-const browser = await launchChromium([], { headless });
-const harness = await startHarness({ browser, ...(launchLink ? { argv: ['/opt/veyra/veyra', launchLink] } : {}) });
-console.log(`UI page: ${harness.uiPageUrl} (host simulated; the launch link, if given, is the pending token)`);
-if (headless) {
-  mkdirSync('dist', { recursive: true });
-  await harness.page.waitForTimeout(1500);
-  await harness.page.screenshot({ path: 'dist/demo.png' });
-  console.log('No display: headless run, screenshot saved to dist/demo.png. Ctrl+C to stop.');
-}
-const stop = async () => {
-  await harness.close();
-  await browser.close();
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+const USAGE = `Usage: npm run demo -- [options]
+  --camera real|fixture  the machine's camera, or a video made from the face fixtures
+                         (default: real where a camera is present, else fixture)
+  --headless / --headed  walk the road by itself, or stay open for you (default: headed with a display)
+  --browser              use the browser harness even where Electron's runtime is installed
+  --port N               the reference backend's port on 127.0.0.1 (default: a free one)
+  --out DIR              where the headless walk saves its screenshots (default dist/demo)`;
+
+const { values: flags } = parseArgs({
+  options: {
+    camera: { type: 'string' },
+    headless: { type: 'boolean' },
+    headed: { type: 'boolean' },
+    browser: { type: 'boolean' },
+    port: { type: 'string' },
+    out: { type: 'string' },
+    help: { type: 'boolean' },
+  },
+  allowPositionals: false,
+});
+if (flags.help) {
+  console.log(USAGE);
   process.exit(0);
+}
+
+const say = (line: string) => console.log(`[demo] ${line}`);
+
+/** A camera device this machine offers Chromium (on Linux a video device node). */
+function machineHasCamera(): boolean {
+  if (process.platform !== 'linux') return true;
+  try {
+    return readdirSync('/dev').some((name) => /^video\d+$/.test(name));
+  } catch {
+    return false;
+  }
+}
+
+function electronBinary(): string | null {
+  const dir = join(root, 'node_modules', 'electron');
+  try {
+    const binary = join(dir, 'dist', readFileSync(join(dir, 'path.txt'), 'utf8').trim());
+    return existsSync(binary) ? binary : null;
+  } catch {
+    return null;
+  }
+}
+
+const camera = flags.camera ?? (machineHasCamera() ? 'real' : 'fixture');
+if (camera !== 'real' && camera !== 'fixture') {
+  console.error(`--camera must be "real" or "fixture", not "${camera}".`);
+  process.exit(2);
+}
+const headless = flags.headless === true || (flags.headed !== true && !process.env.DISPLAY && process.platform === 'linux');
+const port = flags.port === undefined ? 0 : Number(flags.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error('--port needs a port number from 0 to 65535.');
+  process.exit(2);
+}
+const outDir = resolve(root, flags.out ?? join('dist', 'demo'));
+
+/** The demo's exam: camera and face match required, an identity check 30 s into the exam. */
+const POLICY: WirePolicy = {
+  camera_required: true,
+  microphone_required: false,
+  screen_required: false,
+  external_monitor_allowed: true,
+  face_match_required: true,
+  face_check_interval_min: 30,
+  face_check_interval_max: 30,
+  face_match_max_retries: 3,
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'veyra-demo-'));
+const backend: ReferenceBackend = await startReferenceBackend({ dataDir, port });
+const launch = backend.createLaunch({
+  participant: { id: 'demo-1', name: 'Aziza Karimova', phone: '+998 90 123 45 67', external_group_id: 'g-1', external_group_name: 'MT-21' },
+  seans: { id: 'demo-seans', title: 'Demo exam', life_time: 30 },
+  policy: POLICY,
+});
+say(`reference backend at ${backend.url}`);
+say(`proctor page: ${backend.proctorUrl}`);
+say(`launch link: ${launch.launchLink}`);
+
+const cleanups: Array<() => Promise<void>> = [];
+async function shutDown(code: number): Promise<never> {
+  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+  await backend.close().catch(() => {});
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code);
+}
+process.on('SIGINT', () => void shutDown(0));
+process.on('SIGTERM', () => void shutDown(0));
+
+const electron = flags.browser ? null : electronBinary();
+if (electron && !headless) {
+  await runElectron();
+} else {
+  await runBrowserHarness();
+}
+
+/** The real application: `npm start` with this backend and the launch link. */
+async function runElectron(): Promise<void> {
+  say('opening Veyra in Electron');
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), launch.launchLink], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, API_BASE_URL: backend.url, PROCTOR_WS_URL: backend.wsUrl },
+  });
+  cleanups.push(async () => {
+    child.kill('SIGTERM');
+  });
+  child.on('exit', (code) => void shutDown(code ?? 0));
+}
+
+async function runBrowserHarness(): Promise<void> {
+  let cameraFlags: string[];
+  if (camera === 'fixture') {
+    const missing = faceFixturesUnavailableReason(ROAD_CAMERA_FIXTURES);
+    if (missing) {
+      console.error(`${missing} (or run with --camera real)`);
+      await shutDown(1);
+    }
+    cameraFlags = fakeCameraFlags(composeRoadCamera());
+    say('camera: a video made from the face fixtures');
+  } else {
+    cameraFlags = ['--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+    say('camera: this machine\'s camera');
+  }
+  say(electron ? 'Electron is installed but there is no display: the browser harness walks the road' : 'Electron\'s runtime is not installed: the UI runs in Chromium with the host simulated');
+
+  const uiDist = await buildUiPage({ API_BASE_URL: backend.url, PROCTOR_WS_URL: backend.wsUrl });
+  const browser: Browser = await launchChromium(cameraFlags, { headless });
+  cleanups.push(() => browser.close());
+  const harness: Harness = await startHarness({
+    browser,
+    uiDist,
+    examView: 'chromium',
+    argv: ['/opt/veyra/veyra', launch.launchLink],
+  });
+  cleanups.push(() => harness.close());
+  say(`UI page: ${harness.uiPageUrl}`);
+
+  if (!headless) {
+    const proctor = await (await browser.newContext({ viewport: { width: 1100, height: 800 } })).newPage();
+    await proctor.goto(backend.proctorUrl);
+    say('walk the road in the Veyra window; the proctor page is open beside it. Ctrl+C to stop.');
+    return;
+  }
+  await walkTheRoad(harness, browser);
+}
+
+/** Headless: each stage's wait, a screenshot, one line; the first stage that does not come ends it. */
+async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const page = harness.page;
+  const id = launch.seansSessionId;
+  const stages: Array<{ name: string; reach: () => Promise<unknown> }> = [
+    { name: 'pre-exam checks', reach: () => page.waitForSelector('[data-testid="run-checks"]', { timeout: 30_000 }) },
+    {
+      name: 'checks passed',
+      reach: async () => {
+        await page.click('[data-testid="run-checks"]');
+        await page.waitForSelector('[data-testid="continue-to-liveness"]:not([disabled])', { timeout: 30_000 });
+      },
+    },
+    {
+      name: 'liveness challenges',
+      reach: async () => {
+        await page.click('[data-testid="continue-to-liveness"]');
+        await page.click('[data-testid="identity-primary"]', { timeout: 30_000 });
+        await page.waitForSelector('[data-testid="identity-step"][data-engine="running"]', { timeout: 30_000 });
+      },
+    },
+    { name: 'face alignment', reach: () => page.waitForSelector('[data-testid="identity-step"][data-phase="aligning"]', { timeout: 90_000 }) },
+    {
+      name: 'exam (initial match passed, window locked)',
+      reach: async () => {
+        await page.waitForSelector('[data-testid="app-root"][data-stage="exam"]', { timeout: 90_000 });
+        if (!harness.ctx.state.examLocked) throw new Error('the window is not locked');
+        // The identity check 30 s into the exam fails, until the demo switches the decision back.
+        backend.setFaceMatchDecision(id, { outcome: 'fail' });
+        await harness.chromiumExamViews?.last?.frame()?.waitForSelector('#finish:not([hidden])', { timeout: 30_000 });
+      },
+    },
+    {
+      name: 'incidents: face missing and multiple faces, evidence stored',
+      reach: async () => {
+        await until(() => {
+          const codes = new Set(backend.listEvidence(id).map((row) => row.eventCode));
+          return codes.has('FACE_NOT_FOUND') && codes.has('MULTIPLE_FACES');
+        }, 60_000);
+        await page.waitForSelector('[data-testid="exam-banner"]', { timeout: 10_000 }).catch(() => null);
+      },
+    },
+    { name: 'identity check failed: exam hidden', reach: () => page.waitForSelector('[data-testid="identity-overlay"]', { timeout: 60_000 }) },
+    {
+      name: 'identity verified again',
+      reach: async () => {
+        backend.setFaceMatchDecision(id, { outcome: 'pass' });
+        await page.click('[data-testid="identity-retry"]');
+        await page.waitForSelector('[data-testid="identity-overlay"]', { state: 'detached', timeout: 30_000 });
+      },
+    },
+    {
+      name: 'completion card ("Finish exam" on the LMS page)',
+      reach: async () => {
+        const frame = harness.chromiumExamViews?.last?.frame();
+        if (!frame) throw new Error('no exam view');
+        await frame.click('#finish');
+        await page.waitForSelector('[data-testid="completion-card"]', { timeout: 30_000 });
+        if (!backend.getSession(id)?.completedAt) throw new Error('the backend has no completion');
+      },
+    },
+  ];
+
+  await shoot(page, 0, 'launch');
+  say('stage 0: launch link opened');
+  for (const [index, stage] of stages.entries()) {
+    try {
+      await stage.reach();
+    } catch (error) {
+      await shoot(page, index + 1, `stopped-${slug(stage.name)}`).catch(() => {});
+      console.error(`[demo] stopped at stage ${index + 1} (${stage.name}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      await shutDown(1);
+    }
+    await shoot(page, index + 1, slug(stage.name));
+    say(`stage ${index + 1}: ${stage.name}`);
+  }
+  const proctor = await (await browser.newContext({ viewport: { width: 1100, height: 800 } })).newPage();
+  await proctor.goto(backend.proctorUrl);
+  await proctor.waitForTimeout(1000);
+  await proctor.screenshot({ path: join(outDir, `${String(stages.length + 1).padStart(2, '0')}-proctor-page.png`) });
+  say(`done: the completion card shows; screenshots in ${outDir}`);
+  await shutDown(0);
+}
+
+function slug(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 48);
+}
+
+async function shoot(page: Page, index: number, name: string): Promise<void> {
+  await page.screenshot({ path: join(outDir, `${String(index).padStart(2, '0')}-${name}.png`) });
+}
+
+async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not reached within ${timeoutMs / 1000} s`);
+    await new Promise((done) => setTimeout(done, 500));
+  }
+}

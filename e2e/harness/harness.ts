@@ -8,6 +8,7 @@ import type { HostContext } from '../../src/host/hostContext';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../src/host/platform/fakePlatform';
 import { startHost } from '../../src/host/startup';
 import { launchChromium } from './chromium';
+import { ChromiumExamViewFactory } from './chromiumExamView';
 import { fakeCameraFlags } from './fakeCamera';
 import { serveFolder, type StaticServer } from './staticServer';
 
@@ -25,6 +26,11 @@ export interface HarnessOptions {
   readonly extraRoutes?: Record<string, string>;
   /** Reuse a browser across harnesses in one test file. */
   readonly browser?: Browser;
+  /**
+   * "chromium" (default): the exam view is a real frame over the UI page (`chromiumExamViews`);
+   * "fake": the fake platform's in-memory view, for tests that drive the view's events themselves.
+   */
+  readonly examView?: 'fake' | 'chromium';
   /** Folder of the UI page to serve (a `buildUiPage` result); the default build otherwise. */
   readonly uiDist?: string;
   /** MJPEG file the fake camera plays (only when the harness launches its own browser). */
@@ -33,15 +39,24 @@ export interface HarnessOptions {
   readonly responseHeaders?: Readonly<Record<string, string>>;
 }
 
+export type HarnessPlatform = Omit<FakePlatform, 'examViews'> & {
+  readonly examViews: FakePlatform['examViews'] | ChromiumExamViewFactory;
+};
+
 export interface Harness {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly browser: Browser;
-  readonly platform: FakePlatform;
+  /** The platform the host runs on: the fake one, with the real exam views unless `examView: "fake"`. */
+  readonly platform: HarnessPlatform;
   readonly ctx: HostContext;
   readonly mainWindow: FakeWindow;
   readonly origin: string;
   readonly uiPageUrl: string;
+  /** The real exam views, when the harness was started with `examView: "chromium"`. */
+  readonly chromiumExamViews: ChromiumExamViewFactory | null;
+  /** Resizes the page's viewport and reports it as a resize of the main window. */
+  resize(width: number, height: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -83,7 +98,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     argv: options.argv ?? options.platformOptions?.argv ?? ['/opt/veyra/veyra'],
   });
   options.configure?.(platform);
-  const { ctx } = startHost(platform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
+  const chromiumExamViews = options.examView === 'fake' ? null : new ChromiumExamViewFactory();
+  const hostPlatform: HarnessPlatform = chromiumExamViews ? { ...platform, examViews: chromiumExamViews } : platform;
+  const { ctx } = startHost(hostPlatform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
   if (!ctx) {
     await server.close();
     throw new Error('The host quit at start (installer launch or single-instance lock).');
@@ -133,6 +150,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   mainWindow.onSend = deliver;
 
   page = await context.newPage();
+  await chromiumExamViews?.attach(page);
   const loadUrl = mainWindow.loadedUrls[0] ?? uiPageUrl;
   await page.goto(loadUrl);
   for (const [channel, payload] of queued.splice(0)) deliver(channel, payload);
@@ -143,11 +161,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     page: mainPage,
     context,
     browser,
-    platform,
+    platform: hostPlatform,
     ctx,
     mainWindow,
     origin: server.origin,
     uiPageUrl,
+    chromiumExamViews,
+    async resize(width, height) {
+      await mainPage.setViewportSize({ width, height });
+      const bounds = mainWindow.getBounds();
+      mainWindow.setBounds({ ...bounds, width, height });
+      mainWindow.emit('resize');
+    },
     async close() {
       mainWindow.onSend = null;
       await delivering;

@@ -9,9 +9,12 @@ declare global {
   }
 }
 
+// The exam view's frames get no bridge, as in the application.
+const inExamView = window !== window.top && window.name.startsWith('veyra-exam-view-');
+
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
 
-window.__veyraDispatch = (channel, payload) => {
+if (!inExamView) window.__veyraDispatch = (channel, payload) => {
   for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
 };
 
@@ -27,4 +30,6 @@ const api = createSecureApi({
   },
 });
 
-Object.defineProperty(window, 'secureApi', { value: api, writable: false, configurable: false, enumerable: true });
+if (!inExamView) {
+  Object.defineProperty(window, 'secureApi', { value: api, writable: false, configurable: false, enumerable: true });
+}

@@ -90,11 +90,11 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       expect(await app.stage()).toBe('exam');
       expect(backend.getSession(launch.seansSessionId)?.completedAt).toBeNull();
 
-      // The finish button and a matching signal together: one flow, the other logged as a duplicate.
+      // Two matching finish requests together: one flow, the other logged as a duplicate.
       await app.page.evaluate(
         ([channel, id]) => {
-          (document.querySelector('[data-testid="finish-exam"]') as HTMLButtonElement).click();
           window.__veyraDispatch?.(channel, { seansSessionId: id, nonce: 'n-2' });
+          window.__veyraDispatch?.(channel, { seansSessionId: id, nonce: 'n-3' });
         },
         [eventChannel('finishRequested'), launch.seansSessionId] as const,
       );
@@ -121,7 +121,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       const { app, launch } = await reachExam(60);
       await backend.suspend();
       try {
-        await app.page.click('[data-testid="finish-exam"]');
+        app.sendFinishSignal({ seansSessionId: launch.seansSessionId, nonce: 'n-1' });
         await app.page.waitForSelector('[data-testid="exam-stage"][data-finish-state="failed"]');
         const notice = app.page.locator('.mantine-Notification-root');
         await notice.waitFor();

@@ -151,7 +151,8 @@ try {
   await exam.waitForStage('exam', 90_000);
   await shoot(exam.page, '15-exam');
   await backend.suspend();
-  await exam.page.click('[data-testid="finish-exam"]');
+  // The exam screen has no finish control: the exam site's finish signal ends it.
+  exam.sendFinishSignal({ seansSessionId: examLaunch.seansSessionId, nonce: 'screens' });
   await exam.page.waitForSelector('.mantine-Notification-root');
   await exam.page.screenshot({ path: join(out, '16-exam-failed-notice-light-en.png') });
   await backend.resume();

@@ -1,0 +1,117 @@
+// The exam dashboard in real Chromium on the host's own exam view: the view lies exactly over the
+// placeholder after opening, after a resize of the window and after a change of session, and it
+// is hidden while the timeline or an overlay needs the place.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
+import { startHarness, type Harness } from '../harness/harness';
+import { buildDashboardPage } from './dashboardPage';
+import { DASHBOARD_ROUTES, dashboardSession } from './dashboardScenes';
+
+const skipReason = chromiumUnavailableReason();
+
+describe.skipIf(skipReason !== null)('exam dashboard layout in real Chromium', () => {
+  let browser: Browser;
+  let harness: Harness;
+
+  beforeAll(async () => {
+    const [uiDist, launched] = await Promise.all([buildDashboardPage(), launchChromium()]);
+    browser = launched;
+    harness = await startHarness({ browser, uiDist, examView: 'chromium', extraRoutes: DASHBOARD_ROUTES });
+  }, 120_000);
+  afterAll(async () => {
+    await harness?.close();
+    await browser?.close();
+  });
+
+  const view = () => harness.chromiumExamViews!.last!;
+  const boxOf = async (selector: string) => harness.page.locator(selector).boundingBox();
+  /** The view's frame box and the placeholder's, rounded as the host rounds bounds. */
+  async function boxes() {
+    await view().settled();
+    const frame = await boxOf(`iframe[name="${view().name}"]`);
+    const placeholder = await boxOf('[data-testid="exam-placeholder"]');
+    const round = (b: { x: number; y: number; width: number; height: number } | null) =>
+      b && { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
+    return { frame: round(frame), placeholder: round(placeholder) };
+  }
+  const visibility = () =>
+    harness.page.evaluate((name) => document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)?.style.visibility ?? 'gone', view().name);
+  const expectOverPlaceholder = async () => {
+    await expect.poll(async () => {
+      const { frame, placeholder } = await boxes();
+      return frame !== null && placeholder !== null && JSON.stringify(frame) === JSON.stringify(placeholder);
+    }, { timeout: 10_000 }).toBe(true);
+  };
+
+  it('places the exam view over the placeholder when it opens, and loads the exam page', async () => {
+    await harness.page.evaluate((session) => window.__dashboard.set({ session, deadlineMs: Date.now() + 3_600_000 }), dashboardSession(harness.origin, 'seans-a'));
+    await harness.page.waitForSelector('[data-testid="exam-placeholder"]');
+    await expectOverPlaceholder();
+    const { placeholder } = await boxes();
+    expect(placeholder!.width).toBeGreaterThan(400);
+    expect(placeholder!.height).toBeGreaterThan(300);
+    await expect.poll(() => view().frame()?.evaluate(() => document.title)).toBe('LMS exam one');
+    expect(await visibility()).toBe('visible');
+  });
+
+  it('follows a resize of the window', async () => {
+    const before = (await boxes()).placeholder!;
+    await harness.resize(1100, 720);
+    await expectOverPlaceholder();
+    const after = (await boxes()).placeholder!;
+    expect(after.width).toBeLessThan(before.width);
+    expect(after.height).toBeLessThan(before.height);
+    await harness.resize(1400, 900);
+    await expectOverPlaceholder();
+  });
+
+  it('hides the view while the timeline is open and shows it again when it closes', async () => {
+    await harness.page.click('[data-testid="timeline-button"]');
+    await expect.poll(visibility).toBe('hidden');
+    await harness.page.keyboard.press('Escape');
+    await expect.poll(visibility).toBe('visible');
+  });
+
+  it('keeps it hidden behind the identity overlay until the lock ends', async () => {
+    await harness.page.evaluate(() => window.__dashboard.setEngine({ identityLocked: true }));
+    await expect.poll(visibility).toBe('hidden');
+    expect(await harness.page.isVisible('[data-testid="identity-overlay"]')).toBe(true);
+    await harness.page.evaluate(() => window.__dashboard.setEngine({ identityLocked: false }));
+    await expect.poll(visibility).toBe('visible');
+  });
+
+  it('keeps two banners above the placeholder, where the exam view cannot cover them', async () => {
+    await harness.page.evaluate(() => {
+      const now = Date.now();
+      window.__dashboard.setEngine({
+        events: [
+          { type: 'FULLSCREEN_EXIT', message: 'x', messageKey: 'incident.messages.fullscreenExit', severity: 'high', ts: now, confidence: 1 },
+          { type: 'MULTIPLE_FACES', message: 'x', messageKey: 'incident.messages.multipleFacesDetected', severity: 'high', ts: now - 1000, confidence: 1 },
+        ],
+      });
+    });
+    for (const size of [{ width: 1400, height: 900 }, { width: 1024, height: 700 }]) {
+      await harness.resize(size.width, size.height);
+      await expect.poll(() => harness.page.locator('[data-testid="exam-banner"]').count()).toBe(2);
+      const banner = await boxOf('[data-testid="exam-banner"] >> nth=1');
+      const placeholder = await boxOf('[data-testid="exam-placeholder"]');
+      expect(banner!.y + banner!.height).toBeLessThanOrEqual(placeholder!.y);
+    }
+    await harness.resize(1400, 900);
+    await harness.page.evaluate(() => window.__dashboard.setEngine({ events: [] }));
+  });
+
+  it('a change of session opens a new view, placed over the placeholder at once', async () => {
+    const first = view();
+    await harness.page.evaluate(
+      (session) => window.__dashboard.set({ session }),
+      dashboardSession(harness.origin, 'seans-b', '/lms/exam-2.html'),
+    );
+    await expect.poll(() => harness.chromiumExamViews!.last !== first).toBe(true);
+    await expectOverPlaceholder();
+    expect(first.isDestroyed()).toBe(true);
+    await expect.poll(() => view().frame()?.evaluate(() => document.title)).toBe('LMS exam two');
+    expect(await harness.page.locator('iframe[data-veyra-exam-view]').count()).toBe(1);
+  });
+});

@@ -1,0 +1,405 @@
+// The evidence queue against the reference backend over real HTTP, behind a proxy that stages outages.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startReferenceBackend, type ReferenceBackend } from '../../../backend/referenceBackend';
+import type { WirePolicy } from '../../../backend/launchPlan';
+import { startOutageProxy, type OutageMode, type OutageProxy } from '../../../e2e/harness/outageProxy';
+import type { ExamLaunchSession } from '../../shared/examLaunchSession';
+import type { ScreenCaptureResult } from '../../shared/records';
+import type { ProctorEvent } from '../proctoring/incidents';
+import { createApiClient, type ApiClient } from './apiClient';
+import type { EvidenceItem } from './apiRecords';
+import {
+  createEvidenceQueue,
+  EVIDENCE_FLUSH_INTERVAL_MS,
+  type EvidenceBridgeView,
+  type EvidenceQueue,
+  type EvidenceQueuePorts,
+} from './evidenceQueue';
+import { deferred } from '../vision/testSupport';
+
+const RUNTIME = { isPackaged: false, platform: 'linux', screenPermissionTarget: '', appVersion: '1.3.0', deviceId: 'device-1' };
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+const jpeg = (tag: string) => Buffer.concat([JPEG_START, Buffer.from(tag), Buffer.from([0xff, 0xd9])]);
+
+const T0 = Date.UTC(2026, 11, 30, 10, 0, 0);
+const incident = (n: number, type: ProctorEvent['type'] = 'FACE_MISSING'): ProctorEvent => ({
+  type,
+  message: `Incident ${n}`,
+  messageKey: 'incident.messages.candidateFaceNotVisible',
+  severity: 'high',
+  // whole minutes apart, so the stored `time` tells the items apart
+  ts: T0 + n * 60_000,
+  confidence: 0.93,
+});
+const secondsOf = (n: number) => Math.floor(incident(n).ts / 1000);
+
+/** A preview as the queue sees it: only its frame size is read, the snapshot port draws it. */
+const video = (width = 640, height = 480) => ({ videoWidth: width, videoHeight: height }) as HTMLVideoElement;
+
+/** Interval timer driven by hand; `tick` runs the flush and waits for its end. */
+function manualInterval() {
+  const callbacks = new Map<number, () => unknown>();
+  let next = 1;
+  const periods: number[] = [];
+  return {
+    timers: {
+      setInterval(callback: () => unknown, ms: number) {
+        periods.push(ms);
+        callbacks.set(next, callback);
+        return next++;
+      },
+      clearInterval(handle: unknown) {
+        callbacks.delete(handle as number);
+      },
+    },
+    periods,
+    running: () => callbacks.size,
+    async tick() {
+      for (const callback of [...callbacks.values()]) await callback();
+    },
+  };
+}
+
+interface Rig {
+  queue: EvidenceQueue;
+  ticker: ReturnType<typeof manualInterval>;
+  shots: Buffer[];
+  screens: Buffer[];
+  screenCalls: () => number;
+}
+
+function rig(client: ApiClient, options: { bridge?: EvidenceBridgeView | null; snapshot?: EvidenceQueuePorts['snapshot'] } = {}): Rig {
+  const ticker = manualInterval();
+  const shots: Buffer[] = [];
+  const screens: Buffer[] = [];
+  let screenCalls = 0;
+  const bridge: EvidenceBridgeView | null =
+    options.bridge !== undefined
+      ? options.bridge
+      : {
+          evidence: {
+            async captureScreen(): Promise<ScreenCaptureResult> {
+              screenCalls += 1;
+              const bytes = jpeg(`screen-${screenCalls}`);
+              screens.push(bytes);
+              return { jpegBase64: bytes.toString('base64') };
+            },
+          },
+        };
+  const queue = createEvidenceQueue({
+    uploadEvidence: (item) => client.uploadEvidence(item),
+    getBridge: () => bridge,
+    snapshot:
+      options.snapshot ??
+      (async () => {
+        const bytes = jpeg(`webcam-${shots.length + 1}`);
+        shots.push(bytes);
+        return bytes.toString('base64');
+      }),
+    timers: ticker.timers,
+  });
+  return { queue, ticker, shots, screens, screenCalls: () => screenCalls };
+}
+
+const context = (session: ExamLaunchSession) => ({
+  url: 'http://127.0.0.1:3131/',
+  seansSessionId: session.seansSessionId,
+  orgId: session.orgId,
+  seansId: session.seansId,
+  participantId: session.participantId,
+  externalMonitor: false,
+});
+
+describe('evidenceQueue against the reference backend', () => {
+  let backend: ReferenceBackend;
+  let proxy: OutageProxy;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'veyra-evidence-'));
+    backend = await startReferenceBackend({ dataDir, port: 0 });
+    proxy = await startOutageProxy(backend.url);
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await backend?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await proxy.setMode('off');
+  });
+
+  async function launch(policy: WirePolicy = {}): Promise<{ client: ApiClient; session: ExamLaunchSession }> {
+    const { token } = backend.createLaunch({ policy });
+    const client = createApiClient({ getRuntimeInfo: async () => RUNTIME, settings: { API_BASE_URL: proxy.url } });
+    const session = await client.consumeLaunchToken(token);
+    return { client, session };
+  }
+
+  const uploadsOf = (seconds: number) =>
+    proxy.requests.filter((r) => r.path === '/api/participant/seans-logs' && r.body.includes(`name="time"\r\n\r\n${seconds}\r\n`));
+
+  it('retries each item per policy through an outage, in order, and stores what was enqueued', async () => {
+    const { client, session } = await launch({ screen_required: true });
+    const { queue, ticker, shots, screens } = rig(client);
+    queue.setSession(session);
+    queue.start();
+    queue.start();
+    expect(ticker.running()).toBe(1);
+    expect(ticker.periods).toEqual([EVIDENCE_FLUSH_INTERVAL_MS]);
+
+    for (const n of [1, 2, 3]) await queue.enqueue(incident(n), video(), context(session));
+    expect(queue.pending().map((item) => [item.event.ts, item.retries])).toEqual([1, 2, 3].map((n) => [incident(n).ts, 0]));
+
+    // Item 1 meets four failures of different kinds and is dropped after the fourth.
+    for (const mode of ['cut', '503', '502-html', 'html'] as OutageMode[]) {
+      await proxy.setMode(mode);
+      await ticker.tick();
+    }
+    expect(uploadsOf(secondsOf(1)).map((r) => r.mode)).toEqual(['cut', '503', '502-html', 'html']);
+    expect(queue.pending().map((item) => item.event.ts)).toEqual([incident(2).ts, incident(3).ts]);
+
+    // Item 2 is tried on the following tick, fails three times (refused, then an empty answer), then passes.
+    await proxy.setMode('refuse');
+    await ticker.tick();
+    await ticker.tick();
+    await proxy.setMode('empty');
+    await ticker.tick();
+    expect(queue.pending()[0]).toMatchObject({ event: incident(2), retries: 3 });
+    await proxy.setMode('off');
+    await ticker.tick();
+    expect(queue.pending().map((item) => item.event.ts)).toEqual([incident(3).ts]);
+    await ticker.tick();
+    expect(queue.pending()).toEqual([]);
+    await ticker.tick();
+
+    // The refused attempts never reached the proxy; the rest did, one per tick.
+    expect(uploadsOf(secondsOf(2)).map((r) => r.mode)).toEqual(['empty', 'off']);
+    expect(uploadsOf(secondsOf(3)).map((r) => r.mode)).toEqual(['off']);
+
+    const rows = backend.listEvidence(session.seansSessionId);
+    expect(rows.map((row) => row.time)).toEqual([secondsOf(2), secondsOf(3)]);
+    rows.forEach((row, i) => {
+      expect(row.eventCode).toBe('FACE_NOT_FOUND');
+      expect(row.metadata).toMatchObject({
+        url: 'http://127.0.0.1:3131/',
+        seansSessionId: session.seansSessionId,
+        orgId: session.orgId,
+        externalMonitor: 'false',
+        participant_id: session.participantId,
+        risk_type: 'FACE_MISSING',
+        message: `Incident ${i + 2}`,
+      });
+      // snapshots and screenshots were taken at enqueue time: items 2 and 3 hold the second and third
+      expect(backend.readStoredFile(row.imageFile!)).toEqual(shots[i + 1]);
+      expect(backend.readStoredFile(row.screenImageFile!)).toEqual(screens[i + 1]);
+    });
+    queue.stop();
+  });
+
+  it('an item that fails three times and then passes is removed normally, the next goes on the following tick', async () => {
+    const { client, session } = await launch({ screen_required: false });
+    const { queue, ticker } = rig(client);
+    queue.setSession(session);
+    queue.start();
+    await queue.enqueue(incident(11), video(), context(session));
+    await queue.enqueue(incident(12), video(), context(session));
+    await proxy.setMode('503');
+    for (let i = 0; i < 3; i += 1) await ticker.tick();
+    await proxy.setMode('off');
+    await ticker.tick();
+    expect(queue.pending().map((item) => item.event.ts)).toEqual([incident(12).ts]);
+    await ticker.tick();
+    expect(backend.listEvidence(session.seansSessionId).map((row) => row.time)).toEqual([secondsOf(11), secondsOf(12)]);
+  });
+
+  it('a tick while an upload is in flight starts no second upload', async () => {
+    const { client, session } = await launch({ screen_required: false });
+    const { queue, ticker } = rig(client);
+    queue.setSession(session);
+    queue.start();
+    await queue.enqueue(incident(21), video(), context(session));
+    await queue.enqueue(incident(22), video(), context(session));
+    await proxy.setMode('hold');
+    const first = ticker.tick();
+    await waitFor(() => uploadsOf(secondsOf(21)).length === 1);
+    await ticker.tick();
+    await ticker.tick();
+    expect(uploadsOf(secondsOf(21))).toHaveLength(1);
+    expect(uploadsOf(secondsOf(22))).toHaveLength(0);
+    await proxy.setMode('off');
+    proxy.release();
+    await first;
+    expect(queue.pending().map((item) => item.event.ts)).toEqual([incident(22).ts]);
+    await ticker.tick();
+    expect(queue.pending()).toEqual([]);
+  });
+
+  it('unbinding during an upload discards the waiting items, and the late answer removes nothing new', async () => {
+    const { client, session } = await launch({ screen_required: false });
+    const { queue, ticker } = rig(client);
+    queue.setSession(session);
+    queue.start();
+    await queue.enqueue(incident(31), video(), context(session));
+    await queue.enqueue(incident(32), video(), context(session));
+    await proxy.setMode('hold');
+    const inFlight = ticker.tick();
+    await waitFor(() => uploadsOf(secondsOf(31)).length === 1);
+    queue.setSession(null);
+    expect(queue.pending()).toEqual([]);
+    queue.setSession(session);
+    await queue.enqueue(incident(33), video(), context(session));
+    proxy.release();
+    await inFlight;
+    expect(queue.pending().map((item) => [item.event.ts, item.retries])).toEqual([[incident(33).ts, 0]]);
+  });
+
+  describe('edge cases', () => {
+    const screenless = (client: ApiClient, bridge: EvidenceBridgeView | null) => rig(client, { bridge });
+
+    it.each([
+      // name, policy screen_required, bridge kind, expected parts
+      ['no screenshot asked for', false, 'capturing', { image: true, screen: false, asked: false }],
+      ['screenshot asked for', true, 'capturing', { image: true, screen: true, asked: true }],
+      ['screenshot that fails', true, 'failing', { image: true, screen: false, asked: true }],
+      ['bridge without screen capture', true, 'without', { image: true, screen: false, asked: false }],
+      ['no bridge at all', true, 'none', { image: true, screen: false, asked: false }],
+    ] as const)('%s', async (_name, screenRequired, bridgeKind, expected) => {
+      const { client, session } = await launch({ screen_required: screenRequired });
+      let asked = 0;
+      const bridges: Record<string, EvidenceBridgeView | null> = {
+        capturing: {
+          evidence: {
+            captureScreen: async () => {
+              asked += 1;
+              return { jpegBase64: jpeg('screen').toString('base64') };
+            },
+          },
+        },
+        failing: {
+          evidence: {
+            captureScreen: async () => {
+              asked += 1;
+              throw new Error("Error invoking remote method 'veyra:evidence:captureScreen': Error: capture failed");
+            },
+          },
+        },
+        without: { evidence: {} },
+        none: null,
+      };
+      const { queue, ticker } = screenless(client, bridges[bridgeKind]!);
+      queue.setSession(session);
+      queue.start();
+      await queue.enqueue(incident(41), video(), context(session));
+      expect(queue.pending()[0]?.screenJpegBase64 !== '').toBe(expected.screen);
+      await ticker.tick();
+      const upload = uploadsOf(secondsOf(41)).at(-1)!;
+      expect(upload.body.includes('name="image"; filename="event.jpg"')).toBe(expected.image);
+      expect(upload.body.includes('name="screen_image"')).toBe(expected.screen);
+      expect(asked > 0).toBe(expected.asked);
+      const [row] = backend.listEvidence(session.seansSessionId);
+      expect(row?.imageFile !== null).toBe(expected.image);
+      expect(row?.screenImageFile !== null).toBe(expected.screen);
+    });
+
+    it.each([
+      ['no session bound', { bind: false, preview: video() }],
+      ['no video element', { bind: true, preview: null }],
+      ['a video without a frame yet', { bind: true, preview: video(0, 0) }],
+    ] as const)('nothing is queued with %s', async (_name, { bind, preview }) => {
+      const { client, session } = await launch();
+      const { queue, shots } = rig(client);
+      if (bind) queue.setSession(session);
+      await queue.enqueue(incident(51), preview, context(session));
+      expect(queue.pending()).toEqual([]);
+      expect(shots).toHaveLength(0);
+    });
+
+    it('a snapshot that cannot be taken drops the incident without a trace', async () => {
+      const { client, session } = await launch();
+      const { queue } = rig(client, {
+        snapshot: async () => {
+          throw new Error('Webcam snapshot failed');
+        },
+      });
+      queue.setSession(session);
+      await expect(queue.enqueue(incident(52), video(), context(session))).resolves.toBeUndefined();
+      expect(queue.pending()).toEqual([]);
+    });
+
+    it('an unbinding while the captures are taken drops the incident', async () => {
+      const { client, session } = await launch({ screen_required: false });
+      const shot = deferred<string>();
+      const { queue } = rig(client, { snapshot: () => shot.promise });
+      queue.setSession(session);
+      const pending = queue.enqueue(incident(53), video(), context(session));
+      queue.setSession(null);
+      queue.setSession(session);
+      shot.resolve(jpeg('late').toString('base64'));
+      await pending;
+      expect(queue.pending()).toEqual([]);
+    });
+
+    it('binding another session keeps the waiting items with their own ids', async () => {
+      const first = await launch({ screen_required: false });
+      const second = await launch({ screen_required: false });
+      const { queue, ticker } = rig(first.client);
+      queue.setSession(first.session);
+      await queue.enqueue(incident(54), video(), context(first.session));
+      queue.setSession(second.session);
+      expect(queue.pending().map((item: EvidenceItem) => item.seansSessionId)).toEqual([first.session.seansSessionId]);
+      queue.start();
+      await ticker.tick();
+      expect(backend.listEvidence(first.session.seansSessionId)).toHaveLength(1);
+    });
+
+    it('stopping keeps the items and a new start goes on with them; unbinding empties the queue', async () => {
+      const { client, session } = await launch({ screen_required: false });
+      const { queue, ticker } = rig(client);
+      queue.setSession(session);
+      queue.start();
+      await queue.enqueue(incident(55), video(), context(session));
+      await queue.enqueue(incident(56), video(), context(session));
+      queue.stop();
+      queue.stop();
+      expect(ticker.running()).toBe(0);
+      await ticker.tick();
+      expect(queue.pending()).toHaveLength(2);
+      queue.start();
+      await ticker.tick();
+      expect(queue.pending().map((item) => item.event.ts)).toEqual([incident(56).ts]);
+      queue.setSession(null);
+      expect(queue.pending()).toEqual([]);
+      await ticker.tick();
+      expect(backend.listEvidence(session.seansSessionId).map((row) => row.time)).toEqual([secondsOf(55)]);
+    });
+
+    it('captureScreenJpeg answers "" without a capture operation and passes a host failure on', async () => {
+      const { client } = await launch();
+      expect(await rig(client, { bridge: { evidence: {} } }).queue.captureScreenJpeg()).toBe('');
+      expect(await rig(client, { bridge: {} }).queue.captureScreenJpeg()).toBe('');
+      expect(await rig(client, { bridge: null }).queue.captureScreenJpeg()).toBe('');
+      const failing = rig(client, {
+        bridge: {
+          evidence: {
+            captureScreen: () => Promise.reject(new Error("Error invoking remote method 'veyra:evidence:captureScreen': Error: denied")),
+          },
+        },
+      });
+      await expect(failing.queue.captureScreenJpeg()).rejects.toThrow('denied');
+      const working = rig(client);
+      expect(Buffer.from(await working.queue.captureScreenJpeg(), 'base64')).toEqual(working.screens[0]);
+    });
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
