@@ -1,8 +1,10 @@
-// Benchmark page: detector call costs per runtime and frame source, and the face monitor's share of a core.
-import { FaceLandmarker } from '@mediapipe/tasks-vision';
+// Benchmark page: what the face monitor costs against a plain MediaPipe page with the same options
+// and an idle page, paced as the app runs; back-to-back detector costs per runtime and frame source;
+// calls for a CPU profile.
+import { FaceLandmarker, FilesetResolver } from '@mediapipe/tasks-vision';
 import { attachUserCamera, stopMediaStream, USER_CAMERA_CONSTRAINTS } from '../../src/ui/vision/camera';
 import { MODEL_FILE_NAME, packagedAssetBase, runtimeAssetsAt, type VideoFaceDetector } from '../../src/ui/vision/faceLandmarker';
-import { FACE_MONITOR_DETECTOR_OPTIONS, startFaceMonitor } from '../../src/ui/vision/faceMonitor';
+import { FACE_MONITOR_DETECTOR_OPTIONS, FACE_MONITOR_INTERVAL_MS, startFaceMonitor, type FaceStats } from '../../src/ui/vision/faceMonitor';
 import { pageVisionDeps } from '../../src/ui/vision/visionRuntime';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -22,6 +24,161 @@ async function detector(simd: boolean, numFaces: number = FACE_MONITOR_DETECTOR_
     numFaces,
   });
 }
+
+/** A preview on screen, as the dashboard shows it: drawing the video is part of what a page pays. */
+function visiblePreview(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.style.cssText = 'width:320px;height:240px';
+  document.body.append(video);
+  return video;
+}
+
+// ---- paced phases: face monitor, plain MediaPipe page, idle page ----
+
+type PhaseKind = 'monitor' | 'plain' | 'idle';
+
+interface Phase {
+  calls: number[];
+  faces: number[];
+  samplesSince: number;
+  markedAt: number;
+  stop(): Promise<void> | void;
+}
+
+let phase: Phase | null = null;
+
+async function plainCamera(video: HTMLVideoElement): Promise<MediaStream> {
+  const stream = await navigator.mediaDevices.getUserMedia(USER_CAMERA_CONSTRAINTS);
+  video.srcObject = stream;
+  await video.play();
+  return stream;
+}
+
+async function startMonitorPhase(): Promise<Phase> {
+  const video = visiblePreview();
+  const current: Phase = { calls: [], faces: [], samplesSince: 0, markedAt: performance.now(), stop: () => {} };
+  // A call's cost starts with the copy of the preview the monitor hands the detector.
+  let copyStartedAt: number | null = null;
+  const reduceFrame = pageVisionDeps.reduceFrame;
+  const deps = {
+    ...pageVisionDeps,
+    ...(reduceFrame
+      ? {
+          reduceFrame: (preview: HTMLVideoElement) => {
+            copyStartedAt = performance.now();
+            return reduceFrame(preview);
+          },
+        }
+      : {}),
+    createDetector: async (options: Parameters<typeof pageVisionDeps.createDetector>[0], trialFrame?: HTMLVideoElement | null): Promise<VideoFaceDetector> => {
+      const inner = await pageVisionDeps.createDetector(options, trialFrame);
+      return {
+        detectForVideo: (frame, ts) => {
+          const started = copyStartedAt ?? performance.now();
+          copyStartedAt = null;
+          const result = inner.detectForVideo(frame, ts);
+          current.calls.push(performance.now() - started);
+          current.samplesSince += 1;
+          return result;
+        },
+        close: () => inner.close(),
+      };
+    },
+  };
+  const stop = startFaceMonitor(video, (s: FaceStats) => current.faces.push(s.faces), deps);
+  current.stop = () => {
+    stop();
+    video.remove();
+  };
+  return current;
+}
+
+/** What a page written straight against MediaPipe does: the same options, an animation-frame loop at the same rate. */
+async function startPlainPhase(): Promise<Phase> {
+  const video = visiblePreview();
+  const stream = await plainCamera(video);
+  const landmarker = await detector(await FilesetResolver.isSimdSupported());
+  const current: Phase = { calls: [], faces: [], samplesSince: 0, markedAt: performance.now(), stop: () => {} };
+  let stopped = false;
+  let last = Number.NEGATIVE_INFINITY;
+  let handle = 0;
+  const tick = () => {
+    if (stopped) return;
+    const now = performance.now();
+    if (now - last >= FACE_MONITOR_INTERVAL_MS) {
+      last = now;
+      const result = landmarker.detectForVideo(video, now);
+      current.calls.push(performance.now() - now);
+      current.faces.push(result.faceLandmarks.length);
+      current.samplesSince += 1;
+    }
+    handle = requestAnimationFrame(tick);
+  };
+  handle = requestAnimationFrame(tick);
+  current.stop = () => {
+    stopped = true;
+    cancelAnimationFrame(handle);
+    landmarker.close();
+    stopMediaStream(stream);
+    video.remove();
+  };
+  return current;
+}
+
+/** The same preview playing, nothing sampled. */
+async function startIdlePhase(): Promise<Phase> {
+  const video = visiblePreview();
+  const stream = await plainCamera(video);
+  return {
+    calls: [],
+    faces: [],
+    samplesSince: 0,
+    markedAt: performance.now(),
+    stop: () => {
+      stopMediaStream(stream);
+      video.remove();
+    },
+  };
+}
+
+/** Starts a phase and resolves once it is past start-up (detector compiled, a few samples taken). */
+async function startPhase(kind: PhaseKind): Promise<void> {
+  if (phase) await phase.stop();
+  phase = kind === 'monitor' ? await startMonitorPhase() : kind === 'plain' ? await startPlainPhase() : await startIdlePhase();
+  const started = performance.now();
+  if (kind === 'idle') await sleep(1000);
+  else while (phase.samplesSince < 4 && performance.now() - started < 20_000) await sleep(25);
+  await sleep(300);
+  markPhase();
+}
+
+/** The steady state starts now: what came before is start-up. */
+function markPhase(): void {
+  if (!phase) return;
+  phase.calls = [];
+  phase.faces = [];
+  phase.samplesSince = 0;
+  phase.markedAt = performance.now();
+}
+
+async function stopPhase() {
+  const current = phase;
+  phase = null;
+  if (!current) throw new Error('no phase running');
+  const wallMs = performance.now() - current.markedAt;
+  const result = {
+    wallMs,
+    samplesPerSecond: (current.samplesSince * 1000) / wallMs,
+    perCall: current.calls.length ? stats(current.calls) : null,
+    faceCounts: [...new Set(current.faces)],
+  };
+  await current.stop();
+  return result;
+}
+
+// ---- back-to-back calls per runtime and frame source ----
 
 interface Variant {
   name: string;
@@ -72,7 +229,7 @@ async function detectorCalls(rounds: number) {
     },
   ];
   const timings = new Map(variants.map((v) => [v.name, [] as number[]]));
-  let clock = Date.now();
+  let clock = performance.now();
   // warm-up: first calls compile the graph
   for (let i = 0; i < 5; i += 1) for (const v of variants) v.run((clock += 40));
   for (let round = 0; round < rounds; round += 1) {
@@ -97,57 +254,13 @@ async function detectorCalls(rounds: number) {
   };
 }
 
-/** The real face monitor for a while: main-thread time spent in its frame callbacks against wall time. */
-async function faceMonitorShare(durationMs: number) {
-  const video = document.createElement('video');
-  video.muted = true;
-  let busy = 0;
-  let samples = 0;
-  let detectMs = 0;
-  const deps = {
-    ...pageVisionDeps,
-    frames: {
-      request: (callback: () => void) =>
-        requestAnimationFrame(() => {
-          const started = performance.now();
-          callback();
-          busy += performance.now() - started;
-        }),
-      cancel: (handle: number) => cancelAnimationFrame(handle),
-    },
-    createDetector: async (options: Parameters<typeof pageVisionDeps.createDetector>[0]): Promise<VideoFaceDetector> => {
-      const inner = await pageVisionDeps.createDetector(options);
-      return {
-        detectForVideo: (frame, ts) => {
-          const started = performance.now();
-          const result = inner.detectForVideo(frame, ts);
-          detectMs += performance.now() - started;
-          samples += 1;
-          return result;
-        },
-        close: () => inner.close(),
-      };
-    },
-  };
-  const stop = startFaceMonitor(video, () => {}, deps);
-  while (samples < 3) await sleep(50); // start-up and the first compile are not part of the steady state
-  busy = 0;
-  detectMs = 0;
-  samples = 0;
-  const started = performance.now();
-  await sleep(durationMs);
-  const wall = performance.now() - started;
-  stop();
-  return { wallMs: wall, samples, samplesPerSecond: (samples * 1000) / wall, coreShare: busy / wall, detectShare: detectMs / wall };
-}
-
 /** Repeated SIMD calls on the video element, for a CPU profile taken from outside. */
 async function profiledCalls(calls: number) {
   const video = document.createElement('video');
   video.muted = true;
   const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
   const simd = await detector(true);
-  let clock = Date.now();
+  let clock = performance.now();
   for (let i = 0; i < 5; i += 1) simd.detectForVideo(video, (clock += 40));
   (window as unknown as { profileReady: boolean }).profileReady = true;
   while (!(window as unknown as { profileGo?: boolean }).profileGo) await sleep(20);
@@ -159,5 +272,5 @@ async function profiledCalls(calls: number) {
   stopMediaStream(stream);
 }
 
-Object.assign(window, { veyraBench: { detectorCalls, faceMonitorShare, profiledCalls } });
+Object.assign(window, { veyraBench: { startPhase, stopPhase, detectorCalls, profiledCalls } });
 document.body.dataset.ready = 'true';

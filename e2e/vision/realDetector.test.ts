@@ -12,6 +12,8 @@ if (skipReason) console.warn(`Skipping real-detector tests: ${skipReason}`);
 interface MonitorRun {
   samples: FaceStats[];
   tracksEndedAfterStop: boolean | null;
+  cameraOpenings: number;
+  detectors: number;
 }
 interface AlignmentRun {
   statuses: string[];
@@ -21,6 +23,8 @@ interface AlignmentRun {
   maxProgress: number;
   looks: Record<string, { border: string; width: number; height: number; hitsOverlay: boolean }>;
   finalBorder: string;
+  detectors: number;
+  cameraOpenings: number;
 }
 interface LivenessRun {
   final: LivenessState | null;
@@ -32,11 +36,13 @@ interface LivenessRun {
 }
 
 type Probe = {
-  runMonitor(ms: number): Promise<MonitorRun>;
-  runAlignment(ms: number): Promise<AlignmentRun>;
+  runMonitor(ms: number, options?: { tickMs?: number; strict?: boolean }): Promise<MonitorRun>;
+  runAlignment(ms: number, strict?: boolean): Promise<AlignmentRun>;
   runLiveness(options: { seed: number; limitMs: number }): Promise<LivenessRun>;
   runSnapshot(): Promise<{ base64: string; videoWidth: number; videoHeight: number }>;
   runConcurrentCreation(): Promise<number[]>;
+  runDelegateChoice(): Promise<{ renderer: string | null; chosen: string | null }>;
+  runPaths(calls: number): Promise<{ cpu: number[]; gpu: number[]; reduced: number[]; yawGap: number; reducedYawGap: number }>;
 };
 
 const call = <K extends keyof Probe>(camera: CameraPage, name: K, ...args: Parameters<Probe[K]>) =>
@@ -98,6 +104,22 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       expect(run.tracksEndedAfterStop).toBe(true);
     });
 
+    it('face monitor in a component that renders its own preview and re-renders every 100 ms: one camera, one detector', async () => {
+      const run = await call(camera(), 'runMonitor', 1500, { tickMs: 100, strict: false });
+      expect(run.cameraOpenings).toBe(1);
+      expect(run.detectors).toBe(1);
+      expect(sampled(run).length).toBeGreaterThanOrEqual(3);
+      expect(run.tracksEndedAfterStop).toBe(true);
+    });
+
+    it('alignment guide mounted in the same render as its preview: one detector, the first message passed once', async () => {
+      const run = await call(camera(), 'runAlignment', 1500, false);
+      expect(run.detectors).toBe(1);
+      expect(run.messages[0]).toBe('liveness.messages.faceMatchMoveIntoGuide');
+      // One activation passes a message only when it differs from the last one; a repeat means a restart.
+      expect(run.messages.filter((m, i) => m === run.messages[i - 1])).toEqual([]);
+    });
+
     it('alignment: reaches holding and calls onAligned once after the 1600 ms hold', async () => {
       const run = await call(camera(), 'runAlignment', 4000);
       expect(run.statuses).toContain('holding');
@@ -123,6 +145,12 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       const bytes = Buffer.from(base64, 'base64');
       expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
       expect(jpegSize(bytes)).toEqual({ width: 640, height: 480 });
+    });
+
+    it('under software WebGL the first detector of the page takes the CPU path', async () => {
+      const { renderer, chosen } = await call(camera(), 'runDelegateChoice');
+      expect(renderer).toMatch(/SwiftShader/i);
+      expect(chosen).toBe('CPU');
     });
 
     it('two detectors created at once both work, each in video mode', async () => {
@@ -219,6 +247,27 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       expect(new Set(run.messages)).toEqual(new Set(['liveness.messages.faceMatchMoveIntoGuide']));
       expect(run.alignedCalls).toBe(0);
     });
+  });
+
+  describe.each([
+    ['frontal.mjpeg', 1],
+    ['no-face.jpg', 0],
+    ['two-faces.jpg', 2],
+    ['yaw-left.jpg', 1],
+  ])('detector paths on %s', (fixture, faces) => {
+    const camera = withCamera(fixture);
+
+    it(`forced GPU path and the reduced copy give the CPU path's ${faces} face(s)`, async () => {
+      const run = await call(camera(), 'runPaths', 4);
+      expect(run.cpu).toEqual([faces, faces, faces, faces]);
+      expect(run.gpu).toEqual(run.cpu);
+      expect(run.reduced).toEqual(run.cpu);
+      // yaw decides gaze-away at 0.35: the paths agree far closer than that
+      if (faces === 1) {
+        expect(run.yawGap).toBeLessThan(0.05);
+        expect(run.reducedYawGap).toBeLessThan(0.05);
+      }
+    }, 60_000);
   });
 
   describe('pose cycle', () => {

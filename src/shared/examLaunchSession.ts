@@ -41,7 +41,8 @@ export interface ExamLaunchSession {
 
 type PlainRecord = Record<string, unknown>;
 
-function isPlainObject(value: unknown): value is PlainRecord {
+/** A record in the JSON sense: an object that is not a list. */
+export function isPlainObject(value: unknown): value is PlainRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,4 +1,5 @@
 import type { SecureApi } from '../shared/bridge';
+import { translate } from './i18n/i18n';
 
 declare global {
   interface Window {
@@ -9,6 +10,6 @@ declare global {
 /** The host bridge that the start-up script placed on the page. */
 export function getSecureApi(): SecureApi {
   const api = typeof window === 'undefined' ? undefined : window.secureApi;
-  if (!api) throw new Error('The host bridge (secureApi) is not available in this page.');
+  if (!api) throw new Error(translate('common.errors.bridgeUnavailable'));
   return api;
 }

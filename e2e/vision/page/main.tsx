@@ -1,28 +1,31 @@
 // Probe page for the real-detector tests: each entry point mounts one vision unit over the
 // fake camera, records what it publishes and answers a plain record to the test.
-import { StrictMode, useEffect, useRef } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { translate } from '../../../src/ui/i18n/i18n';
 import { attachUserCamera, stopMediaStream, USER_CAMERA_CONSTRAINTS } from '../../../src/ui/vision/camera';
-import { createVideoFaceLandmarker, type VideoFaceDetector } from '../../../src/ui/vision/faceLandmarker';
+import { webglRendererName, type DetectorDelegate } from '../../../src/ui/vision/detectorDelegate';
+import { chosenDetectorDelegate, createVideoFaceLandmarker, type VideoFaceDetector } from '../../../src/ui/vision/faceLandmarker';
+import { FACE_MONITOR_DETECTOR_OPTIONS } from '../../../src/ui/vision/faceMonitor';
 import type { FaceStats } from '../../../src/ui/vision/faceMonitor';
 import { FaceMatchAlignmentStep } from '../../../src/ui/vision/FaceMatchAlignmentStep';
 import type { LivenessState } from '../../../src/ui/vision/livenessEngine';
 import { useFaceMonitor } from '../../../src/ui/vision/useFaceMonitor';
 import { useLivenessEngine } from '../../../src/ui/vision/useLivenessEngine';
-import { pageVisionDeps } from '../../../src/ui/vision/visionRuntime';
+import { createFrameReducer, matrixValue, MATRIX_YAW, pageVisionDeps } from '../../../src/ui/vision/visionRuntime';
 import { seededRandom } from '../../../src/ui/vision/testSupport';
 import { captureWebcamJpeg, IDENTITY_SNAPSHOT_PROFILE } from '../../../src/ui/vision/webcamSnapshot';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The app renders under StrictMode, which runs every effect twice on mount; the probes do the same.
-function mount(node: React.ReactNode): () => void {
+// `strict: false` mounts once, for counting what a single mount opens.
+function mount(node: React.ReactNode, strict = true): () => void {
   const host = document.createElement('div');
   host.style.cssText = 'position:relative;width:640px;height:480px';
   document.body.append(host);
   const root = createRoot(host);
-  root.render(<StrictMode>{node}</StrictMode>);
+  root.render(strict ? <StrictMode>{node}</StrictMode> : node);
   return () => {
     root.unmount();
     host.remove();
@@ -34,53 +37,112 @@ function previewHasLiveStream(video: HTMLVideoElement | null): boolean {
   return stream instanceof MediaStream && stream.getTracks().some((track) => track.readyState === 'live');
 }
 
-async function runMonitor(durationMs: number) {
-  const samples: FaceStats[] = [];
-  let video: HTMLVideoElement | null = null;
-  function Probe() {
-    const ref = useRef<HTMLVideoElement | null>(null);
-    const stats = useFaceMonitor(ref);
-    useEffect(() => {
-      video = ref.current;
-    });
-    useEffect(() => {
-      samples.push(stats);
-    }, [stats]);
-    return <video ref={ref} muted playsInline />;
+/** Counts the page's camera openings and detector creations while `run` goes on. */
+async function counting<T>(run: () => Promise<T>): Promise<T & { cameraOpenings: number }> {
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  let cameraOpenings = 0;
+  devices.getUserMedia = (constraints) => {
+    cameraOpenings += 1;
+    return original(constraints);
+  };
+  try {
+    return { ...(await run()), cameraOpenings };
+  } finally {
+    devices.getUserMedia = original;
   }
-  const unmount = mount(<Probe />);
-  await sleep(durationMs);
-  const stream = video ? ((video as HTMLVideoElement).srcObject as MediaStream | null) : null;
-  unmount();
+}
+
+function countingDetectors(onCreate: () => void) {
   return {
-    samples,
-    tracksEndedAfterStop: stream ? stream.getTracks().every((track) => track.readyState === 'ended') : null,
+    ...pageVisionDeps,
+    createDetector: (o: Parameters<typeof createVideoFaceLandmarker>[0]) => {
+      onCreate();
+      return createVideoFaceLandmarker(o);
+    },
   };
 }
 
-async function runAlignment(durationMs: number) {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
-  const ref = { current: video };
+/**
+ * The face monitor as the exam dashboard uses it: the preview is rendered by the same component,
+ * which re-renders every `tickMs` (the dashboard's countdown).
+ */
+async function runMonitor(durationMs: number, options: { tickMs?: number; strict?: boolean } = {}) {
+  const { tickMs = 0, strict = true } = options;
+  return counting(async () => {
+    const samples: FaceStats[] = [];
+    let video: HTMLVideoElement | null = null;
+    let detectors = 0;
+    const deps = countingDetectors(() => (detectors += 1));
+    function Probe() {
+      const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
+      const [, setTick] = useState(0);
+      const stats = useFaceMonitor(preview, deps);
+      video = preview;
+      useEffect(() => {
+        if (tickMs <= 0) return undefined;
+        const timer = setInterval(() => setTick((n) => n + 1), tickMs);
+        return () => clearInterval(timer);
+      }, []);
+      useEffect(() => {
+        samples.push(stats);
+      }, [stats]);
+      return <video ref={setPreview} muted playsInline />;
+    }
+    const unmount = mount(<Probe />, strict);
+    await sleep(durationMs);
+    const stream = video ? ((video as HTMLVideoElement).srcObject as MediaStream | null) : null;
+    unmount();
+    return {
+      samples,
+      detectors,
+      tracksEndedAfterStop: stream ? stream.getTracks().every((track) => track.readyState === 'ended') : null,
+    };
+  });
+}
+
+/** The guide mounted in the same render as its preview, as the identity step draws them. */
+async function runAlignment(durationMs: number, strict = true) {
+  return counting(() => alignment(durationMs, strict));
+}
+
+async function alignment(durationMs: number, strict: boolean) {
+  let stream: MediaStream | null = null;
+  let opening = false;
   const statuses: string[] = [];
   const messages: string[] = [];
   let alignedAt: number | null = null;
   let alignedCalls = 0;
   let maxProgress = 0;
+  let detectors = 0;
+  const deps = countingDetectors(() => (detectors += 1));
   const startedAt = performance.now();
-  const unmount = mount(
-    <FaceMatchAlignmentStep
-      active
-      videoRef={ref}
-      onAligned={() => {
-        alignedCalls += 1;
-        alignedAt ??= performance.now() - startedAt;
-      }}
-      onStatusChange={(message) => messages.push(message.kind === 'key' ? message.key : message.text)}
-    />,
-  );
+  function Probe() {
+    const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
+    useEffect(() => {
+      if (!preview) return;
+      // The camera belongs to the liveness run before the guide; here it is opened once for the page.
+      if (opening) return;
+      opening = true;
+      void attachUserCamera(preview, USER_CAMERA_CONSTRAINTS).then((opened) => (stream = opened));
+    }, [preview]);
+    return (
+      <>
+        <video ref={setPreview} muted playsInline />
+        <FaceMatchAlignmentStep
+          active
+          videoRef={preview}
+          deps={deps}
+          onAligned={() => {
+            alignedCalls += 1;
+            alignedAt ??= performance.now() - startedAt;
+          }}
+          onStatusChange={(message) => messages.push(message.kind === 'key' ? message.key : message.text)}
+        />
+      </>
+    );
+  }
+  const unmount = mount(<Probe />, strict);
   const looks: Record<string, { border: string; width: number; height: number; hitsOverlay: boolean }> = {};
   const poll = setInterval(() => {
     const guide = document.querySelector<HTMLElement>('[role="img"]');
@@ -105,7 +167,7 @@ async function runAlignment(durationMs: number) {
   const finalBorder = guide ? getComputedStyle(guide).borderTopColor : '';
   unmount();
   stopMediaStream(stream);
-  return { statuses, messages, alignedAt, alignedCalls, maxProgress, looks, finalBorder };
+  return { statuses, messages, alignedAt, alignedCalls, maxProgress, looks, finalBorder, detectors };
 }
 
 async function runLiveness(options: { seed: number; limitMs: number }) {
@@ -129,16 +191,14 @@ async function runLiveness(options: { seed: number; limitMs: number }) {
     },
   };
   function Probe() {
-    const ref = useRef<HTMLVideoElement | null>(null);
-    const engine = useLivenessEngine(ref, deps);
-    controls = engine;
-    useEffect(() => {
-      video = ref.current;
-    });
+    const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
+    const engine = useLivenessEngine(preview, deps);
+    video = preview;
+    controls = preview ? engine : null;
     useEffect(() => {
       states.push(engine.state);
     }, [engine.state]);
-    return <video ref={ref} muted playsInline />;
+    return <video ref={setPreview} muted playsInline />;
   }
   const unmount = mount(<Probe />);
   while (!controls) await sleep(10);
@@ -182,7 +242,7 @@ async function runConcurrentCreation() {
       createVideoFaceLandmarker({ numFaces: 2, runningMode: 'IMAGE' }),
     ]);
     detectors.push(...created);
-    const now = Date.now();
+    const now = performance.now();
     return created.map((detector, i) => detector.detectForVideo(video, now + i).faceLandmarks?.length ?? 0);
   } finally {
     for (const detector of detectors) detector.close();
@@ -190,5 +250,55 @@ async function runConcurrentCreation() {
   }
 }
 
-Object.assign(window, { veyraVision: { runMonitor, runAlignment, runLiveness, runSnapshot, runConcurrentCreation } });
+/** The delegate the first detector of this page chose, with the WebGL renderer it saw. */
+async function runDelegateChoice() {
+  const video = document.createElement('video');
+  video.muted = true;
+  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
+  try {
+    const detector = await createVideoFaceLandmarker({ ...FACE_MONITOR_DETECTOR_OPTIONS }, video);
+    detector.close();
+    return { renderer: webglRendererName(), chosen: await chosenDetectorDelegate() };
+  } finally {
+    stopMediaStream(stream);
+  }
+}
+
+/**
+ * Face counts and yaw of the same frames through each delegate and input: the CPU path on the
+ * preview, the GPU path forced on the preview, the CPU path on the face monitor's reduced copy.
+ */
+async function runPaths(calls: number) {
+  const video = document.createElement('video');
+  video.muted = true;
+  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
+  const make = (delegate: DetectorDelegate) =>
+    createVideoFaceLandmarker({ ...FACE_MONITOR_DETECTOR_OPTIONS, baseOptions: { delegate } });
+  const [cpu, gpu, reducedCpu] = await Promise.all([make('CPU'), make('GPU'), make('CPU')]);
+  const reduce = createFrameReducer();
+  const out = { cpu: [] as number[], gpu: [] as number[], reduced: [] as number[], yawGap: 0, reducedYawGap: 0 };
+  try {
+    await sleep(300);
+    for (let i = 0; i < calls; i += 1) {
+      const now = performance.now();
+      const a = cpu.detectForVideo(video, now);
+      const b = gpu.detectForVideo(video, now);
+      const c = reducedCpu.detectForVideo(reduce(video), now);
+      out.cpu.push(a.faceLandmarks?.length ?? 0);
+      out.gpu.push(b.faceLandmarks?.length ?? 0);
+      out.reduced.push(c.faceLandmarks?.length ?? 0);
+      out.yawGap = Math.max(out.yawGap, Math.abs(matrixValue(a, MATRIX_YAW) - matrixValue(b, MATRIX_YAW)));
+      out.reducedYawGap = Math.max(out.reducedYawGap, Math.abs(matrixValue(a, MATRIX_YAW) - matrixValue(c, MATRIX_YAW)));
+      await sleep(130);
+    }
+    return out;
+  } finally {
+    for (const detector of [cpu, gpu, reducedCpu]) detector.close();
+    stopMediaStream(stream);
+  }
+}
+
+Object.assign(window, {
+  veyraVision: { runMonitor, runAlignment, runLiveness, runSnapshot, runConcurrentCreation, runDelegateChoice, runPaths },
+});
 document.body.dataset.ready = 'true';

@@ -13,7 +13,7 @@ import {
 import type { RuntimeInfo } from '../../shared/records';
 import { translate } from '../i18n/i18n';
 import { INCIDENT_TYPES, type ProctorEvent } from '../proctoring/incidents';
-import { createApiClient, type ApiClient, type EvidenceItem } from './apiClient';
+import { createApiClient, DEFAULT_API_LIMITS, type ApiClient, type EvidenceItem } from './apiClient';
 
 const RUNTIME: RuntimeInfo = {
   isPackaged: false,
@@ -333,6 +333,105 @@ describe('apiClient against a purpose-built server', () => {
     await expect(clientFor(closed.url).checkHealth()).rejects.toBeInstanceOf(TypeError);
   });
 });
+
+describe('apiClient limits', () => {
+  let server: LoopbackServer;
+  let bytesWritten = 0;
+  const MiB = 1024 * 1024;
+
+  beforeAll(async () => {
+    server = await startLoopbackServer((request, res) => {
+      const path = request.path;
+      if (path.includes('silent') || path.endsWith('/check-connection')) return; // never answers
+      if (path === '/stalled-body') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"a":');
+        return;
+      }
+      if (path === '/huge' || path === '/huge-declared') {
+        // 50 MiB in 1 MiB pieces, written only as fast as the client reads
+        if (path === '/huge-declared') res.setHeader('Content-Length', String(50 * MiB));
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const piece = Buffer.alloc(MiB, 0x20);
+        let left = 50;
+        const pump = (): void => {
+          while (left > 0) {
+            left -= 1;
+            bytesWritten += piece.length;
+            if (!res.write(piece)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          res.end();
+        };
+        res.on('error', () => {});
+        pump();
+        return;
+      }
+      if (path === '/long-error') {
+        res.writeHead(422, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message: 'x'.repeat(2_000_000) }));
+        return;
+      }
+      if (path === '/short-error') {
+        res.writeHead(422, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message: 'y'.repeat(500) }));
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    });
+  });
+  afterAll(() => server.close());
+
+  const limited = (limits: Parameters<typeof createApiClient>[0]['limits']) =>
+    createApiClient({ getRuntimeInfo: async () => RUNTIME, settings: { API_BASE_URL: server.url }, limits });
+
+  it.each([
+    ['checkHealth against a server that never answers', (c: ApiClient) => c.checkHealth(), '/api/participant/preflight/check-connection'],
+    ['a request that never answers', (c: ApiClient) => c.request('/silent', { method: 'POST' }), '/silent'],
+    ['an answer whose body stalls', (c: ApiClient) => c.request('/stalled-body'), '/stalled-body'],
+  ])('%s fails with the translated timeout message', async (_name, run, path) => {
+    const client = limited({ requestTimeoutMs: 300, healthTimeoutMs: 200 });
+    await expect(run(client)).rejects.toThrow(new Error(translate('api.errors.timeout', { path })));
+  });
+
+  it('the health check has its own, shorter time limit by default', async () => {
+    expect(DEFAULT_API_LIMITS.healthTimeoutMs).toBeLessThan(DEFAULT_API_LIMITS.requestTimeoutMs);
+    const client = limited({ requestTimeoutMs: 60_000, healthTimeoutMs: 150 });
+    await expect(client.checkHealth()).rejects.toThrow(translate('api.errors.timeout', { path: API_HEALTH }));
+  });
+
+  it.each(['/huge', '/huge-declared'])('a 50 MiB answer (%s) is refused without reading it whole', async (path) => {
+    bytesWritten = 0;
+    await expect(limited({}).request(path)).rejects.toThrow(new Error(translate('api.errors.responseTooLarge', { path })));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(bytesWritten).toBeLessThan(20 * MiB);
+  });
+
+  it('a 2 MB backend message is cut to a readable length; one of 500 characters stays whole', async () => {
+    const failure = await limited({}).request('/long-error').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    const message = (failure as Error).message;
+    expect(message).toHaveLength(500);
+    expect(message).toBe(`${'x'.repeat(499)}…`);
+    await expect(limited({}).request('/short-error')).rejects.toThrow(new Error('y'.repeat(500)));
+  });
+
+  it.each([
+    ['an empty', ''],
+    ['a missing', undefined as unknown as string],
+  ])('a face match or evidence upload with %s image is refused before any request', async (_name, image) => {
+    const before = server.requests.length;
+    await expect(limited({}).verifyIdentityFaceMatch({ seansSessionId: 's', imageJpegBase64: image, threshold: 80 })).rejects.toThrow(
+      new Error(translate('api.errors.invalidImage')),
+    );
+    await expect(limited({}).uploadEvidence(evidenceItem({ webcamJpegBase64: image === '' ? undefined as unknown as string : image }))).rejects.toThrow(
+      new Error(translate('api.errors.invalidImage')),
+    );
+    expect(server.requests.length).toBe(before);
+  });
+});
+
+const API_HEALTH = '/api/participant/preflight/check-connection';
 
 describe('apiClient against the reference backend', () => {
   let backend: ReferenceBackend;

@@ -6,8 +6,9 @@ import { resolveApiBaseUrl } from './apiBaseUrl';
 import { buildEvidenceForm, buildFaceMatchForm } from './apiForms';
 import type { EvidenceItem, FaceMatchRequest, FaceMatchResult } from './apiRecords';
 import { mapLaunchResponse } from './launchMapping';
-import { readApiResponse } from './readApiResponse';
-import { firstBoolean, firstNumber, firstText } from './valuePickers';
+import { translate } from '../i18n/i18n';
+import { MAX_RESPONSE_BYTES, readApiResponse } from './readApiResponse';
+import { field, firstBoolean, firstNumber, firstText } from './valuePickers';
 
 export type { EvidenceItem, FaceCheckType, FaceMatchRequest, FaceMatchResult } from './apiRecords';
 
@@ -33,7 +34,23 @@ export interface ApiClientDependencies {
   readonly getRuntimeInfo: () => Promise<RuntimeInfo>;
   /** Raw API_BASE_URL text; "" or absent means "not set". */
   readonly settings: { readonly API_BASE_URL?: string | null };
+  readonly limits?: Partial<ApiLimits>;
 }
+
+export interface ApiLimits {
+  /** Time for one request from sending to the last byte of its answer. */
+  readonly requestTimeoutMs: number;
+  /** The pre-exam network check waits less: a slow answer there is itself a finding. */
+  readonly healthTimeoutMs: number;
+  readonly maxResponseBytes: number;
+}
+
+export const DEFAULT_API_LIMITS: ApiLimits = Object.freeze({
+  // Evidence uploads carry a screenshot of a few megabytes.
+  requestTimeoutMs: 30_000,
+  healthTimeoutMs: 8_000,
+  maxResponseBytes: MAX_RESPONSE_BYTES,
+});
 
 export const API_PATHS = {
   launchConsume: '/api/participant/launch/consume',
@@ -43,11 +60,26 @@ export const API_PATHS = {
   seansLogs: '/api/participant/seans-logs',
 } as const;
 
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+/**
+ * Runs `exchange` with a signal that aborts after `ms`; an abort of ours becomes the translated
+ * timeout message, any other failure of the HTTP layer passes unchanged.
+ */
+async function withTimeout<T>(path: string, ms: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await exchange(controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error(translate('api.errors.timeout', { path }));
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-export function createApiClient({ getRuntimeInfo, settings }: ApiClientDependencies): ApiClient {
+export function createApiClient({ getRuntimeInfo, settings, limits: given }: ApiClientDependencies): ApiClient {
+  const limits: ApiLimits = { ...DEFAULT_API_LIMITS, ...given };
+  const readLimits = { maxBytes: limits.maxResponseBytes };
   let token: string | null = null;
   let resolvedApiBaseUrlPromise: Promise<string> | null = null;
 
@@ -72,8 +104,10 @@ export function createApiClient({ getRuntimeInfo, settings }: ApiClientDependenc
     const init: RequestInit = { headers };
     if (options.method !== undefined) init.method = options.method;
     if (options.body !== undefined) init.body = options.body;
-    const response = await fetch(`${baseUrl}${path}`, init);
-    return readApiResponse(response, path);
+    return withTimeout(path, limits.requestTimeoutMs, async (signal) => {
+      const response = await fetch(`${baseUrl}${path}`, { ...init, signal });
+      return readApiResponse(response, path, readLimits);
+    });
   };
 
   const postJson = (path: string, body: unknown) =>
@@ -103,13 +137,16 @@ export function createApiClient({ getRuntimeInfo, settings }: ApiClientDependenc
       const baseUrl = await getApiBaseUrl();
       const headers = new Headers({ Accept: 'application/json' });
       authorize(headers, heldToken);
-      const response = await fetch(`${baseUrl}${API_PATHS.checkConnection}`, { method: 'POST', headers });
-      if (response.ok) {
-        // Any 2xx passes; release the connection without reading the body.
-        await response.body?.cancel();
-        return;
-      }
-      await readApiResponse(response, API_PATHS.checkConnection);
+      const path = API_PATHS.checkConnection;
+      await withTimeout(path, limits.healthTimeoutMs, async (signal) => {
+        const response = await fetch(`${baseUrl}${path}`, { method: 'POST', headers, signal });
+        if (response.ok) {
+          // Any 2xx passes; release the connection without reading the body.
+          await response.body?.cancel().catch(() => {});
+          return;
+        }
+        await readApiResponse(response, path, readLimits);
+      });
     },
 
     async completeSeansSession(seansSessionId) {

@@ -6,9 +6,14 @@ import type { EvidenceItem, FaceMatchRequest } from './apiRecords';
 // regular-expression stack on screenshots of a few megabytes.
 const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Strict RFC 4648 Base64 (no URL alphabet, no whitespace, padding required) as a file part. */
+/**
+ * Strict RFC 4648 Base64 (no URL alphabet, no whitespace, padding required) as a file part. An empty
+ * or missing text is no image either: nothing would reach the backend to compare or keep.
+ */
 export function base64ToBytes(base64: string, contentType: string): Blob {
-  if (base64.length % 4 !== 0 || !STANDARD_BASE64.test(base64)) throw new Error(translate('api.errors.invalidImage'));
+  if (typeof base64 !== 'string' || base64 === '' || base64.length % 4 !== 0 || !STANDARD_BASE64.test(base64)) {
+    throw new Error(translate('api.errors.invalidImage'));
+  }
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);

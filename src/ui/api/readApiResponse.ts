@@ -1,4 +1,14 @@
 import { translate } from '../i18n/i18n';
+import { field } from './valuePickers';
+
+/** No answer of this API is near this size; a larger one is refused unread. */
+export const MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
+/** A backend message longer than this is cut, so that it still fits a screen. */
+export const MAX_MESSAGE_CHARS = 500;
+
+export interface ReadLimits {
+  readonly maxBytes?: number;
+}
 
 type Entries = ReadonlyArray<readonly [string, unknown]>;
 
@@ -34,10 +44,6 @@ function parseBody(text: string, path: string): unknown {
   }
 }
 
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
-
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
 function asText(value: unknown): string {
@@ -56,14 +62,52 @@ function pickErrorMessage(body: unknown): string {
   return JSON.stringify(body);
 }
 
-/** Reads the whole body and turns every failed or malformed answer into an error ready to show. */
-export async function readApiResponse(response: Response, path: string): Promise<unknown> {
-  const text = await response.text();
+/** Cuts a message longer than `MAX_MESSAGE_CHARS` and marks the cut with "…" (never inside a character pair). */
+export function readableMessage(message: string): string {
+  if (message.length <= MAX_MESSAGE_CHARS) return message;
+  let cut = message.slice(0, MAX_MESSAGE_CHARS - 1);
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}…`;
+}
+
+function tooLarge(path: string): Error {
+  return new Error(translate('api.errors.responseTooLarge', { path }));
+}
+
+/** The body as text, read up to `maxBytes`; a larger body is cancelled, not read to its end. */
+export async function readBoundedText(response: Response, path: string, maxBytes = MAX_RESPONSE_BYTES): Promise<string> {
+  const declared = Number(response.headers.get('Content-Length') ?? NaN);
+  const body = response.body;
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await body?.cancel().catch(() => {});
+    throw tooLarge(path);
+  }
+  if (!body) return '';
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let total = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge(path);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** Reads the body (up to a size cap) and turns every failed or malformed answer into an error ready to show. */
+export async function readApiResponse(response: Response, path: string, limits: ReadLimits = {}): Promise<unknown> {
+  const text = await readBoundedText(response, path, limits.maxBytes);
   const json = isJsonResponse(response);
   const ok = response.status >= 200 && response.status <= 299;
   if (!ok && json) {
     const message = pickErrorMessage(parseBody(text, path));
-    throw new Error(message === '' ? translate('api.errors.httpFailed', { status: response.status }) : message);
+    throw new Error(message === '' ? translate('api.errors.httpFailed', { status: response.status }) : readableMessage(message));
   }
   if (!ok) throw new Error(translate('api.errors.endpointNotFound', { path, status: response.status }));
   if (!json) throw new Error(translate('api.errors.htmlInsteadOfJson', { path }));

@@ -1,5 +1,10 @@
 // Pickers for loosely typed backend answers: each returns the first candidate that qualifies.
 
+/** Member `name` of a record (a list counts as one), or undefined for anything else. */
+export function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
 /** First text holding a non-whitespace character, returned untrimmed. */
 export function firstText(...candidates: unknown[]): string | undefined {
   for (const value of candidates) {

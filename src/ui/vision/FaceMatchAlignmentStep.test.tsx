@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
-import { createRef, type RefObject } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setAppLocale } from '../i18n/i18n';
 import { FaceMatchAlignmentStep, guideSize } from './FaceMatchAlignmentStep';
@@ -13,11 +13,6 @@ beforeAll(async () => {
 });
 afterEach(cleanup);
 
-function previewRef(): RefObject<HTMLVideoElement | null> {
-  const ref = createRef<HTMLVideoElement | null>() as { current: HTMLVideoElement | null };
-  ref.current = fakePreview();
-  return ref;
-}
 
 describe('guideSize', () => {
   it.each([
@@ -35,7 +30,7 @@ describe('guideSize', () => {
 describe('FaceMatchAlignmentStep', () => {
   async function mounted(disabled = false) {
     const rig = new VisionRig();
-    const videoRef = previewRef();
+    const videoRef = fakePreview();
     const onAligned = vi.fn();
     const onStatusChange = vi.fn();
     const view = render(
@@ -89,11 +84,24 @@ describe('FaceMatchAlignmentStep', () => {
   });
 });
 
+/** Starts a liveness run through the hook's controls, answering camera and detector request `n`. */
+async function startRun(rig: VisionRig, controls: { start(): Promise<void> }, n: number) {
+  const camera = fakeStream();
+  await act(async () => {
+    const started = controls.start();
+    rig.cameraRequests[n]!.resolve(camera.stream);
+    await settle();
+    rig.detectorRequests[n]!.answer.resolve(scriptedDetector(() => detection({})));
+    await started;
+  });
+  return camera;
+}
+
 describe('hooks', () => {
   it('useFaceMonitor publishes samples and releases everything on unmount', async () => {
     const rig = new VisionRig();
-    const ref = previewRef();
-    const { result, unmount } = renderHook(() => useFaceMonitor(ref, rig.deps));
+    const preview = fakePreview();
+    const { result, unmount } = renderHook(() => useFaceMonitor(preview, rig.deps));
     expect(result.current).toEqual({ faces: 0, gazeAway: false, confidence: 0 });
     const camera = fakeStream();
     const detector = scriptedDetector(() => detection({ yaw: 0.5 }, {}));
@@ -112,32 +120,90 @@ describe('hooks', () => {
 
   it('useLivenessEngine starts, stops back to idle and releases on unmount', async () => {
     const rig = new VisionRig();
-    const ref = previewRef();
+    const ref = fakePreview();
     const deps = { ...rig.deps, random: Math.random, translate: (k: string) => k };
     const { result, unmount } = renderHook(() => useLivenessEngine(ref, deps));
     expect(result.current.state.status).toBe('idle');
-    const camera = fakeStream();
-    await act(async () => {
-      const started = result.current.start();
-      rig.cameraRequests[0]!.resolve(camera.stream);
-      await settle();
-      rig.detectorRequests[0]!.answer.resolve(scriptedDetector(() => detection({})));
-      await started;
-    });
+    const camera = await startRun(rig, result.current, 0);
     expect(result.current.state.status).toBe('running');
     act(() => result.current.stop());
     expect(result.current.state.status).toBe('idle');
     expect(camera.stopped()).toBe(true);
 
-    const second = fakeStream();
-    await act(async () => {
-      const started = result.current.start();
-      rig.cameraRequests[1]!.resolve(second.stream);
-      await settle();
-      rig.detectorRequests[1]!.answer.resolve(scriptedDetector(() => detection({})));
-      await started;
-    });
+    const second = await startRun(rig, result.current, 1);
     unmount();
     expect(second.stopped()).toBe(true);
+  });
+});
+
+describe('hooks with the preview rendered by the same component', () => {
+  // The owner keeps the element from a callback ref in state and re-renders on its own clock,
+  // as the exam dashboard does with its countdown.
+  function Dashboard({ rig, tick, onStats }: { rig: VisionRig; tick: number; onStats: (faces: number) => void }) {
+    const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
+    const stats = useFaceMonitor(preview, rig.deps);
+    onStats(stats.faces);
+    return <video ref={setPreview} data-tick={tick} />;
+  }
+
+  it('useFaceMonitor opens camera and detector once across re-renders, and again only for a new element', async () => {
+    const rig = new VisionRig();
+    const view = render(<Dashboard rig={rig} tick={0} onStats={() => {}} />);
+    for (let tick = 1; tick <= 5; tick += 1) view.rerender(<Dashboard rig={rig} tick={tick} onStats={() => {}} />);
+    expect(rig.cameraRequests).toHaveLength(1);
+    const camera = fakeStream();
+    await act(async () => {
+      rig.cameraRequests[0]!.resolve(camera.stream);
+      await settle();
+    });
+    for (let tick = 6; tick <= 8; tick += 1) view.rerender(<Dashboard rig={rig} tick={tick} onStats={() => {}} />);
+    expect(rig.cameraRequests).toHaveLength(1);
+    expect(rig.detectorRequests).toHaveLength(1);
+    expect(camera.stopped()).toBe(false);
+    // a different element (the preview re-mounted under a new key) is a real change
+    view.rerender(
+      <div>
+        <Dashboard key="other" rig={rig} tick={9} onStats={() => {}} />
+      </div>,
+    );
+    expect(camera.stopped()).toBe(true);
+    expect(rig.cameraRequests).toHaveLength(2);
+  });
+
+  function IdentityStep({ rig, onStatusChange, tick }: { rig: VisionRig; onStatusChange: (m: unknown) => void; tick: number }) {
+    const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
+    return (
+      <div data-tick={tick}>
+        <video ref={setPreview} />
+        <FaceMatchAlignmentStep active videoRef={preview} deps={rig.deps} onStatusChange={onStatusChange} />
+      </div>
+    );
+  }
+
+  it('the guide mounted in the same render as its video opens one detector and passes the first message once', async () => {
+    const rig = new VisionRig();
+    const onStatusChange = vi.fn();
+    const view = render(<IdentityStep rig={rig} onStatusChange={onStatusChange} tick={0} />);
+    view.rerender(<IdentityStep rig={rig} onStatusChange={onStatusChange} tick={1} />);
+    expect(rig.detectorRequests).toHaveLength(1);
+    expect(onStatusChange).toHaveBeenCalledTimes(1);
+    expect(onStatusChange).toHaveBeenCalledWith({ kind: 'key', key: 'liveness.messages.faceMatchMoveIntoGuide' });
+  });
+
+  it('useLivenessEngine keeps its run across re-renders and ends it when the element is replaced', async () => {
+    const rig = new VisionRig();
+    const deps = { ...rig.deps, random: Math.random, translate: (k: string) => k };
+    const first = fakePreview();
+    const { result, rerender } = renderHook(({ preview }) => useLivenessEngine(preview, deps), {
+      initialProps: { preview: first as HTMLVideoElement | null },
+    });
+    const camera = await startRun(rig, result.current, 0);
+    rerender({ preview: first });
+    expect(result.current.state.status).toBe('running');
+    expect(camera.stopped()).toBe(false);
+    rerender({ preview: fakePreview() });
+    expect(result.current.state.status).toBe('idle');
+    expect(camera.stopped()).toBe(true);
+    expect(rig.pendingFrames).toBe(0);
   });
 });

@@ -10,7 +10,8 @@ export interface FaceMatchAlignmentStepProps {
   readonly onAligned?: (() => void) | undefined;
   readonly onError?: ((message: LocalizedText) => void) | undefined;
   readonly onStatusChange?: ((message: LocalizedText) => void) | undefined;
-  readonly videoRef: RefObject<HTMLVideoElement | null>;
+  /** The identity step's preview element (held in state by the owner). */
+  readonly videoRef: HTMLVideoElement | null;
   readonly deps?: AlignmentDeps | undefined;
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
+import { setAppLocale } from '../i18n/i18n';
 import { attachUserCamera, METADATA_ERROR_TEXT, stopMediaStream, USER_CAMERA_CONSTRAINTS } from './camera';
 import { fakeStream, settle } from './testSupport';
 
@@ -93,5 +94,19 @@ describe('stopMediaStream', () => {
     for (const stop of stops) expect(stop).toHaveBeenCalledTimes(1);
     expect(() => stopMediaStream(null)).not.toThrow();
     expect(() => stopMediaStream(undefined)).not.toThrow();
+  });
+});
+
+describe('a page without a camera service', () => {
+  it.each([
+    ['en', 'Camera is not available.'],
+    ['ru', 'Камера недоступна.'],
+  ] as const)('refuses in the current language (%s), as a NotFoundError', async (locale, text) => {
+    await setAppLocale(locale);
+    expect(globalThis.navigator.mediaDevices).toBeUndefined();
+    const { video } = preview();
+    const failure = await attachUserCamera(video).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'NotFoundError', message: text });
+    await setAppLocale('uz');
   });
 });

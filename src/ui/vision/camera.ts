@@ -1,3 +1,5 @@
+import { translate } from '../i18n/i18n';
+
 /** What every vision unit asks of the camera: the front camera at 640x480, no sound. */
 export const USER_CAMERA_CONSTRAINTS: MediaStreamConstraints = Object.freeze({
   video: { width: 640, height: 480, facingMode: 'user' },
@@ -14,7 +16,10 @@ export interface CameraService {
 function defaultCameraService(): CameraService {
   const devices = globalThis.navigator?.mediaDevices;
   if (!devices) {
-    return { getUserMedia: () => Promise.reject(new DOMException('Camera is not available.', 'NotFoundError')) };
+    // Shown on the pre-exam and liveness screens, so it speaks the current language.
+    return {
+      getUserMedia: () => Promise.reject(new DOMException(translate('liveness.messages.cameraUnavailable'), 'NotFoundError')),
+    };
   }
   return devices;
 }

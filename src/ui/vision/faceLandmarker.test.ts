@@ -88,3 +88,66 @@ describe('createVideoFaceLandmarker', () => {
     expect(created[0]!.options).toMatchObject({ runningMode: 'VIDEO', numFaces: 2, outputFaceBlendshapes: true });
   });
 });
+
+describe('the detector delegate', () => {
+  function delegateAccess(renderer: string | null, costs: Partial<Record<'CPU' | 'GPU', number | 'fails'>>) {
+    const created: VideoFaceLandmarkerOptions[] = [];
+    let clock = 0;
+    const { createVideoFaceLandmarker, chosenDelegate } = createLandmarkerAccess({
+      probeSimd: () => Promise.resolve(true),
+      assetBase: () => BASE,
+      delegates: { webglRenderer: () => renderer, now: () => clock },
+      create: async (_assets, options) => {
+        created.push(options);
+        const delegate = options.baseOptions?.delegate ?? 'CPU';
+        const cost = costs[delegate] ?? 10;
+        if (cost === 'fails') throw new Error('GPU path unavailable');
+        return {
+          detectForVideo: () => {
+            clock += cost;
+            return {};
+          },
+          close: () => {},
+        };
+      },
+    });
+    return { createVideoFaceLandmarker, chosenDelegate, created };
+  }
+  const frame = { videoWidth: 640, videoHeight: 480 } as HTMLVideoElement;
+  const SWIFTSHADER = 'ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)';
+  const HARDWARE = 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)';
+
+  it.each([
+    ['software WebGL, without a trial', SWIFTSHADER, { GPU: 1, CPU: 30 }, 'CPU', 1],
+    ['no WebGL at all', null, { GPU: 1, CPU: 30 }, 'CPU', 1],
+    ['llvmpipe', 'llvmpipe (LLVM 15.0.7, 256 bits)', { GPU: 1, CPU: 30 }, 'CPU', 1],
+    ['a hardware GPU clearly faster', HARDWARE, { GPU: 8, CPU: 30 }, 'GPU', 3],
+    ['a hardware GPU not clearly faster', HARDWARE, { GPU: 26, CPU: 30 }, 'CPU', 3],
+    ['a GPU path that fails to start', HARDWARE, { GPU: 'fails', CPU: 30 }, 'CPU', 2],
+  ] as const)('%s: the %s path', async (_name, renderer, costs, expected, creations) => {
+    const { createVideoFaceLandmarker, chosenDelegate, created } = delegateAccess(renderer, costs);
+    await createVideoFaceLandmarker({ numFaces: 2 }, frame);
+    expect(await chosenDelegate()).toBe(expected);
+    expect(created).toHaveLength(creations);
+    expect(created.at(-1)!.baseOptions?.delegate).toBe(expected);
+    // decided once per process: the next creation makes no trial
+    await createVideoFaceLandmarker({ numFaces: 2 }, frame);
+    expect(created).toHaveLength(creations + 1);
+  });
+
+  it('a hardware renderer waits for a creation with a picture before trying', async () => {
+    const { createVideoFaceLandmarker, chosenDelegate, created } = delegateAccess(HARDWARE, { GPU: 5, CPU: 30 });
+    await createVideoFaceLandmarker({}, { videoWidth: 0 } as HTMLVideoElement);
+    expect(created.map((o) => o.baseOptions?.delegate)).toEqual(['CPU']);
+    expect(await chosenDelegate()).toBeNull();
+    await createVideoFaceLandmarker({}, frame);
+    expect(await chosenDelegate()).toBe('GPU');
+  });
+
+  it("a caller's own delegate is used as given, without a trial", async () => {
+    const { createVideoFaceLandmarker, chosenDelegate, created } = delegateAccess(SWIFTSHADER, {});
+    await createVideoFaceLandmarker({ baseOptions: { delegate: 'GPU' } }, frame);
+    expect(created.map((o) => o.baseOptions?.delegate)).toEqual(['GPU']);
+    expect(await chosenDelegate()).toBeNull();
+  });
+});

@@ -1,4 +1,5 @@
 import type { FaceLandmarkerOptions } from '@mediapipe/tasks-vision';
+import { chooseDelegate, medianOf, SOFTWARE_RENDERER, TRIAL_CALLS, TRIAL_WARM_UP, webglRendererName, type DetectorDelegate } from './detectorDelegate';
 
 /** One point of a face, normalised to the frame; z is a relative depth. */
 export interface FacePoint {
@@ -24,7 +25,11 @@ export interface VideoFaceDetector {
 
 export type VideoFaceLandmarkerOptions = FaceLandmarkerOptions;
 
-export type VideoFaceLandmarkerFactory = (options: VideoFaceLandmarkerOptions) => Promise<VideoFaceDetector>;
+/**
+ * Creates a detector. `trialFrame`, a preview with a picture, lets the first creation of the process
+ * try which delegate runs faster on this machine.
+ */
+export type VideoFaceLandmarkerFactory = (options: VideoFaceLandmarkerOptions, trialFrame?: HTMLVideoElement | null) => Promise<VideoFaceDetector>;
 
 /** Loader script and binary of one runtime build. */
 export interface RuntimeAssets {
@@ -47,6 +52,11 @@ export interface LandmarkerAccessDeps {
   /** Folder URL (ending in "/") of the packaged model and runtimes. */
   assetBase(): string;
   create(assets: RuntimeAssets, options: VideoFaceLandmarkerOptions): Promise<VideoFaceDetector>;
+  /** When given, the delegate is chosen once per process (see `chooseDelegate`); else the runtime's default. */
+  delegates?: {
+    webglRenderer(): string | null;
+    now(): number;
+  };
 }
 
 /**
@@ -55,8 +65,51 @@ export interface LandmarkerAccessDeps {
  */
 export function createLandmarkerAccess(deps: LandmarkerAccessDeps): {
   createVideoFaceLandmarker: VideoFaceLandmarkerFactory;
+  /** The delegate chosen for this process, or null while none is. */
+  chosenDelegate(): Promise<DetectorDelegate | null>;
 } {
   let pendingAssets: Promise<RuntimeAssets> | null = null;
+  let pendingDelegate: Promise<DetectorDelegate> | null = null;
+
+  /** Median ms per call of a fresh detector on `delegate`, run on the trial frame and closed again. */
+  async function measure(assets: RuntimeAssets, options: VideoFaceLandmarkerOptions, frame: HTMLVideoElement, delegate: DetectorDelegate, now: () => number): Promise<number> {
+    const detector = await deps.create(assets, { ...options, baseOptions: { ...options.baseOptions, delegate } });
+    try {
+      const times: number[] = [];
+      let timestamp = now();
+      for (let i = 0; i < TRIAL_CALLS; i += 1) {
+        const started = now();
+        timestamp = Math.max(timestamp + 1, started);
+        detector.detectForVideo(frame, timestamp);
+        times.push(now() - started);
+      }
+      return medianOf(times.slice(TRIAL_WARM_UP));
+    } finally {
+      detector.close();
+    }
+  }
+
+  function resolveDelegate(assets: RuntimeAssets, options: VideoFaceLandmarkerOptions, frame: HTMLVideoElement | null | undefined): Promise<DetectorDelegate> {
+    if (pendingDelegate) return pendingDelegate;
+    const delegates = deps.delegates!;
+    let renderer: string | null;
+    try {
+      renderer = delegates.webglRenderer();
+    } catch {
+      renderer = null;
+    }
+    if (!renderer || SOFTWARE_RENDERER.test(renderer)) {
+      pendingDelegate = Promise.resolve('CPU');
+      return pendingDelegate;
+    }
+    // A hardware renderer is tried on a real picture; until a creation brings one, the CPU path.
+    if (!frame || frame.videoWidth === 0) return Promise.resolve('CPU');
+    pendingDelegate = chooseDelegate({
+      webglRenderer: () => renderer,
+      measure: (delegate) => measure(assets, options, frame, delegate, delegates.now),
+    });
+    return pendingDelegate;
+  }
 
   function resolveAssets(): Promise<RuntimeAssets> {
     if (!pendingAssets) {
@@ -73,18 +126,22 @@ export function createLandmarkerAccess(deps: LandmarkerAccessDeps): {
     return pendingAssets;
   }
 
-  async function createVideoFaceLandmarker(options: VideoFaceLandmarkerOptions): Promise<VideoFaceDetector> {
+  async function createVideoFaceLandmarker(options: VideoFaceLandmarkerOptions, trialFrame?: HTMLVideoElement | null): Promise<VideoFaceDetector> {
     const assets = await resolveAssets();
     const base = options.baseOptions ?? {};
     const namesModel = base.modelAssetPath !== undefined || base.modelAssetBuffer !== undefined;
-    return deps.create(assets, {
+    const full: VideoFaceLandmarkerOptions = {
       ...options,
       baseOptions: namesModel ? base : { ...base, modelAssetPath: `${deps.assetBase()}${MODEL_FILE_NAME}` },
       runningMode: 'VIDEO',
-    });
+    };
+    // A caller that names a delegate gets it; otherwise the process's choice, when this access makes one.
+    if (!deps.delegates || base.delegate !== undefined) return deps.create(assets, full);
+    const delegate = await resolveDelegate(assets, full, trialFrame);
+    return deps.create(assets, { ...full, baseOptions: { ...full.baseOptions, delegate } });
   }
 
-  return { createVideoFaceLandmarker };
+  return { createVideoFaceLandmarker, chosenDelegate: () => pendingDelegate ?? Promise.resolve(null) };
 }
 
 /** Where the UI page keeps the detector's files: "mediapipe/" beside the page itself. */
@@ -102,7 +159,11 @@ const appAccess = createLandmarkerAccess({
     const { FaceLandmarker } = await import('@mediapipe/tasks-vision');
     return FaceLandmarker.createFromOptions({ ...assets }, options);
   },
+  delegates: { webglRenderer: webglRendererName, now: () => performance.now() },
 });
+
+/** The delegate this UI process chose for its detectors, or null before the first choice. */
+export const chosenDetectorDelegate = appAccess.chosenDelegate;
 
 /** Creates a new video-mode face-landmark detector; the SIMD choice is made once per process. */
 export const createVideoFaceLandmarker: VideoFaceLandmarkerFactory = appAccess.createVideoFaceLandmarker;

@@ -1,5 +1,6 @@
 import type { LocalizedText } from '../i18n/i18n';
 import type { FaceDetection, VideoFaceDetector } from './faceLandmarker';
+import { createFrameSampler } from './frameSampler';
 import { faceCount, matrixValue, MATRIX_PITCH, MATRIX_YAW, type VisionDeps } from './visionRuntime';
 
 export type AlignmentStatus = 'searching' | 'multiple' | 'aligning' | 'holding';
@@ -100,8 +101,6 @@ export function startFaceMatchAlignment(
   let active = true;
   let finished = false;
   let detector: VideoFaceDetector | null = null;
-  let frameHandle: number | null = null;
-  let lastSampleAt = 0;
   let holdStartedAt: number | null = null;
   let lastPassed = '';
 
@@ -114,55 +113,48 @@ export function startFaceMatchAlignment(
     }
   }
 
-  const requestFrame = (): void => {
-    frameHandle = deps.frames.request(sample);
-  };
-
-  function sample(): void {
-    frameHandle = null;
-    if (!active || finished) return;
-    const preview = getPreview();
-    if (!preview || preview.videoWidth === 0 || !detector) {
+  const sampler = createFrameSampler(deps, {
+    intervalMs: ALIGNMENT_INTERVAL_MS,
+    // Without a picture every frame says so; only frames with one count for the throttle.
+    ready() {
+      const preview = getPreview();
+      if (preview && preview.videoWidth !== 0 && detector) return true;
       holdStartedAt = null;
       emit({ status: 'searching', message: ALIGNMENT_MESSAGES.snapshotMissing, stableProgress: 0 });
-      requestFrame();
-      return;
-    }
-    const now = deps.now();
-    if (now - lastSampleAt < ALIGNMENT_INTERVAL_MS) {
-      requestFrame();
-      return;
-    }
-    lastSampleAt = now;
-    let classification: AlignmentClassification;
-    try {
-      classification = classifyAlignment(detector.detectForVideo(preview, now));
-    } catch {
-      // A detector failure on a frame ends sampling; the last state stays on screen.
-      return;
-    }
-    if (classification.status !== 'holding') {
-      holdStartedAt = null;
-      emit({ ...classification, stableProgress: 0 });
-      requestFrame();
-      return;
-    }
-    holdStartedAt ??= now;
-    const stableProgress = Math.min(100, ((now - holdStartedAt) / HOLD_MS) * 100);
-    emit({ ...classification, stableProgress });
-    if (stableProgress >= 100) {
-      finished = true;
-      callbacks().onAligned?.();
-      return;
-    }
-    requestFrame();
-  }
+      return false;
+    },
+    sample(now) {
+      const preview = getPreview();
+      if (!active || finished || !preview || !detector) return false;
+      let classification: AlignmentClassification;
+      try {
+        classification = classifyAlignment(detector.detectForVideo(preview, now));
+      } catch {
+        // A detector failure on a frame ends sampling; the last state stays on screen.
+        return false;
+      }
+      if (classification.status !== 'holding') {
+        holdStartedAt = null;
+        emit({ ...classification, stableProgress: 0 });
+        return true;
+      }
+      holdStartedAt ??= now;
+      const stableProgress = Math.min(100, ((now - holdStartedAt) / HOLD_MS) * 100);
+      emit({ ...classification, stableProgress });
+      if (stableProgress >= 100) {
+        finished = true;
+        callbacks().onAligned?.();
+        return false;
+      }
+      return true;
+    },
+  });
 
   async function activate(): Promise<void> {
     emit(INITIAL_ALIGNMENT_STATE);
     let created: VideoFaceDetector;
     try {
-      created = await deps.createDetector({ ...ALIGNMENT_DETECTOR_OPTIONS });
+      created = await deps.createDetector({ ...ALIGNMENT_DETECTOR_OPTIONS }, getPreview());
     } catch (error) {
       if (!active) return;
       const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -174,7 +166,7 @@ export function startFaceMatchAlignment(
       return;
     }
     detector = created;
-    requestFrame();
+    sampler.start();
   }
 
   void activate();
@@ -182,8 +174,7 @@ export function startFaceMatchAlignment(
   return function deactivate(): void {
     if (!active) return;
     active = false;
-    if (frameHandle !== null) deps.frames.cancel(frameHandle);
-    frameHandle = null;
+    sampler.stop();
     detector?.close();
     detector = null;
   };

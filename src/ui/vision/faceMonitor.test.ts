@@ -122,3 +122,23 @@ describe('startFaceMonitor', () => {
     expect(published).toEqual([]);
   });
 });
+
+describe('the face monitor input', () => {
+  it('hands the detector the reduced copy of the preview when the page offers one', async () => {
+    const rig = new VisionRig();
+    const preview = fakePreview();
+    const reduced = { reduced: true } as unknown as TexImageSource;
+    const frames: unknown[] = [];
+    startFaceMonitor(preview, () => {}, { ...rig.deps, reduceFrame: (p) => (p === preview ? reduced : p) });
+    rig.cameraRequests[0]!.resolve(fakeStream().stream);
+    await settle();
+    rig.detectorRequests[0]!.answer.resolve({
+      detectForVideo: (frame) => (frames.push(frame), detection({})),
+      close: () => {},
+    });
+    await settle();
+    rig.advance(300);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(new Set(frames)).toEqual(new Set([reduced]));
+  });
+});

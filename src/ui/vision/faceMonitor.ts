@@ -1,5 +1,6 @@
 import type { VideoFaceDetector } from './faceLandmarker';
 import { USER_CAMERA_CONSTRAINTS } from './camera';
+import { createFrameSampler } from './frameSampler';
 import { faceCount, matrixValue, MATRIX_YAW, type VisionDeps } from './visionRuntime';
 
 /** What the exam screen's face sampler publishes after every sample. */
@@ -29,41 +30,31 @@ export function startFaceMonitor(
   deps: VisionDeps,
 ): () => void {
   let stopped = false;
-  let frameHandle: number | null = null;
   let stream: MediaStream | null = null;
   let detector: VideoFaceDetector | null = null;
-  let lastSampleAt = 0;
 
-  const requestFrame = (): void => {
-    frameHandle = deps.frames.request(sample);
-  };
-
-  function sample(): void {
-    frameHandle = null;
-    if (stopped || !detector) return;
-    const now = deps.now();
-    if (now - lastSampleAt < FACE_MONITOR_INTERVAL_MS) {
-      requestFrame();
-      return;
-    }
-    lastSampleAt = now;
-    let faces: number;
-    let yaw: number;
-    try {
-      const result = detector.detectForVideo(preview, now);
-      faces = faceCount(result);
-      yaw = matrixValue(result, MATRIX_YAW);
-    } catch {
-      // A detector that fails on a frame ends sampling; the last stats stay in place.
-      return;
-    }
-    publish({
-      faces,
-      gazeAway: faces > 0 && Math.abs(yaw) > GAZE_AWAY_YAW,
-      confidence: faces > 0 ? 0.88 : 0.2,
-    });
-    requestFrame();
-  }
+  const sampler = createFrameSampler(deps, {
+    intervalMs: FACE_MONITOR_INTERVAL_MS,
+    sample(now) {
+      if (stopped || !detector) return false;
+      let faces: number;
+      let yaw: number;
+      try {
+        const result = detector.detectForVideo(deps.reduceFrame ? deps.reduceFrame(preview) : preview, now);
+        faces = faceCount(result);
+        yaw = matrixValue(result, MATRIX_YAW);
+      } catch {
+        // A detector that fails on a frame ends sampling; the last stats stay in place.
+        return false;
+      }
+      publish({
+        faces,
+        gazeAway: faces > 0 && Math.abs(yaw) > GAZE_AWAY_YAW,
+        confidence: faces > 0 ? 0.88 : 0.2,
+      });
+      return true;
+    },
+  });
 
   async function startUp(): Promise<void> {
     try {
@@ -73,13 +64,13 @@ export function startFaceMonitor(
         return;
       }
       stream = opened;
-      const created = await deps.createDetector({ ...FACE_MONITOR_DETECTOR_OPTIONS });
+      const created = await deps.createDetector({ ...FACE_MONITOR_DETECTOR_OPTIONS }, preview);
       if (stopped) {
         created.close();
         return;
       }
       detector = created;
-      requestFrame();
+      sampler.start();
     } catch {
       // The camera, if it opened, stays with the monitor until its stop releases it.
       if (!stopped) publish(INITIAL_FACE_STATS);
@@ -91,8 +82,7 @@ export function startFaceMonitor(
   return function stop(): void {
     if (stopped) return;
     stopped = true;
-    if (frameHandle !== null) deps.frames.cancel(frameHandle);
-    frameHandle = null;
+    sampler.stop();
     deps.stopStream(stream);
     stream = null;
     detector?.close();

@@ -419,6 +419,37 @@ describe('createLivenessEngine', () => {
     expect(rig.cameraRequests).toHaveLength(0);
   });
 
+  it.each([
+    ['an error with a message', new Error('graph crashed'), { kind: 'key', key: 'liveness.messages.detectorFailedWithReason', values: { reason: 'graph crashed' } }],
+    ['a bare throw', 42, { kind: 'key', key: 'liveness.messages.detectorFailed' }],
+  ] as const)('a detector failure mid-run (%s) fails the run and releases camera and detector', async (_name, thrown, expected) => {
+    let calls = 0;
+    const { rig, engine, camera, detector, preview } = await runningEngine({
+      script: () => {
+        calls += 1;
+        if (calls === 3) throw thrown;
+        return detection(STILL);
+      },
+    });
+    rig.advance(1000, 100);
+    expect(calls).toBe(3);
+    const state = engine.getState();
+    expect(state).toMatchObject({ status: 'failed', progress: 0 });
+    expect(state.current).not.toBeNull();
+    expect(state.message).toEqual(expected);
+    expect(camera.stopped()).toBe(true);
+    expect(preview.srcObject).toBeNull();
+    expect(detector.closed()).toBe(true);
+    expect(rig.pendingFrames).toBe(0);
+    // the owner's Start works again
+    const again = engine.start();
+    rig.cameraRequests[1]!.resolve(fakeStream().stream);
+    await settle();
+    rig.detectorRequests[1]!.answer.resolve(scriptedDetector(() => detection(STILL)));
+    await again;
+    expect(engine.getState().status).toBe('running');
+  });
+
   it('dispose releases camera and detector but keeps the state', async () => {
     const { engine, camera, detector, rig } = await runningEngine();
     rig.frame(100);

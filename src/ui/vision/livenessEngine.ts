@@ -1,6 +1,7 @@
 import type { LocalizedText } from '../i18n/i18n';
 import { USER_CAMERA_CONSTRAINTS } from './camera';
 import type { FaceDetection, VideoFaceDetector } from './faceLandmarker';
+import { createFrameSampler } from './frameSampler';
 import { faceCount, matrixValue, MATRIX_PITCH, MATRIX_ROLL, MATRIX_YAW, type VisionDeps } from './visionRuntime';
 
 export const LIVENESS_CHALLENGES = [
@@ -181,10 +182,10 @@ export function createLivenessEngine(
   let history: LivenessSample[] = [];
   let blinks = 0;
   let challengeStartedAt = 0;
-  let lastSampleAt = 0;
   let stream: MediaStream | null = null;
+  // The element the camera went into: the one to empty, even after the owner swapped elements.
+  let cameraPreview: HTMLVideoElement | null = null;
   let detector: VideoFaceDetector | null = null;
-  let frameHandle: number | null = null;
   let halted = true;
   let generation = 0;
 
@@ -193,10 +194,11 @@ export function createLivenessEngine(
     onState(next);
   };
 
+  const sampler = createFrameSampler(deps, { intervalMs: LIVENESS_INTERVAL_MS, sample });
+
   function halt(): void {
     halted = true;
-    if (frameHandle !== null) deps.frames.cancel(frameHandle);
-    frameHandle = null;
+    sampler.stop();
     detector?.close();
     detector = null;
   }
@@ -206,8 +208,8 @@ export function createLivenessEngine(
     halt();
     deps.stopStream(stream);
     stream = null;
-    const preview = getPreview();
-    if (preview) preview.srcObject = null;
+    if (cameraPreview) cameraPreview.srcObject = null;
+    cameraPreview = null;
     if (reset) {
       index = 0;
       blinks = 0;
@@ -216,38 +218,37 @@ export function createLivenessEngine(
     }
   }
 
-  const requestFrame = (): void => {
-    frameHandle = deps.frames.request(sample);
-  };
-
   function runningState(current: LivenessChallenge, message: LocalizedText, score: number): LivenessState {
     return { status: 'running', progress: index / CHALLENGES_PER_RUN, current, message, antiSpoofScore: score };
   }
 
-  function sample(): void {
-    frameHandle = null;
-    if (halted || !detector) return;
-    const now = deps.now();
-    if (now - lastSampleAt < LIVENESS_INTERVAL_MS) {
-      requestFrame();
-      return;
-    }
-    lastSampleAt = now;
+  /** One sample; answers whether sampling goes on. */
+  function sample(now: number): boolean {
+    if (halted || !detector) return false;
     const preview = getPreview();
     let current: LivenessSample;
     try {
-      if (!preview) throw new Error('preview gone');
+      if (!preview) throw new Error('');
       current = toLivenessSample(detector.detectForVideo(preview, now));
-    } catch {
-      // A frame the detector cannot read ends sampling; the owner can start again.
-      return;
+    } catch (error) {
+      // A detector that fails mid-run ends it like every other failure: camera and detector released.
+      const reason = errorMessage(error);
+      release(false);
+      setState({
+        ...state,
+        status: 'failed',
+        message: reason
+          ? key('liveness.messages.detectorFailedWithReason', { reason })
+          : key('liveness.messages.detectorFailed'),
+      });
+      return false;
     }
     history.push(current);
     if (history.length > HISTORY_LIMIT) history.shift();
     const score = antiSpoofScore(history);
 
     const challenge = challenges[index];
-    if (!challenge) return;
+    if (!challenge) return false;
     const elapsed = now - challengeStartedAt;
     const timedOut = elapsed > TIMEOUT_MS;
     const inGrace = elapsed < GRACE_MS;
@@ -274,12 +275,11 @@ export function createLivenessEngine(
         message: key(spoof ? 'liveness.messages.spoofDetected' : 'liveness.messages.challengeFailed'),
         antiSpoofScore: score,
       });
-      return;
+      return false;
     }
     if (!oneFace) {
       setState(runningState(challenge, key('liveness.messages.centerFace'), score));
-      requestFrame();
-      return;
+      return true;
     }
     if (met) {
       index += 1;
@@ -294,13 +294,13 @@ export function createLivenessEngine(
           message: key('liveness.messages.passed'),
           antiSpoofScore: score,
         });
-        return;
+        return false;
       }
       challengeStartedAt = now;
     }
     const next = challenges[index]!;
     setState(runningState(next, challengeMessage(next), score));
-    requestFrame();
+    return true;
   }
 
   async function start(): Promise<void> {
@@ -318,6 +318,7 @@ export function createLivenessEngine(
     });
     release(false);
     const run = generation;
+    cameraPreview = preview;
     try {
       const opened = await deps.attachCamera(preview, USER_CAMERA_CONSTRAINTS);
       if (run !== generation) {
@@ -325,7 +326,7 @@ export function createLivenessEngine(
         return;
       }
       stream = opened;
-      const created = await deps.createDetector({ ...LIVENESS_DETECTOR_OPTIONS });
+      const created = await deps.createDetector({ ...LIVENESS_DETECTOR_OPTIONS }, preview);
       if (run !== generation) {
         created.close();
         return;
@@ -348,8 +349,7 @@ export function createLivenessEngine(
     const first = challenges[0]!;
     setState({ status: 'running', progress: 0, current: first, message: challengeMessage(first), antiSpoofScore: 0 });
     challengeStartedAt = deps.now();
-    lastSampleAt = 0;
-    requestFrame();
+    sampler.start();
   }
 
   return {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LocalizedText } from '../i18n/i18n';
 import {
   INITIAL_ALIGNMENT_STATE,
@@ -14,7 +14,8 @@ export interface FaceMatchAlignmentOptions {
   readonly onAligned?: (() => void) | undefined;
   readonly onError?: ((message: LocalizedText) => void) | undefined;
   readonly onStatusChange?: ((message: LocalizedText) => void) | undefined;
-  readonly videoRef: RefObject<HTMLVideoElement | null>;
+  /** The camera preview element, held by the owner in state; the tracker waits until there is one. */
+  readonly videoRef: HTMLVideoElement | null;
   readonly deps?: AlignmentDeps | undefined;
 }
 
@@ -33,19 +34,21 @@ export function useFaceMatchAlignment({
   useLayoutEffect(() => {
     callbacks.current = { onAligned, onError, onStatusChange };
   });
-  const preview = videoRef.current;
 
+  // A new element is a new activation; no element yet means nothing to track, so the first
+  // render of an owner that mounts the guide with its video opens no detector of its own.
   useEffect(() => {
-    if (!active) {
+    const preview = videoRef;
+    if (!active || !preview) {
       setState(INITIAL_ALIGNMENT_STATE);
       return undefined;
     }
-    const stop = startFaceMatchAlignment(() => videoRef.current, deps, () => callbacks.current, setState);
+    const stop = startFaceMatchAlignment(() => preview, deps, () => callbacks.current, setState);
     return () => {
       stop();
       setState(INITIAL_ALIGNMENT_STATE);
     };
-  }, [active, videoRef, preview, deps]);
+  }, [active, videoRef, deps]);
 
   return state;
 }

@@ -1,20 +1,19 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 import { INITIAL_FACE_STATS, startFaceMonitor, type FaceStats } from './faceMonitor';
 import { pageVisionDeps, type VisionDeps } from './visionRuntime';
 
 /**
- * Samples faces in the exam screen's webcam preview while the owner shows it; restarts when the
- * preview reference changes and releases camera and detector when the owner goes away.
+ * Samples faces in the exam screen's webcam preview while the owner shows it. The owner holds the
+ * element in state through a callback ref, so the monitor restarts only when the element really
+ * changes, not on every render; it releases camera and detector when the owner goes away.
  */
-export function useFaceMonitor(previewRef: RefObject<HTMLVideoElement | null>, deps: VisionDeps = pageVisionDeps): FaceStats {
+export function useFaceMonitor(preview: HTMLVideoElement | null, deps: VisionDeps = pageVisionDeps): FaceStats {
   const [stats, setStats] = useState<FaceStats>(INITIAL_FACE_STATS);
-  const preview = previewRef.current;
 
   useEffect(() => {
-    const current = previewRef.current;
-    if (!current) return undefined;
-    return startFaceMonitor(current, setStats, deps);
-  }, [previewRef, preview, deps]);
+    if (!preview) return undefined;
+    return startFaceMonitor(preview, setStats, deps);
+  }, [preview, deps]);
 
   return stats;
 }

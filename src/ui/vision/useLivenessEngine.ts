@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { translate } from '../i18n/i18n';
 import { createLivenessEngine, INITIAL_LIVENESS_STATE, type LivenessEngine, type LivenessEngineDeps, type LivenessState } from './livenessEngine';
 import { pageVisionDeps } from './visionRuntime';
@@ -11,13 +11,24 @@ export interface LivenessControls {
   stop(): void;
 }
 
-/** The onboarding liveness run over the identity step's preview. */
+/**
+ * The onboarding liveness run over the identity step's preview, the element the owner holds in
+ * state. A run whose preview element is replaced or removed ends (back to idle): its camera
+ * picture was in the old element.
+ */
 export function useLivenessEngine(
-  previewRef: RefObject<HTMLVideoElement | null>,
+  preview: HTMLVideoElement | null,
   deps: LivenessEngineDeps = pageLivenessDeps,
 ): LivenessControls {
   const [state, setState] = useState<LivenessState>(INITIAL_LIVENESS_STATE);
   const engineRef = useRef<LivenessEngine | null>(null);
+  const previewRef = useRef<HTMLVideoElement | null>(preview);
+
+  useLayoutEffect(() => {
+    const previous = previewRef.current;
+    previewRef.current = preview;
+    if (previous !== null && previous !== preview) engineRef.current?.stop();
+  }, [preview]);
 
   // One engine per mount: its previous challenge list must survive stop and restart.
   useEffect(() => {
@@ -27,7 +38,7 @@ export function useLivenessEngine(
       engine.dispose();
       if (engineRef.current === engine) engineRef.current = null;
     };
-  }, [previewRef, deps]);
+  }, [deps]);
 
   const start = useCallback(() => engineRef.current?.start() ?? Promise.resolve(), []);
   const stop = useCallback(() => engineRef.current?.stop(), []);

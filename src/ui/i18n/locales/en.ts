@@ -1,6 +1,9 @@
 /** English texts. The Uzbek table is the reference: every table carries the same keys. */
 export const en = {
   common: {
+    errors: {
+      bridgeUnavailable: 'The connection to the Veyra application is not available in this page.',
+    },
     actions: {
       close: 'Close',
       continue: 'Continue',
@@ -119,6 +122,8 @@ export const en = {
       permissionDenied: 'Camera permission denied. Allow camera access in macOS Settings and retry.',
       unableToStart: 'Unable to start liveness camera. Please retry.',
       unableToStartWithReason: 'Unable to start liveness camera: {{reason}}',
+      detectorFailed: 'The face detector stopped. Retry onboarding.',
+      detectorFailedWithReason: 'The face detector stopped ({{reason}}). Retry onboarding.',
       snapshotMissing: 'Camera snapshot missing. Look directly at the camera and retry.',
       faceMatchMoveIntoGuide: 'Move your face into the guide.',
       faceMatchLookStraight: 'Look straight at the camera.',
@@ -238,6 +243,8 @@ export const en = {
       launchResponseMissing: 'Launch response missing {{field}}.',
       invalidExamUrl: 'Launch response has an exam_sso_url that is not a valid address.',
       invalidImage: 'The image could not be prepared for upload.',
+      timeout: 'Veyra API did not answer in time: {{path}}.',
+      responseTooLarge: 'Veyra API answer from {{path}} is too large.',
     },
     defaults: {
       secureExam: 'Veyra exam',

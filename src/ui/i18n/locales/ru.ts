@@ -8,6 +8,9 @@ type RussianTable = TranslationTable<typeof en> & {
 /** Russian texts; Russian counts need the "few" and "many" plural forms besides "one" and "other". */
 export const ru: RussianTable = {
   common: {
+    errors: {
+      bridgeUnavailable: 'Связь с приложением Veyra на этой странице недоступна.',
+    },
     actions: {
       close: 'Закрыть',
       continue: 'Продолжить',
@@ -126,6 +129,8 @@ export const ru: RussianTable = {
       permissionDenied: 'Доступ к камере запрещён. Разрешите доступ к камере в настройках macOS и повторите попытку.',
       unableToStart: 'Не удалось запустить камеру для проверки liveness. Повторите попытку.',
       unableToStartWithReason: 'Не удалось запустить камеру для проверки liveness: {{reason}}',
+      detectorFailed: 'Детектор лица остановился. Пройдите проверку заново.',
+      detectorFailedWithReason: 'Детектор лица остановился ({{reason}}). Пройдите проверку заново.',
       snapshotMissing: 'Нет снимка с камеры. Посмотрите прямо в камеру и повторите попытку.',
       faceMatchMoveIntoGuide: 'Поместите лицо в овал.',
       faceMatchLookStraight: 'Смотрите прямо в камеру.',
@@ -246,6 +251,8 @@ export const ru: RussianTable = {
       launchResponseMissing: 'В ответе на запуск нет {{field}}.',
       invalidExamUrl: 'В ответе на запуск exam_sso_url не является допустимым адресом.',
       invalidImage: 'Не удалось подготовить изображение к загрузке.',
+      timeout: 'Veyra API не ответил вовремя: {{path}}.',
+      responseTooLarge: 'Ответ Veyra API от {{path}} слишком большой.',
     },
     defaults: {
       secureExam: 'Защищённый экзамен',

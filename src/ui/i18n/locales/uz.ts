@@ -4,6 +4,9 @@ import type { TranslationTable } from './table';
 /** Uzbek (Latin script) texts: the default language and the fallback for a key another table lacks. */
 export const uz: TranslationTable<typeof en> = {
   common: {
+    errors: {
+      bridgeUnavailable: "Bu sahifada Veyra ilovasi bilan aloqa mavjud emas.",
+    },
     actions: {
       close: "Yopish",
       continue: "Davom etish",
@@ -124,6 +127,8 @@ export const uz: TranslationTable<typeof en> = {
         "Kameraga ruxsat berilmadi. macOS sozlamalarida kameraga ruxsat bering va qayta urinib ko'ring.",
       unableToStart: "Liveness uchun kamerani ishga tushirib bo'lmadi. Iltimos, qayta urinib ko'ring.",
       unableToStartWithReason: "Liveness uchun kamerani ishga tushirib bo'lmadi: {{reason}}",
+      detectorFailed: "Yuz detektori to'xtadi. Tekshiruvdan qaytadan o'ting.",
+      detectorFailedWithReason: "Yuz detektori to'xtadi ({{reason}}). Tekshiruvdan qaytadan o'ting.",
       snapshotMissing: "Kamera surati yo'q. To'g'ridan-to'g'ri kameraga qarang va qayta urinib ko'ring.",
       faceMatchMoveIntoGuide: "Yuzingizni oval ichiga joylashtiring.",
       faceMatchLookStraight: "To'g'ridan-to'g'ri kameraga qarang.",
@@ -244,6 +249,8 @@ export const uz: TranslationTable<typeof en> = {
       launchResponseMissing: "Ishga tushirish javobida {{field}} yo'q.",
       invalidExamUrl: "Ishga tushirish javobidagi exam_sso_url yaroqli manzil emas.",
       invalidImage: "Rasmni yuklashga tayyorlab bo'lmadi.",
+      timeout: "Veyra API o'z vaqtida javob bermadi: {{path}}.",
+      responseTooLarge: "{{path}} manzilidan kelgan Veyra API javobi juda katta.",
     },
     defaults: {
       secureExam: "Himoyalangan imtihon",

@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startFaceMonitor, type FaceStats } from './faceMonitor';
+import { createFrameSampler } from './frameSampler';
+import { detection, fakePreview, fakeStream, scriptedDetector, settle, VisionRig } from './testSupport';
+import { createPageFrames, pageVisionDeps, type FrameScheduler } from './visionRuntime';
+
+describe('createFrameSampler', () => {
+  it('samples on the first frame, then at most once per interval, one frame request at a time', () => {
+    const rig = new VisionRig();
+    const times: number[] = [];
+    const sampler = createFrameSampler(rig.deps, { intervalMs: 100, sample: (now) => (times.push(now), true) });
+    sampler.start();
+    expect(rig.pendingFrames).toBe(1);
+    rig.advance(1000, 16);
+    expect(rig.pendingFrames).toBe(1);
+    expect(times[0]).toBe(1_000_016);
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(100);
+    expect(times.length).toBe(9);
+  });
+
+  it('a frame that is not ready is skipped without using up the interval', () => {
+    const rig = new VisionRig();
+    let ready = false;
+    let skipped = 0;
+    const times: number[] = [];
+    const sampler = createFrameSampler(rig.deps, {
+      intervalMs: 100,
+      ready: () => ready || (skipped++, false),
+      sample: (now) => (times.push(now), true),
+    });
+    sampler.start();
+    rig.advance(160, 16);
+    expect([skipped, times.length]).toEqual([10, 0]);
+    ready = true;
+    rig.frame(16);
+    expect(times).toHaveLength(1);
+  });
+
+  it.each([
+    ['the sample answers false', 'sample'],
+    ['stop is called', 'stop'],
+    ['the sample stops its own sampler', 'inside'],
+  ] as const)('the chain ends when %s', (_name, how) => {
+    const rig = new VisionRig();
+    let calls = 0;
+    const sampler = createFrameSampler(rig.deps, {
+      intervalMs: 50,
+      sample: () => {
+        calls += 1;
+        if (calls < 2) return true;
+        if (how === 'inside') sampler.stop();
+        return how !== 'sample';
+      },
+    });
+    sampler.start();
+    rig.advance(200, 16);
+    if (how === 'stop') sampler.stop();
+    rig.advance(500, 16);
+    expect(rig.pendingFrames).toBe(0);
+    if (how !== 'stop') expect(calls).toBe(2);
+  });
+
+  it('a restart begins a fresh chain that samples at once', () => {
+    const rig = new VisionRig();
+    const times: number[] = [];
+    const sampler = createFrameSampler(rig.deps, { intervalMs: 1000, sample: (now) => (times.push(now), true) });
+    sampler.start();
+    rig.frame(16);
+    sampler.start();
+    sampler.start();
+    expect(rig.pendingFrames).toBe(1);
+    rig.frame(16);
+    expect(times).toHaveLength(2);
+  });
+});
+
+describe('waiting between samples', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('between samples the sampler asks for the first frame after the remaining time, not the next one', () => {
+    const rig = new VisionRig();
+    const asked: number[] = [];
+    const frames: FrameScheduler = {
+      request: (callback, notBeforeMs = 0) => {
+        asked.push(notBeforeMs);
+        return rig.deps.frames.request(callback);
+      },
+      cancel: (handle) => rig.deps.frames.cancel(handle),
+    };
+    const sampler = createFrameSampler({ now: rig.deps.now, frames }, { intervalMs: 125, sample: () => (rig.time += 30, true) });
+    sampler.start();
+    rig.frame(16); // samples; the sample takes 30 ms
+    rig.frame(50); // 80 ms after the sample: still 45 ms to go
+    expect(asked).toEqual([0, 95, 45]);
+  });
+
+  it('the page scheduler sleeps on a timer, then runs the callback in one animation frame; cancel stops either', () => {
+    // Plain Node has no animation frames: one display frame is a 16 ms timer here.
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 16));
+    vi.stubGlobal('cancelAnimationFrame', (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const frames = createPageFrames();
+    const ran: number[] = [];
+    frames.request(() => ran.push(performance.now()), 125);
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(40);
+    expect(ran).toHaveLength(1);
+    expect(ran[0]).toBeGreaterThanOrEqual(109);
+    expect(ran[0]).toBeLessThanOrEqual(140);
+    frames.request(() => ran.push(-1));
+    vi.advanceTimersByTime(20);
+    expect(ran).toHaveLength(2);
+    const inTimer = frames.request(() => ran.push(-2), 500);
+    vi.advanceTimersByTime(200);
+    frames.cancel(inTimer);
+    const inFrame = frames.request(() => ran.push(-3), 100);
+    vi.advanceTimersByTime(90);
+    frames.cancel(inFrame);
+    vi.advanceTimersByTime(1000);
+    expect(ran).toHaveLength(2);
+  });
+});
+
+describe('the page clock under a system clock that steps back', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('the face monitor keeps sampling with increasing detector timestamps when the wall clock goes back 5 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    vi.setSystemTime(new Date('2026-01-01T10:00:00Z'));
+    const rig = new VisionRig();
+    const published: FaceStats[] = [];
+    let faces = 1;
+    const detector = scriptedDetector(() => (faces === 1 ? detection({}) : detection({}, {})));
+    const deps = { ...rig.deps, now: pageVisionDeps.now };
+    const stop = startFaceMonitor(fakePreview(), (s) => published.push(s), deps);
+    rig.cameraRequests[0]!.resolve(fakeStream().stream);
+    await settle();
+    rig.detectorRequests[0]!.answer.resolve(detector);
+    await settle();
+    const step = (ms: number) => {
+      for (let t = 0; t < ms; t += 16) {
+        vi.advanceTimersByTime(16);
+        rig.frame(0);
+      }
+    };
+    step(1000);
+    const before = detector.calls.length;
+    expect(before).toBeGreaterThanOrEqual(7);
+    vi.setSystemTime(Date.now() - 5000);
+    faces = 2;
+    step(1000);
+    expect(detector.calls.length - before).toBeGreaterThanOrEqual(7);
+    expect(published.at(-1)).toEqual({ faces: 2, gazeAway: false, confidence: 0.88 });
+    const gaps = detector.calls.slice(1).map((t, i) => t - detector.calls[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThan(0);
+    stop();
+  });
+});
