@@ -53,7 +53,7 @@ export interface Harness {
   readonly mainWindow: FakeWindow;
   readonly origin: string;
   readonly uiPageUrl: string;
-  /** The real exam views, when the harness was started with `examView: "chromium"`. */
+  /** The real exam views, unless the harness was started with `examView: "fake"`. */
   readonly chromiumExamViews: ChromiumExamViewFactory | null;
   /** Resizes the page's viewport and reports it as a resize of the main window. */
   resize(width: number, height: number): Promise<void>;
