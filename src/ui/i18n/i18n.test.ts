@@ -53,6 +53,26 @@ describe('translation tables', () => {
     expect(missing).toEqual([]);
   });
 
+  it('leave no English wording in the Russian and Uzbek texts, only names, commands and wire terms', () => {
+    // Names, the dev command, API field and wire terms; "monitor" and "token" are Uzbek words too.
+    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'npm', 'start', 'exam_sso_url', 'api', 'json', 'http', 'html', 'monitor', 'token']);
+    const words = (text: string) => (text.replace(/\{\{\s*\w+\s*\}\}/g, ' ').match(/[A-Za-z][A-Za-z_]*/g) ?? []).map((w) => w.toLowerCase());
+    const english: string[] = [];
+    for (const [name, table] of [['ru', ru], ['uz', uz]] as const) {
+      for (const [key, text] of table) {
+        const source = words(en.get(key) ?? en.get(key.replace(/_(few|many)$/, '_other')) ?? '').filter((w) => !kept.has(w));
+        // An English word, also with an Uzbek suffix ("endpointi"), or any Latin word in Russian.
+        const found = words(text).filter((w) =>
+          name === 'ru' ? ![...kept].some((k) => w === k) : source.some((s) => (s.length >= 4 ? w.startsWith(s) : w === s)),
+        );
+        if (found.length > 0) english.push(`${name} ${key}: ${found.join(', ')}`);
+      }
+    }
+    expect(english).toEqual([]);
+    // Transliterated jargon counts too.
+    expect([...ru.values()].filter((text) => /эндпоинт|лайвнес|фейс/i.test(text))).toEqual([]);
+  });
+
   it('give the Uzbek plural forms the same text', () => {
     expect(uz.get('exam.webcam.faceCount_one')).toBe(uz.get('exam.webcam.faceCount_other'));
   });

@@ -78,6 +78,21 @@ describe('attachUserCamera', () => {
     expect(video.srcObject).toBeNull();
   });
 
+  it('a failure after a newer attach took the preview leaves the newer stream in place', async () => {
+    let refuse!: (error: unknown) => void;
+    const { video } = preview({ readyState: 4, width: 640, height: 480, play: () => new Promise((_, reject) => (refuse = reject)) });
+    const older = fakeStream();
+    const attached = attachUserCamera(video, USER_CAMERA_CONSTRAINTS, cameraWith(older.stream));
+    await settle();
+    const newer = fakeStream().stream;
+    video.srcObject = newer;
+    // Chromium aborts the older play() when the source changes.
+    refuse(new DOMException('The play() request was interrupted by a new load request.', 'AbortError'));
+    await expect(attached).rejects.toThrow('interrupted');
+    expect(older.stopped()).toBe(true);
+    expect(video.srcObject).toBe(newer);
+  });
+
   it('a refused camera propagates unchanged and touches nothing', async () => {
     const refusal = new DOMException('Permission denied', 'NotAllowedError');
     const { video } = preview();

@@ -67,7 +67,8 @@ export async function attachUserCamera(
     return stream;
   } catch (error) {
     stopMediaStream(stream);
-    preview.srcObject = null;
+    // A newer attach into the same preview (a restarted run) keeps its stream.
+    if (preview.srcObject === stream) preview.srcObject = null;
     throw error;
   }
 }

@@ -90,8 +90,9 @@ describe('createVideoFaceLandmarker', () => {
 });
 
 describe('the detector delegate', () => {
-  function delegateAccess(renderer: string | null, costs: Partial<Record<'CPU' | 'GPU', number | 'fails'>>) {
+  function delegateAccess(renderer: string | null, costs: Partial<Record<'CPU' | 'GPU', number | 'fails'>>, gpuCreations = Infinity) {
     const created: VideoFaceLandmarkerOptions[] = [];
+    let gpuCreated = 0;
     let clock = 0;
     const { createVideoFaceLandmarker, chosenDelegate } = createLandmarkerAccess({
       probeSimd: () => Promise.resolve(true),
@@ -102,6 +103,7 @@ describe('the detector delegate', () => {
         const delegate = options.baseOptions?.delegate ?? 'CPU';
         const cost = costs[delegate] ?? 10;
         if (cost === 'fails') throw new Error('GPU path unavailable');
+        if (delegate === 'GPU' && ++gpuCreated > gpuCreations) throw new Error('WebGL context lost');
         return {
           detectForVideo: () => {
             clock += cost;
@@ -133,6 +135,18 @@ describe('the detector delegate', () => {
     // decided once per process: the next creation makes no trial
     await createVideoFaceLandmarker({ numFaces: 2 }, frame);
     expect(created).toHaveLength(creations + 1);
+  });
+
+  it('a GPU path that passed its trial and then fails to create a detector falls back to the CPU for good', async () => {
+    // The trial's detector is the one GPU creation that works.
+    const { createVideoFaceLandmarker, chosenDelegate, created } = delegateAccess(HARDWARE, { GPU: 8, CPU: 30 }, 1);
+    const detector = await createVideoFaceLandmarker({ numFaces: 2 }, frame);
+    expect(detector).toBeDefined();
+    expect(created.map((o) => o.baseOptions?.delegate)).toEqual(['GPU', 'CPU', 'GPU', 'CPU']);
+    expect(await chosenDelegate()).toBe('CPU');
+    await createVideoFaceLandmarker({ numFaces: 2 }, frame);
+    expect(created.at(-1)!.baseOptions?.delegate).toBe('CPU');
+    expect(created).toHaveLength(5);
   });
 
   it('a hardware renderer waits for a creation with a picture before trying', async () => {

@@ -138,7 +138,16 @@ export function createLandmarkerAccess(deps: LandmarkerAccessDeps): {
     // A caller that names a delegate gets it; otherwise the process's choice, when this access makes one.
     if (!deps.delegates || base.delegate !== undefined) return deps.create(assets, full);
     const delegate = await resolveDelegate(assets, full, trialFrame);
-    return deps.create(assets, { ...full, baseOptions: { ...full.baseOptions, delegate } });
+    const onDelegate = (chosen: DetectorDelegate) => deps.create(assets, { ...full, baseOptions: { ...full.baseOptions, delegate: chosen } });
+    if (delegate === 'CPU') return onDelegate('CPU');
+    try {
+      return await onDelegate('GPU');
+    } catch {
+      // A GPU path that passed its trial can still fail later (a lost context, a driver reset):
+      // this detector and every later one take the CPU path.
+      pendingDelegate = Promise.resolve('CPU');
+      return onDelegate('CPU');
+    }
   }
 
   return { createVideoFaceLandmarker, chosenDelegate: () => pendingDelegate ?? Promise.resolve(null) };

@@ -335,10 +335,13 @@ describe('createLivenessEngine', () => {
     expect(lists[1]).toEqual(lists[0]);
   });
 
-  it('stop during initializing returns to idle and stops the late camera', async () => {
+  it('stop during initializing returns to idle and stops the late camera, leaving the preview empty', async () => {
     const rig = new VisionRig();
     const states: LivenessState[] = [];
-    const engine = createLivenessEngine(() => fakePreview(), { ...rig.deps, random: Math.random, translate }, (s) => states.push(s));
+    const preview = fakePreview();
+    // As the page's attach does: the stream goes into the preview before the attach resolves.
+    const deps = { ...rig.deps, attachCamera: (p: HTMLVideoElement, c: MediaStreamConstraints) => rig.deps.attachCamera(p, c).then((s) => ((p.srcObject = s), s)) };
+    const engine = createLivenessEngine(() => preview, { ...deps, random: Math.random, translate }, (s) => states.push(s));
     const started = engine.start();
     expect(engine.getState().status).toBe('initializing');
     engine.stop();
@@ -348,6 +351,7 @@ describe('createLivenessEngine', () => {
     rig.cameraRequests[0]!.resolve(late.stream);
     await started;
     expect(late.stopped()).toBe(true);
+    expect(preview.srcObject).toBeNull();
     expect(rig.detectorRequests).toHaveLength(0);
     expect(engine.getState().status).toBe('idle');
   });

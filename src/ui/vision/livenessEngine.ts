@@ -323,6 +323,8 @@ export function createLivenessEngine(
       const opened = await deps.attachCamera(preview, USER_CAMERA_CONSTRAINTS);
       if (run !== generation) {
         deps.stopStream(opened);
+        // Not left in the preview as a dead picture: the newer run's stream, or nothing.
+        if (preview.srcObject === opened) preview.srcObject = preview === cameraPreview ? stream : null;
         return;
       }
       stream = opened;
