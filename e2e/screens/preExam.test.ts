@@ -8,7 +8,7 @@ import { UNKNOWN_SCREEN_PERMISSION_TARGET } from '../../src/shared/records';
 import type { HarnessOptions } from '../harness/harness';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
 import { fakeCameraFlags, faceFixturesUnavailableReason, fixtureCameraFile } from '../harness/fakeCamera';
-import { NOTHING_REQUIRED, openApp, runChecks, startBackend, statusesOf, uiFor, type App, type Backend } from './screensHarness';
+import { NOTHING_REQUIRED, openApp, outsideWindow, runChecks, startBackend, statusesOf, uiFor, type App, type Backend } from './screensHarness';
 
 const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['frontal.mjpeg']);
 
@@ -200,6 +200,9 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
       expect(shown).toContain('терминала или редактора, из которого запущен Veyra');
       expect(shown).not.toContain(target);
     }
+    // With the screen-recording help shown, in Russian, the page fits a 1366 x 768 laptop screen.
+    await app.resize(1366, 768);
+    expect(await outsideWindow(app.page, ['pre-exam-status', 'run-checks', 'continue-to-liveness', 'open-screen-settings', 'restart-app'])).toEqual([]);
 
     await app.page.click('[data-testid="open-screen-settings"]');
     await expect.poll(() => app.platform.shell.opened).toEqual([SCREEN_SETTINGS_URL]);
