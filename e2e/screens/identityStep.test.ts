@@ -9,6 +9,7 @@ import {
   IDENTITY_CAMERA_PIECES,
   NOTHING_REQUIRED,
   openApp,
+  outsideWindow,
   passPreExamChecks,
   startBackend,
   uiFor,
@@ -83,6 +84,16 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       expect(await primary(app).isDisabled()).toBe(true);
       const matches = backend.listFaceMatches(launch.seansSessionId);
       expect(matches.map((m) => m.checkType)).toEqual(['INITIAL', 'INITIAL', 'INITIAL']);
+
+      // On a 1366 x 768 laptop screen, in the longest language, the blocked step still fits the window.
+      await app.resize(1366, 768);
+      await app.page.click('[data-testid="language-switch"]');
+      await app.page.click('[role="menuitem"][lang="ru"]');
+      await app.page.waitForFunction(() => document.documentElement.lang === 'ru');
+      expect(await outsideWindow(app.page, ['identity-preview-frame', 'identity-blocked', 'identity-primary', 'identity-stop'])).toEqual([]);
+      await app.page.click('[data-testid="language-switch"]');
+      await app.page.click('[role="menuitem"][lang="en"]');
+      await app.page.waitForFunction(() => document.documentElement.lang === 'en');
 
       // Stop turns the camera off and returns to the liveness phase; the block stays.
       await app.page.click('[data-testid="identity-stop"]');

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { WirePolicy } from '../../backend/launchPlan';
 import { SCREEN_SETTINGS_URL } from '../../src/host/osPermissions';
+import { UNKNOWN_SCREEN_PERMISSION_TARGET } from '../../src/shared/records';
 import type { HarnessOptions } from '../harness/harness';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
 import { fakeCameraFlags, faceFixturesUnavailableReason, fixtureCameraFile } from '../harness/fakeCamera';
-import { NOTHING_REQUIRED, openApp, runChecks, startBackend, statusesOf, uiFor, type App, type Backend } from './screensHarness';
+import { NOTHING_REQUIRED, openApp, outsideWindow, runChecks, startBackend, statusesOf, uiFor, type App, type Backend } from './screensHarness';
 
 const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['frontal.mjpeg']);
 
@@ -188,6 +189,21 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
     expect(await text(app, 'pre-exam-message')).toBe(
       `Enable Screen Recording for ${target} in macOS Settings, restart the development build with npm start, then run the checks again.`,
     );
+
+    // Nothing told the host who launched the build: its generic English description is said in the UI language.
+    expect(target).toBe(UNKNOWN_SCREEN_PERMISSION_TARGET);
+    await app.page.click('[data-testid="language-switch"]');
+    await app.page.click('[role="menuitem"][lang="ru"]');
+    await app.page.waitForFunction(() => document.documentElement.lang === 'ru');
+    for (const id of ['pre-exam-message', 'screen-hint', 'open-screen-settings']) {
+      const shown = await text(app, id);
+      expect(shown).toContain('терминала или редактора, из которого запущен Veyra');
+      expect(shown).not.toContain(target);
+    }
+    // With the screen-recording help shown, in Russian, the page fits a 1366 x 768 laptop screen.
+    await app.resize(1366, 768);
+    expect(await outsideWindow(app.page, ['pre-exam-status', 'run-checks', 'continue-to-liveness', 'open-screen-settings', 'restart-app'])).toEqual([]);
+
     await app.page.click('[data-testid="open-screen-settings"]');
     await expect.poll(() => app.platform.shell.opened).toEqual([SCREEN_SETTINGS_URL]);
     await app.page.click('[data-testid="restart-app"]');

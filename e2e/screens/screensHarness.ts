@@ -147,3 +147,19 @@ export const IDENTITY_CAMERA_PIECES = [
   { fixture: 'pose-cycle.mjpeg', repeat: 2 },
   { fixture: 'frontal.jpg', repeat: 80 },
 ] as const;
+
+/** The parts named by test id that do not lie wholly inside the window, and whether the page scrolls. */
+export async function outsideWindow(page: Page, testIds: readonly string[]): Promise<string[]> {
+  return page.evaluate((ids) => {
+    const outside: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollHeight > window.innerHeight + 1) outside.push('page scrolls');
+    for (const id of ids) {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      const r = element?.getBoundingClientRect();
+      if (!r) outside.push(`${id} missing`);
+      else if (r.top < 0 || r.left < 0 || r.bottom > window.innerHeight || r.right > window.innerWidth) outside.push(id);
+    }
+    return outside;
+  }, testIds);
+}

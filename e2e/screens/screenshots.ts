@@ -34,20 +34,74 @@ async function setScheme(page: Page, scheme: 'light' | 'dark') {
   await page.waitForFunction((s) => document.documentElement.getAttribute('data-mantine-color-scheme') === s, scheme);
 }
 
-/** Six pictures of the state the page is in now. */
-async function shoot(page: Page, name: string) {
-  for (const scheme of ['light', 'dark'] as const) {
-    for (const locale of LOCALES) {
-      await setLocale(page, locale);
-      await setScheme(page, scheme);
-      await page.mouse.move(1, 899);
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.waitForTimeout(250);
-      await page.screenshot({ path: join(out, `${name}-${scheme}-${locale}.png`) });
+// The harness's window, and the common laptop screen that every screen must fit without scrolling.
+const SIZES = [
+  { width: 1400, height: 900 },
+  { width: 1366, height: 768 },
+] as const;
+
+/** What spills over the window or overlaps another part: the things a picture of a state must not show. */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollHeight > window.innerHeight + 1 || root.scrollWidth > window.innerWidth + 1) {
+      faults.push(`page scrolls: ${root.scrollWidth}x${root.scrollHeight} in ${window.innerWidth}x${window.innerHeight}`);
+    }
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      // The exam dashboard's side column scrolls on short windows by design.
+      if (element.closest('[data-testid="exam-stage"]')) continue;
+      if (element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY === 'auto') {
+        faults.push(`${element.dataset['testid'] ?? element.tagName} scrolls`);
+      }
+    }
+    const guide = document.querySelector('[data-testid="face-guide-overlay"] [role="img"]');
+    const frame = document.querySelector('[data-testid="identity-preview-frame"]');
+    if (guide && frame) {
+      const g = guide.getBoundingClientRect();
+      const f = frame.getBoundingClientRect();
+      if (g.top < f.top || g.bottom > f.bottom || g.left < f.left || g.right > f.right) faults.push('face guide leaves the preview');
+    }
+    const switches = document.querySelector('[data-testid="corner-switches"]')?.getBoundingClientRect();
+    if (switches) {
+      for (const element of document.querySelectorAll('h1, h2, [data-testid="live-confidence"]')) {
+        const r = element.getBoundingClientRect();
+        const textRight = r.left + Math.min(r.width, (element as HTMLElement).scrollWidth);
+        if (r.top < switches.bottom && r.bottom > switches.top && textRight > switches.left && r.left < switches.right) {
+          faults.push(`${element.tagName} under the corner switches`);
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+/** Twelve pictures of the state the page is in now: two window sizes, two schemes, three languages. */
+async function shoot(app: App, name: string) {
+  const { page } = app;
+  for (const { width, height } of SIZES) {
+    await app.resize(width, height);
+    for (const scheme of ['light', 'dark'] as const) {
+      for (const locale of LOCALES) {
+        await setLocale(page, locale);
+        await setScheme(page, scheme);
+        await page.mouse.move(1, height - 1);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await page.waitForTimeout(250);
+        const file = `${name}-${width}x${height}-${scheme}-${locale}.png`;
+        await page.screenshot({ path: join(out, file) });
+        for (const fault of await layoutFaults(page)) {
+          faults.push(`${file}: ${fault}`);
+          console.log(`  ${file}: ${fault}`);
+        }
+      }
     }
   }
+  await app.resize(SIZES[0].width, SIZES[0].height);
   console.log(`shot ${name}`);
 }
+
+const faults: string[] = [];
 
 const backend = await startBackend();
 const uiDist = await uiFor(backend);
@@ -67,7 +121,7 @@ try {
   // Launch page: idle, validating (the exchange held back), failed.
   const idle = await open({});
   await idle.page.waitForSelector('[data-testid="launch-page"][data-loading="false"]');
-  await shoot(idle.page, '01-launch-idle');
+  await shoot(idle, '01-launch-idle');
   let release: () => void = () => {};
   await idle.context.route('**/api/participant/launch/consume', async (route) => {
     await new Promise<void>((done) => (release = done));
@@ -75,23 +129,23 @@ try {
   });
   deliverLaunchToken(idle.ctx, 'held-token');
   await idle.page.waitForSelector('[data-testid="launch-page"][data-loading="true"]');
-  await shoot(idle.page, '02-launch-validating');
+  await shoot(idle, '02-launch-validating');
   release();
   await idle.page.waitForSelector('[data-testid="launch-error"]');
-  await shoot(idle.page, '03-launch-failed');
+  await shoot(idle, '03-launch-failed');
 
   // Pre-exam checks: first display, blocked, failed, complete, macOS development run.
   const all = backend.createLaunch({ policy: { camera_required: true, microphone_required: true, screen_required: true, external_monitor_allowed: false, face_match_required: true } });
   const checks = await open({ token: all.token });
   await checks.page.waitForSelector('[data-testid="pre-exam-checks"]');
   await checks.page.waitForTimeout(300);
-  await shoot(checks.page, '04-checks-first');
+  await shoot(checks, '04-checks-first');
   await backend.suspend();
   await runChecks(checks.page);
   await backend.resume();
-  await shoot(checks.page, '05-checks-network-failed');
+  await shoot(checks, '05-checks-network-failed');
   await runChecks(checks.page);
-  await shoot(checks.page, '06-checks-complete');
+  await shoot(checks, '06-checks-complete');
 
   const noDevices = await launchChromium();
   browsers.push(noDevices);
@@ -107,14 +161,14 @@ try {
     },
   });
   await blocked.page.waitForSelector('[data-testid="pre-exam-checks"]');
-  await shoot(blocked.page, '07-checks-devrun-first');
+  await shoot(blocked, '07-checks-devrun-first');
   await runChecks(blocked.page);
-  await shoot(blocked.page, '08-checks-devrun-restart');
+  await shoot(blocked, '08-checks-devrun-restart');
   const plainBlockedLaunch = backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true, microphone_required: true } });
   const plainBlocked = await open({ token: plainBlockedLaunch.token, browser: noDevices });
   await plainBlocked.page.waitForSelector('[data-testid="pre-exam-checks"]');
   await runChecks(plainBlocked.page);
-  await shoot(plainBlocked.page, '09-checks-blocked');
+  await shoot(plainBlocked, '09-checks-blocked');
 
   // Identity step: idle, running, aligning (a camera that never holds still), retry, blocked.
   const retryLaunch = backend.createLaunch({
@@ -124,15 +178,21 @@ try {
   const identity = await open({ token: retryLaunch.token });
   await identity.waitForStage('liveness');
   await passPreExamChecks(identity.page);
-  await shoot(identity.page, '10-identity-idle');
+  await shoot(identity, '10-identity-idle');
   await identity.page.click('[data-testid="identity-primary"]');
   await identity.page.waitForSelector('[data-testid="identity-step"][data-engine="running"]', { timeout: 30_000 });
-  await identity.page.screenshot({ path: join(out, '11-identity-running-light-en.png') });
+  await identity.page.screenshot({ path: join(out, '11-identity-running-1400x900-light-en.png') });
+  // The running state is short: one picture at the small size in the longest language.
+  await identity.resize(1366, 768);
+  await setLocale(identity.page, 'ru');
+  await identity.page.screenshot({ path: join(out, '11-identity-running-1366x768-light-ru.png') });
+  for (const fault of await layoutFaults(identity.page)) faults.push(`11-identity-running-1366x768-light-ru.png: ${fault}`);
+  await identity.resize(SIZES[0].width, SIZES[0].height);
   await waitForPhase(identity.page, 'retryRequired', 90_000);
-  await shoot(identity.page, '12-identity-retry');
+  await shoot(identity, '12-identity-retry');
   await identity.page.click('[data-testid="identity-primary"]');
   await waitForPhase(identity.page, 'blocked', 90_000);
-  await shoot(identity.page, '13-identity-blocked');
+  await shoot(identity, '13-identity-blocked');
 
   const aligningLaunch = backend.createLaunch({ policy: { ...NOTHING_REQUIRED, face_match_required: true } });
   const aligning = await open({ token: aligningLaunch.token, browser: posesOnly });
@@ -140,7 +200,7 @@ try {
   await passPreExamChecks(aligning.page);
   await aligning.page.click('[data-testid="identity-primary"]');
   await waitForPhase(aligning.page, 'aligning', 90_000);
-  await shoot(aligning.page, '14-identity-aligning');
+  await shoot(aligning, '14-identity-aligning');
 
   // Exam stage, a failed completion with its notice, the completion card.
   const examLaunch = backend.createLaunch({ policy: NOTHING_REQUIRED });
@@ -149,17 +209,18 @@ try {
   await passPreExamChecks(exam.page);
   await exam.page.click('[data-testid="identity-primary"]');
   await exam.waitForStage('exam', 90_000);
-  await shoot(exam.page, '15-exam');
+  await shoot(exam, '15-exam');
   await backend.suspend();
   // The exam screen has no finish control: the exam site's finish signal ends it.
   exam.sendFinishSignal({ seansSessionId: examLaunch.seansSessionId, nonce: 'screens' });
   await exam.page.waitForSelector('.mantine-Notification-root');
-  await exam.page.screenshot({ path: join(out, '16-exam-failed-notice-light-en.png') });
+  await exam.page.screenshot({ path: join(out, '16-exam-failed-notice-1400x900-light-en.png') });
   await backend.resume();
-  await shoot(exam.page, '17-exam-failed');
+  await shoot(exam, '17-exam-failed');
   await exam.page.click('[data-testid="finish-retry"]');
   await exam.waitForStage('completed');
-  await shoot(exam.page, '18-completed');
+  await shoot(exam, '18-completed');
+  console.log(faults.length === 0 ? 'no layout faults' : `${faults.length} layout faults`);
 } finally {
   for (const app of apps) await app.close().catch(() => {});
   for (const b of browsers) await b.close().catch(() => {});

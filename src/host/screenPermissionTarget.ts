@@ -1,7 +1,9 @@
+import { UNKNOWN_SCREEN_PERMISSION_TARGET } from '../shared/records';
+
 export const APP_NAME = 'Veyra';
 
-/** Shown when the launching program of a development build cannot be told. */
-export const UNKNOWN_LAUNCHER = 'the terminal or editor that started Veyra';
+/** Shown when the launching program of a development build cannot be told (the UI translates it). */
+export const UNKNOWN_LAUNCHER = UNKNOWN_SCREEN_PERMISSION_TARGET;
 
 // macOS hands the screen-recording grant of a development build to the program that started it.
 const BY_BUNDLE_ID: Readonly<Record<string, string>> = {

@@ -72,3 +72,9 @@ export interface RuntimeInfo {
   readonly appVersion: string;
   readonly deviceId: string;
 }
+
+/**
+ * The `screenPermissionTarget` of a development build on macOS whose launching program cannot be
+ * told; the UI recognises it and says it in the UI language.
+ */
+export const UNKNOWN_SCREEN_PERMISSION_TARGET = 'the terminal or editor that started Veyra';

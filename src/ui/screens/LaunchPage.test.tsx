@@ -42,14 +42,19 @@ describe('LaunchPage', () => {
     expect(screen.queryByTestId('launch-error') !== null).toBe(alert);
   });
 
-  it('shows a backend message exactly, also compact JSON, and keeps it when the language changes', async () => {
-    const message = '{"error":{"code":42},"ok":false}';
-    show(false, message);
-    expect(screen.getByTestId('launch-error-message').textContent).toBe(message);
-    await act(() => setAppLocale('ru'));
-    expect(screen.getByTestId('launch-title').textContent).toBe('Откройте экзамен из вашей LMS');
-    expect(screen.getByTestId('launch-error').textContent).toContain('Не удалось открыть экзамен');
-    expect(screen.getByTestId('launch-error-message').textContent).toBe(message);
-    await act(() => setAppLocale('en'));
-  });
+  it.each([false, true])(
+    'shows a backend message exactly, also compact JSON, and keeps it when the language changes (loading %s)',
+    async (loading) => {
+      const message = '{"error":{"code":42},"ok":false}';
+      show(loading, message);
+      expect(screen.getByTestId('launch-error-message').textContent).toBe(message);
+      await act(() => setAppLocale('ru'));
+      expect(screen.getByTestId('launch-title').textContent).toBe(loading ? 'Проверка сессии запуска' : 'Откройте экзамен из вашей LMS');
+      expect(screen.getByText(/^Вернитесь в LMS вашего университета/)).toBeTruthy();
+      expect(screen.queryByText('Проверяем ваш токен запуска и готовим сессию Veyra.') !== null).toBe(loading);
+      expect(screen.getByTestId('launch-error').textContent).toContain('Не удалось открыть экзамен');
+      expect(screen.getByTestId('launch-error-message').textContent).toBe(message);
+      await act(() => setAppLocale('en'));
+    },
+  );
 });

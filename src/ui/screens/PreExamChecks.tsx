@@ -11,9 +11,11 @@ import {
   applyInitialStatus,
   checkLabelKey,
   INITIAL_PRE_EXAM_STATUSES,
+  preExamMessageText,
   probeDevice,
   requiredChecks,
   runPreExamChecks,
+  screenTargetText,
   STATUS_BADGES,
   type PreExamMessage,
   type PreExamProbes,
@@ -39,7 +41,7 @@ function pageProbes(): PreExamProbes {
 
 /** Checks the devices, permissions and connection the exam's policy requires before identity verification. */
 export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
-  const { t, resolve } = useTranslate();
+  const { t } = useTranslate();
   const { policy } = session;
   const required = useMemo(() => requiredChecks(policy), [policy]);
   const [statuses, setStatuses] = useState<PreExamStatuses>(INITIAL_PRE_EXAM_STATUSES);
@@ -80,21 +82,20 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
     }
   };
 
-  const messageText =
-    'checks' in message
-      ? t('preExam.messages.blocked', { checks: message.checks.map((id) => t(checkLabelKey(id))).join(', ') })
-      : resolve(message);
+  const messageText = preExamMessageText(message, t);
+  const targetText = screenTargetText(target, t);
 
   const api = () => getSecureApi();
   return (
-    <Box mih="100vh" bg="var(--mantine-color-body)" pt={60} pb={24} px="md">
-      <Container size={720} p={0} data-testid="pre-exam-checks">
-        <Stack gap="md">
-          <Stack gap={6} pr={96}>
+    // Compact enough that every state fits a 1366 x 768 window without scrolling.
+    <Box mih="100vh" bg="var(--mantine-color-body)" pt={24} pb={16} px="md">
+      <Container size={880} p={0} data-testid="pre-exam-checks">
+        <Stack gap="sm">
+          <Stack gap={4} pr={96}>
             <Title order={2}>{t('preExam.title')}</Title>
             <Text c="dimmed">{t('preExam.description')}</Text>
           </Stack>
-          <Paper withBorder p="md" radius="sm">
+          <Paper withBorder px="md" py="sm" radius="sm">
             <Text fw={700} data-testid="pre-exam-title">
               {session.examTitle}
             </Text>
@@ -106,13 +107,13 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
             {required.map((id) => {
               const badge = STATUS_BADGES[statuses[id]];
               return (
-                <Paper key={id} withBorder p="sm" radius="sm" data-testid={`check-${id}`} data-status={statuses[id]}>
+                <Paper key={id} withBorder px="md" py={8} radius="sm" data-testid={`check-${id}`} data-status={statuses[id]}>
                   <Group justify="space-between" wrap="nowrap" align="center" gap="md">
                     <Stack gap={2} style={{ minWidth: 0 }}>
                       <Text fw={600}>{t(checkLabelKey(id))}</Text>
                       {id === 'screen' && screenHelp ? (
                         <Text size="sm" c="dimmed" data-testid="screen-hint">
-                          {devRun ? t('preExam.hints.devModeScreen', { target }) : t('preExam.hints.macosScreen')}
+                          {devRun ? t('preExam.hints.devModeScreen', { target: targetText }) : t('preExam.hints.macosScreen')}
                         </Text>
                       ) : null}
                     </Stack>
@@ -128,6 +129,7 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
           <Alert
             color={allPassed ? 'teal' : 'yellow'}
             variant="light"
+            py="xs"
             icon={<IconInfoCircle size={20} />}
             title={t('preExam.statusTitle')}
             data-testid="pre-exam-status"
@@ -147,7 +149,7 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
             {screenHelp ? (
               <>
                 <Button variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
-                  {devRun ? t('preExam.actions.openSettingsForTarget', { target }) : t('preExam.actions.openScreenSettings')}
+                  {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
                 </Button>
                 <Button variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
                   {t('preExam.actions.restartApp')}

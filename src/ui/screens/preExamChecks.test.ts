@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { ExamLaunchPolicy } from '../../shared/examLaunchSession';
-import type { PermissionRequestResult } from '../../shared/records';
+import { UNKNOWN_SCREEN_PERMISSION_TARGET, type PermissionRequestResult } from '../../shared/records';
+import { keyText, rawText, setAppLocale, translate } from '../i18n/i18n';
 import {
   applyInitialStatus,
   INITIAL_PRE_EXAM_STATUSES,
+  preExamMessageText,
   probeDevice,
   requiredChecks,
   runPreExamChecks,
@@ -118,6 +120,25 @@ describe('pre-exam checks', () => {
     const result = await runPreExamChecks(['camera', 'network'], start, probes({ camera }), plain, () => {});
     expect(camera).toHaveBeenCalledTimes(1);
     expect(result.statuses.camera).toBe('denied');
+  });
+});
+
+describe('status message text', () => {
+  afterAll(() => setAppLocale('en'));
+  const restart = (target: string) => keyText('preExam.messages.restartDevMode', { target });
+
+  it.each([
+    ['uz', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), "Veyra'ni ishga tushirgan terminal yoki muharrir uchun"],
+    ['ru', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'для терминала или редактора, из которого запущен Veyra'],
+    ['en', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'for the terminal or editor that started Veyra'],
+    ['ru', restart('Terminal'), 'для Terminal'],
+    ['ru', { kind: 'blocked', checks: ['camera', 'network'] } as const, 'Камера, Сеть'],
+    ['ru', rawText('Failed to fetch'), 'Failed to fetch'],
+  ])('%s: %j', async (locale, message, expected) => {
+    await setAppLocale(locale);
+    const text = preExamMessageText(message, translate);
+    expect(text).toContain(expected);
+    if (locale !== 'en') expect(text).not.toContain(UNKNOWN_SCREEN_PERMISSION_TARGET);
   });
 });
 

@@ -1,6 +1,6 @@
 // The pre-exam checks without React: which checks a policy requires and how one run goes.
 import type { ExamLaunchPolicy } from '../../shared/examLaunchSession';
-import type { PermissionRequestResult, PermissionStatus } from '../../shared/records';
+import { UNKNOWN_SCREEN_PERMISSION_TARGET, type PermissionRequestResult, type PermissionStatus } from '../../shared/records';
 import { keyText, rawText, type LocalizedText } from '../i18n/i18n';
 import { failureMessage } from './stageController';
 
@@ -53,6 +53,27 @@ export function applyInitialStatus(statuses: PreExamStatuses, reported: Permissi
 
 /** The status message: a text, or the list of blocked checks (their labels follow the UI language). */
 export type PreExamMessage = LocalizedText | { readonly kind: 'blocked'; readonly checks: readonly PreExamCheckId[] };
+
+export type Translator = (key: string, values?: Readonly<Record<string, unknown>>) => string;
+
+/** The program holding the screen permission; the host's generic English fallback is said in the UI language. */
+export function screenTargetText(target: string, translate: Translator): string {
+  return target === UNKNOWN_SCREEN_PERMISSION_TARGET ? translate('preExam.unknownTarget') : target;
+}
+
+/** The status message in the current language. */
+export function preExamMessageText(message: PreExamMessage, translate: Translator): string {
+  switch (message.kind) {
+    case 'blocked':
+      return translate('preExam.messages.blocked', { checks: message.checks.map((id) => translate(checkLabelKey(id))).join(', ') });
+    case 'raw':
+      return message.text;
+    case 'key': {
+      const target = message.values?.['target'];
+      return translate(message.key, typeof target === 'string' ? { ...message.values, target: screenTargetText(target, translate) } : message.values);
+    }
+  }
+}
 
 export interface RunContext {
   /** A development run on macOS: the screen permission belongs to `target`. */

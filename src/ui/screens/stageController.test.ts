@@ -201,6 +201,18 @@ describe('stage controller', () => {
     expect(world.saved()).toBeNull();
   });
 
+  it.each([
+    ['its message', new Error('Secure session storage is not available on this device.'), 'Secure session storage is not available on this device.'],
+    ['the open-session text without one', new Error(''), '<launch.errors.openSession>'],
+  ])('a failed read of the saved session ends on the launch page with %s', async (_name, failure, shown) => {
+    const world = setup();
+    vi.mocked(world.bridge.launch.getSavedSession).mockRejectedValueOnce(failure);
+    world.controller.attach();
+    await settle();
+    await settle();
+    expect(world.controller.getState()).toMatchObject({ stage: 'launch', error: shown, loading: false, session: null });
+  });
+
   it('disregards a token during the exam entirely', async () => {
     const world = await inExam();
     world.calls.length = 0;

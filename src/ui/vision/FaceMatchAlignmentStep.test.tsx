@@ -25,6 +25,20 @@ describe('guideSize', () => {
     expect(size.width).toBeCloseTo(width);
     expect(size.width / size.height).toBeCloseTo(0.72);
   });
+
+  it.each([
+    // 16:9 previews: the width alone would ask for an oval taller than the picture.
+    [640, 360, 247.68],
+    [533, 300, 204.48],
+    [880, 495, 320],
+    // Unmeasured height: the width decides.
+    [640, 0, 294.4],
+  ])('a %i x %i px preview gets a %s px wide oval that stays 8 px inside it', (previewWidth, previewHeight, width) => {
+    const size = guideSize(previewWidth, previewHeight);
+    expect(size.width).toBeCloseTo(width);
+    expect(size.width / size.height).toBeCloseTo(0.72);
+    if (previewHeight > 0) expect(size.height).toBeLessThanOrEqual(previewHeight - 16 + 1e-9);
+  });
 });
 
 describe('FaceMatchAlignmentStep', () => {

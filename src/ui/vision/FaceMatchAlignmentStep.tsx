@@ -22,9 +22,15 @@ export const GUIDE_MAX_WIDTH_PX = 320;
 export const GUIDE_ASPECT = 0.72;
 const FADE = '160ms ease';
 
-/** Oval width and height for a preview of the given width. */
-export function guideSize(previewWidth: number): { width: number; height: number } {
-  const width = Math.min(GUIDE_MAX_WIDTH_PX, Math.max(GUIDE_MIN_WIDTH_PX, previewWidth * GUIDE_WIDTH_SHARE));
+/**
+ * Oval width and height for a preview of the given size. A preview too short for the oval its width
+ * asks for gets a smaller one, so the whole oval stays inside the picture; an unmeasured height (0)
+ * limits nothing.
+ */
+export function guideSize(previewWidth: number, previewHeight = 0): { width: number; height: number } {
+  const byWidth = Math.min(GUIDE_MAX_WIDTH_PX, Math.max(GUIDE_MIN_WIDTH_PX, previewWidth * GUIDE_WIDTH_SHARE));
+  const byHeight = previewHeight > 0 ? Math.max(0, previewHeight - 2 * GUIDE_INSET_PX) * GUIDE_ASPECT : Infinity;
+  const width = Math.min(byWidth, byHeight);
   return { width, height: width / GUIDE_ASPECT };
 }
 
@@ -39,18 +45,22 @@ export function guideColour(status: AlignmentStatus): 'red' | 'teal' {
   return status === 'holding' ? 'teal' : 'red';
 }
 
-function usePreviewWidth(ref: RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(0);
+function usePreviewSize(ref: RefObject<HTMLDivElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    setWidth(element.clientWidth);
+    const update = (width: number, height: number) =>
+      setSize((current) => (current.width === width && current.height === height ? current : { width, height }));
+    update(element.clientWidth, element.clientHeight);
     if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? element.clientWidth));
+    const observer = new ResizeObserver(([entry]) =>
+      update(entry?.contentRect.width ?? element.clientWidth, entry?.contentRect.height ?? element.clientHeight),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return size;
 }
 
 /** The oval face guide over the identity step's preview; it never takes pointer input. */
@@ -66,10 +76,10 @@ export function FaceMatchAlignmentStep({
   const { t } = useTranslate();
   const state = useFaceMatchAlignment({ active: active && !disabled, onAligned, onError, onStatusChange, videoRef, deps });
   const frameRef = useRef<HTMLDivElement | null>(null);
-  const previewWidth = usePreviewWidth(frameRef);
+  const preview = usePreviewSize(frameRef);
   const holding = state.status === 'holding';
   const colour = holding ? TEAL : RED;
-  const { width, height } = guideSize(previewWidth);
+  const { width, height } = guideSize(preview.width, preview.height);
 
   const container: CSSProperties = {
     position: 'absolute',

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, AspectRatio, Badge, Box, Button, Container, Group, Paper, Progress, Stack, Text, Title } from '@mantine/core';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Alert, Badge, Box, Button, Container, Group, Paper, Progress, Stack, Text, Title } from '@mantine/core';
 import { IconLock } from '@tabler/icons-react';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import { apiClient } from '../api/apiClient';
@@ -15,6 +15,30 @@ import {
 } from './identityVerification';
 import { useLivenessEngine } from './useLivenessEngine';
 import { captureWebcamJpeg, IDENTITY_SNAPSHOT_PROFILE } from './webcamSnapshot';
+
+const PAGE_WIDTH_PX = 880;
+const PAGE_SIDE_PADDING_PX = 16;
+const MIN_PREVIEW_HEIGHT_PX = 200;
+// Room for the root's corner switches (96 px from the window's right edge) only where the column reaches them.
+const CORNER_CLEARANCE = `max(0px, calc(96px - (100vw - ${PAGE_WIDTH_PX}px) / 2))`;
+
+// The area takes what height is left, never more than a full-width 16:9 picture needs; the frame is
+// the largest 16:9 box inside it (container units), so a short window gets a smaller preview.
+const previewArea: CSSProperties = {
+  flex: '1 1 0',
+  minHeight: MIN_PREVIEW_HEIGHT_PX,
+  maxHeight: `calc(min(100vw - ${2 * PAGE_SIDE_PADDING_PX}px, ${PAGE_WIDTH_PX}px) * 9 / 16)`,
+  containerType: 'size',
+  display: 'flex',
+  justifyContent: 'center',
+};
+const previewFrame: CSSProperties = {
+  position: 'relative',
+  width: 'min(100cqw, 100cqh * 16 / 9)',
+  aspectRatio: '16 / 9',
+  overflow: 'hidden',
+  background: '#000',
+};
 
 export interface LivenessCheckProps {
   readonly session: ExamLaunchSession;
@@ -121,70 +145,84 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
   const progress = livenessProgressPercent(engine.progress);
 
   return (
-    <Box mih="100vh" bg="var(--mantine-color-body)" pt={60} pb={24} px="md">
-      {/* Wide enough that the face guide's largest oval fits inside the 16:9 preview. */}
-      <Container size={880} p={0} data-testid="identity-step" data-phase={phase} data-engine={engine.status}>
-        <Stack gap="md">
-          <Group justify="space-between" align="flex-start" wrap="wrap" gap="sm" pr={96}>
-            <Stack gap={6} style={{ flex: '1 1 320px', minWidth: 0 }}>
-              <Title order={2}>{t('liveness.title')}</Title>
-              <Text c="dimmed">{t('liveness.description')}</Text>
-            </Stack>
-            <Badge size="lg" variant="light" color={badgeColour} data-testid="live-confidence" data-value={confidence} data-colour={badgeColour}>
+    // One window-tall column: the preview takes the height the rest leaves, so nothing falls below the window.
+    <Box h="100vh" bg="var(--mantine-color-body)" pt={24} pb={16} px="md" style={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      <Container
+        size={PAGE_WIDTH_PX}
+        w="100%"
+        p={0}
+        data-testid="identity-step"
+        data-phase={phase}
+        data-engine={engine.status}
+        style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 'var(--mantine-spacing-sm)' }}
+      >
+        <Stack gap={4} style={{ paddingRight: CORNER_CLEARANCE }}>
+          <Group justify="space-between" align="center" wrap="nowrap" gap="md">
+            <Title order={2} style={{ minWidth: 0 }}>
+              {t('liveness.title')}
+            </Title>
+              <Badge
+              size="lg"
+              variant="light"
+              color={badgeColour}
+              style={{ flexShrink: 0 }}
+              data-testid="live-confidence"
+              data-value={confidence}
+              data-colour={badgeColour}
+            >
               {t('liveness.liveConfidence', { value: confidence })}
             </Badge>
           </Group>
-          <Paper withBorder radius="sm" style={{ overflow: 'hidden' }}>
-            <AspectRatio ratio={16 / 9} style={{ position: 'relative', background: '#000' }}>
-              <Box pos="relative" w="100%" h="100%">
-                <video
-                  ref={setPreview}
-                  data-testid="identity-preview"
-                  muted
-                  playsInline
-                  autoPlay
-                  style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-                />
-                {phase === 'aligning' ? (
-                  <FaceMatchAlignmentStep
-                    active
-                    disabled={verifying || blocked}
-                    videoRef={preview}
-                    onAligned={() => void verify()}
-                    onError={onAlignmentError}
-                    onStatusChange={setNotice}
-                  />
-                ) : null}
-              </Box>
-            </AspectRatio>
-          </Paper>
-          <Paper withBorder p="md" radius="sm" data-testid="identity-instructions">
-            <Stack gap="xs" align="flex-start">
-              {engine.current ? (
-                <Badge variant="outline" color="gray">
-                  {t('liveness.currentChallenge')}
-                </Badge>
-              ) : null}
-              <Text fw={600} data-testid="identity-message">
-                {resolve(notice ?? engine.message)}
-              </Text>
-            </Stack>
-          </Paper>
-          <Progress value={progress} color="proctor" data-testid="identity-progress" data-value={progress} aria-label={t('liveness.title')} />
-          {blocked ? (
-            <Alert color="red" variant="light" icon={<IconLock size={20} />} title={t('liveness.blockedTitle')} data-testid="identity-blocked">
-              {t('liveness.blockedMessage')}
-            </Alert>
-          ) : null}
-          <Group gap="sm">
-            <Button onClick={pressPrimary} disabled={!primaryEnabled} loading={primaryBusy} data-testid="identity-primary">
-              {primaryIsRetry ? t('liveness.actions.retryFaceMatch') : t('liveness.actions.start')}
-            </Button>
-            <Button variant="default" onClick={pressStop} disabled={engine.status === 'idle' || verifying} data-testid="identity-stop">
-              {t('liveness.actions.stop')}
-            </Button>
-          </Group>
+          <Text c="dimmed">{t('liveness.description')}</Text>
         </Stack>
+        <Box data-testid="identity-preview-area" style={previewArea}>
+          <Paper withBorder radius="sm" data-testid="identity-preview-frame" style={previewFrame}>
+            <video
+              ref={setPreview}
+              data-testid="identity-preview"
+              muted
+              playsInline
+              autoPlay
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+            {phase === 'aligning' ? (
+              <FaceMatchAlignmentStep
+                active
+                disabled={verifying || blocked}
+                videoRef={preview}
+                onAligned={() => void verify()}
+                onError={onAlignmentError}
+                onStatusChange={setNotice}
+              />
+            ) : null}
+          </Paper>
+        </Box>
+        <Paper withBorder px="md" py="sm" radius="sm" data-testid="identity-instructions">
+          <Stack gap={4} align="flex-start">
+            {engine.current ? (
+              <Badge variant="outline" color="gray">
+                {t('liveness.currentChallenge')}
+              </Badge>
+            ) : null}
+            <Text fw={600} style={{ overflowWrap: 'anywhere' }} data-testid="identity-message">
+              {resolve(notice ?? engine.message)}
+            </Text>
+          </Stack>
+        </Paper>
+        <Progress value={progress} color="proctor" data-testid="identity-progress" data-value={progress} aria-label={t('liveness.title')} />
+        {blocked ? (
+          <Alert color="red" variant="light" py="xs" icon={<IconLock size={20} />} title={t('liveness.blockedTitle')} data-testid="identity-blocked">
+            {t('liveness.blockedMessage')}
+          </Alert>
+        ) : null}
+        <Group gap="sm" data-testid="identity-actions">
+          <Button onClick={pressPrimary} disabled={!primaryEnabled} loading={primaryBusy} data-testid="identity-primary">
+            {primaryIsRetry ? t('liveness.actions.retryFaceMatch') : t('liveness.actions.start')}
+          </Button>
+          <Button variant="default" onClick={pressStop} disabled={engine.status === 'idle' || verifying} data-testid="identity-stop">
+            {t('liveness.actions.stop')}
+          </Button>
+        </Group>
       </Container>
     </Box>
   );

@@ -53,6 +53,8 @@ export const en = {
     title: 'Pre-exam checks',
     description: 'We check your devices, permissions and connection before identity verification.',
     statusTitle: 'Check status',
+    // Said for the host's generic screen-permission target; stands where {{target}} does.
+    unknownTarget: 'the terminal or editor that started Veyra',
     labels: {
       camera: 'Camera',
       microphone: 'Microphone',

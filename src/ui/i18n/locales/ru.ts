@@ -60,6 +60,8 @@ export const ru: RussianTable = {
     title: 'Проверки перед экзаменом',
     description: 'Перед проверкой личности мы проверим устройства, разрешения и подключение.',
     statusTitle: 'Статус проверки',
+    // Every {{target}} stands after «для», hence the genitive.
+    unknownTarget: 'терминала или редактора, из которого запущен Veyra',
     labels: {
       camera: 'Камера',
       microphone: 'Микрофон',
@@ -93,7 +95,7 @@ export const ru: RussianTable = {
     },
     hints: {
       devModeScreen:
-        'Сборка для разработки использует разрешение «Запись экрана» приложения {{target}} в macOS. Включите {{target}}, затем перезапустите сборку командой npm start.',
+        'Сборка для разработки пользуется разрешением «Запись экрана», выданным в macOS для {{target}}. Включите его для {{target}}, затем перезапустите сборку командой npm start.',
       macosScreen: 'macOS может потребовать включить «Запись экрана» и перезапустить приложение.',
     },
   },

@@ -56,6 +56,8 @@ export const uz: TranslationTable<typeof en> = {
     title: "Imtihon oldidan tekshiruvlar",
     description: "Shaxsingizni tasdiqlashdan oldin qurilmalar, ruxsatlar va ulanish tekshiriladi.",
     statusTitle: "Tekshiruv holati",
+    // Every {{target}} stands before «uchun».
+    unknownTarget: "Veyra'ni ishga tushirgan terminal yoki muharrir",
     labels: {
       camera: "Kamera",
       microphone: "Mikrofon",
@@ -89,7 +91,7 @@ export const uz: TranslationTable<typeof en> = {
     },
     hints: {
       devModeScreen:
-        "Ishlab chiqish yig'masi macOS'dagi {{target}} ilovasining «Ekranni yozib olish» ruxsatidan foydalanadi. {{target}} uchun ruxsatni yoqing, so'ng yig'mani npm start buyrug'i bilan qayta ishga tushiring.",
+        "Ishlab chiqish yig'masi macOS'da {{target}} uchun berilgan «Ekranni yozib olish» ruxsatidan foydalanadi. {{target}} uchun ruxsatni yoqing, so'ng yig'mani npm start buyrug'i bilan qayta ishga tushiring.",
       macosScreen: "macOS «Ekranni yozib olish» ruxsatini yoqish va ilovani qayta ishga tushirishni talab qilishi mumkin.",
     },
   },
