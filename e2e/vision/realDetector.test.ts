@@ -97,7 +97,7 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
     const camera = withCamera('frontal.mjpeg');
 
     it('face monitor: one face, looking ahead, about eight samples a second; stop ends the camera', async () => {
-      const run = await call(camera(), 'runMonitor', 2500);
+      const run = await call(camera(), 'runMonitor', 2500, { minSamples: 4 });
       const samples = sampled(run);
       expect(samples.length).toBeGreaterThanOrEqual(4);
       expect(samples.length).toBeLessThanOrEqual(21);

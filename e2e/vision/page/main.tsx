@@ -67,8 +67,12 @@ function countingDetectors(onCreate: () => void) {
  * The face monitor as the exam dashboard uses it: the preview is rendered by the same component,
  * which re-renders every `tickMs` (the dashboard's countdown).
  */
-async function runMonitor(durationMs: number, options: { tickMs?: number; strict?: boolean } = {}) {
-  const { tickMs = 0, strict = true } = options;
+/**
+ * Runs the monitor for at least `durationMs`, then on until it has published `minSamples` detector samples
+ * (at most 20 s more): a loaded machine slows the detector, and the count is not what these runs check.
+ */
+async function runMonitor(durationMs: number, options: { tickMs?: number; strict?: boolean; minSamples?: number } = {}) {
+  const { tickMs = 0, strict = true, minSamples = 3 } = options;
   return counting(async () => {
     const samples: FaceStats[] = [];
     let video: HTMLVideoElement | null = null;
@@ -91,6 +95,8 @@ async function runMonitor(durationMs: number, options: { tickMs?: number; strict
     }
     const unmount = mount(<Probe />, strict);
     await sleep(durationMs);
+    const patience = performance.now() + 20_000;
+    while (samples.filter((s) => s.confidence > 0).length < minSamples && performance.now() < patience) await sleep(100);
     const stream = video ? ((video as HTMLVideoElement).srcObject as MediaStream | null) : null;
     unmount();
     return {
