@@ -532,6 +532,22 @@ describe('host bridge failures', () => {
     expect(state().externalMonitor).toBe(false);
   });
 
+  it.each<[string, unknown]>([
+    ['an empty record', {}],
+    ['a presentation alone', { presentation: 'normal' }],
+    ['an unknown presentation', { presentation: 'minimized', examLocked: false, managedTransition: false }],
+    ['flags as text', { presentation: 'normal', examLocked: 'false', managedTransition: 'false' }],
+    ['a bare text', 'normal'],
+    ['null', null],
+  ])('a lock-state answer that is %s counts as a failed poll: the locked state stays', async (_name, answer) => {
+    const { rig, types } = await locked({}, (r) => (r.page.viewport = 900));
+    rig.deps.bridge.exam.getLockState = async () => answer as never;
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(types()).toEqual(['FULLSCREEN_EXIT']);
+    rig.emit(blur(Date.now()));
+    expect(types()).toEqual(['APP_BLUR', 'FULLSCREEN_EXIT']);
+  });
+
   it('a failing setViewVisible ends the check as failed before the lock goes on', async () => {
     const { rig, state } = await locked({ session: sessionWith() }, (r) => {
       r.faceMatch.results.push(failed());

@@ -126,6 +126,20 @@ export const INITIAL_PROCTORING_OUTPUTS: ProctoringOutputs = Object.freeze({
 
 const NOT_TRIGGERED: DetectorSignal = { triggered: false, confidence: 0 };
 
+const PRESENTATIONS: readonly string[] = ['normal', 'transitioning', 'locked', 'prep-fullscreen'];
+
+/** A poll answer that is not a whole lock state tells nothing; it counts as a failed poll. */
+function isLockState(answer: unknown): answer is LockState {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const { presentation, examLocked, managedTransition } = answer as Record<string, unknown>;
+  return (
+    typeof presentation === 'string' &&
+    PRESENTATIONS.includes(presentation) &&
+    typeof examLocked === 'boolean' &&
+    typeof managedTransition === 'boolean'
+  );
+}
+
 const keyMessage = (key: string, values?: Readonly<Record<string, unknown>>): LocalizedText =>
   values === undefined ? { kind: 'key', key } : { kind: 'key', key, values };
 
@@ -552,8 +566,8 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
   function poll(): void {
     Promise.resolve()
       .then(() => bridge.exam.getLockState())
-      .then((answer) => {
-        if (ended) return;
+      .then((answer: unknown) => {
+        if (ended || !isLockState(answer)) return;
         if (
           answer.presentation === lockState.presentation &&
           answer.examLocked === lockState.examLocked &&
