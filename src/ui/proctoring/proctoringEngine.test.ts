@@ -494,6 +494,27 @@ describe('identity checks', () => {
     expect(rig.faceMatch.requests).toEqual([]);
   });
 
+  it('arming afresh while a scheduled check runs starts the new delay only after that check has ended', async () => {
+    let answer!: (result: FaceMatchResult) => void;
+    const { rig } = await locked({ session: session() }, (r) => {
+      r.deps.api.verifyIdentityFaceMatch = (request) => {
+        r.faceMatch.requests.push(request);
+        return new Promise((resolve) => (answer = resolve));
+      };
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rig.faceMatch.requests).toHaveLength(1);
+    // a language change re-arms the schedule while the backend is still answering the first check
+    rig.setLanguage('ru');
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(rig.faceMatch.requests).toHaveLength(1);
+    answer(passed());
+    await vi.advanceTimersByTimeAsync(30_000 - 1);
+    expect(rig.faceMatch.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.faceMatch.requests).toHaveLength(2);
+  });
+
   it('a check running at the end goes on to its end but schedules nothing', async () => {
     let answer!: (result: FaceMatchResult) => void;
     const { rig, engine } = await locked({ session: session() }, (r) => {

@@ -172,6 +172,8 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
   let queueSessionKey: string | null = null;
   let armKey: string | null = null;
   let armToken = 0;
+  /** The check the schedule started, while it runs. */
+  let scheduledCheck: Promise<unknown> | null = null;
   let identityTimer: unknown = null;
   let pollTimer: unknown = null;
   let language = safely(() => deps.language.current(), '');
@@ -411,8 +413,19 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
     const delay = minMs + Math.floor(deps.random() * Math.max(1, maxMs - minMs));
     identityTimer = timers.setTimeout(() => {
       identityTimer = null;
-      void runIdentityCheck(false).then(() => scheduleNext(token));
+      const check: Promise<unknown> = runIdentityCheck(false).finally(() => {
+        if (scheduledCheck === check) scheduledCheck = null;
+      });
+      scheduledCheck = check;
+      void check.then(() => scheduleNext(token));
     }, delay);
+  }
+
+  /** Armed afresh while a scheduled check still runs, the first delay starts when that check ends. */
+  function arm(token: number): void {
+    const running = scheduledCheck;
+    if (running === null) scheduleNext(token);
+    else void running.then(() => scheduleNext(token));
   }
 
   // --- the whole reconciliation after any change --------------------------------------------
@@ -448,7 +461,7 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
     if (nextArmKey !== armKey) {
       disarm();
       armKey = nextArmKey;
-      if (nextArmKey !== null) scheduleNext(armToken);
+      if (nextArmKey !== null) arm(armToken);
     }
   }
 
