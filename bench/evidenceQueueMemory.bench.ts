@@ -4,7 +4,8 @@
 // at the start. The backend and the proxy run in a child process, so only the queue and the API
 // client's own traffic are in the figure.
 // Two outages: one that answers 503 (each item is dropped after its fourth failure) and one that
-// never answers until it ends (the upload in flight holds every later item back).
+// never answers until it ends. In the second every upload ends at the API client's time limit, so
+// its ticks run in real time scaled down by TIME_SCALE, with the client's limit scaled alike.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -18,7 +19,7 @@ import { readUiSettings } from '../settings';
 
 // The UI modules read their build-time settings from a global that Vite defines; plain Node needs it set first.
 Object.assign(globalThis, { __VEYRA_SETTINGS__: readUiSettings() });
-const { createApiClient } = await import('../src/ui/api/apiClient');
+const { createApiClient, DEFAULT_API_LIMITS } = await import('../src/ui/api/apiClient');
 const { createEvidenceQueue, EVIDENCE_FLUSH_INTERVAL_MS } = await import('../src/ui/api/evidenceQueue');
 
 setFlagsFromString('--expose-gc');
@@ -28,6 +29,8 @@ const EXAM_MINUTES = Number(process.env.EVIDENCE_BENCH_MINUTES ?? 180);
 const OUTAGE_FROM_MINUTE = 60;
 const OUTAGE_MINUTES = 30;
 const TICKS_PER_MINUTE = 60_000 / EVIDENCE_FLUSH_INTERVAL_MS;
+const TIME_SCALE = 25;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // A 640x480 webcam frame at quality 0.7 is about the fixture's size; a 1920x1080 screenshot at quality 70
 // with text and windows on it is a few hundred KB: 250 KB is taken here.
 const SCREEN_BYTES = 250 * 1024;
@@ -75,12 +78,12 @@ async function simulate(outage: OutageMode) {
   const proxy = {
     url: backendChild.url,
     setMode: (mode: OutageMode) => backendChild.call({ kind: 'mode', mode }),
-    release: () => backendChild.call({ kind: 'release' }),
   };
   try {
     const client = createApiClient({
       getRuntimeInfo: async () => ({ isPackaged: false, platform: 'linux', screenPermissionTarget: '', appVersion: '1.3.0', deviceId: 'bench' }),
       settings: { API_BASE_URL: proxy.url },
+      limits: { requestTimeoutMs: DEFAULT_API_LIMITS.requestTimeoutMs / TIME_SCALE },
     });
     const token = (await backendChild.call({ kind: 'launch', policy: { screen_required: true } })) as string;
     const session = await client.consumeLaunchToken(token);
@@ -102,15 +105,15 @@ async function simulate(outage: OutageMode) {
     let peak = { bytes: 0, items: 0, minute: 0 };
     const samples: Array<{ minute: number; items: number; bytes: number }> = [];
     const started = performance.now();
-    let inFlight: unknown = null;
+    const unanswered: unknown[] = [];
     let mode: OutageMode = 'off';
 
     for (let minute = 0; minute < EXAM_MINUTES; minute += 1) {
       if (minute === OUTAGE_FROM_MINUTE) await proxy.setMode((mode = outage));
       if (minute === OUTAGE_FROM_MINUTE + OUTAGE_MINUTES) {
         await proxy.setMode((mode = 'off'));
-        await proxy.release();
-        await inFlight;
+        // the upload still held ends at its time limit
+        await Promise.all(unanswered.splice(0));
       }
       const event: ProctorEvent = {
         type: 'FACE_MISSING',
@@ -122,10 +125,12 @@ async function simulate(outage: OutageMode) {
       };
       await queue.enqueue(event, video, { url: 'app://veyra/index.html', seansSessionId: session.seansSessionId, orgId: session.orgId, seansId: session.seansId, participantId: session.participantId, externalMonitor: false });
       for (let t = 0; t < TICKS_PER_MINUTE; t += 1) {
-        // A held upload never ends during the outage: the tick must not wait for it.
         const flushing = ticker.tick?.();
-        if (mode === 'hold') inFlight ??= flushing;
-        else await flushing;
+        if (mode === 'hold') {
+          // The ticks do not wait for an upload that gets no answer; it ends at the time limit.
+          unanswered.push(flushing);
+          await sleep(EVIDENCE_FLUSH_INTERVAL_MS / TIME_SCALE);
+        } else await flushing;
       }
       const bytes = heapNow() - baseline;
       const items = queue.pending().length;

@@ -9,7 +9,6 @@ import { startOutageProxy, type OutageMode } from '../../e2e/harness/outageProxy
 type Command =
   | { id: number; kind: 'launch'; policy: Record<string, unknown> }
   | { id: number; kind: 'mode'; mode: OutageMode }
-  | { id: number; kind: 'release' }
   | { id: number; kind: 'evidence'; seansSessionId: string }
   | { id: number; kind: 'close' };
 
@@ -26,9 +25,6 @@ process.on('message', (command: Command) => {
         break;
       case 'mode':
         await proxy.setMode(command.mode);
-        break;
-      case 'release':
-        proxy.release();
         break;
       case 'evidence':
         answer = backend.listEvidence(command.seansSessionId).length;

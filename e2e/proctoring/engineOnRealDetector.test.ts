@@ -90,7 +90,13 @@ describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor
       const leftAt = run.faceChanges[left]!.at;
       // the face stays away for the rest of the run
       expect(run.faceChanges.slice(left + 1)).toEqual([]);
-      const missing = run.events.filter((event) => event.type === 'FACE_MISSING').map((event) => event.ts - leftAt).reverse();
+      const allMissing = run.events.filter((event) => event.type === 'FACE_MISSING').map((event) => event.ts - leftAt).reverse();
+      // Before its first sample the monitor reports no face, so a slow start may raise one before the face was seen.
+      const firstSeenAt = run.faceChanges.find((change) => change.faces === 1)!.at - leftAt;
+      const early = allMissing.filter((at) => at < 0);
+      // (the engine takes the first sample a render later than the monitor reports it)
+      expect(early.every((at) => at < firstSeenAt + 1000), JSON.stringify({ allMissing, firstSeenAt })).toBe(true);
+      const missing = allMissing.filter((at) => at >= 0);
       expect(missing).toHaveLength(2);
       // One detector period after the rebuild that the change caused; timers may run late under load.
       expect(missing[0]).toBeGreaterThanOrEqual(990);
@@ -101,10 +107,14 @@ describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor
       expect(run.samples).toBeGreaterThan(20);
       expect(run.events.every((event) => event.type === 'FACE_MISSING')).toBe(true);
 
-      // Both incidents reached the backend with the camera frame of their moment.
+      // Both incidents reached the backend with the camera frame of their moment (an early one only
+      // when the preview already had a frame).
       expect(run.pendingUploads).toBe(0);
       const rows = backend.listEvidence(run.seansSessionId);
-      expect(rows.map((row) => row.eventCode)).toEqual(['FACE_NOT_FOUND', 'FACE_NOT_FOUND']);
+      expect(rows.length).toBeGreaterThanOrEqual(missing.length);
+      expect(rows.length).toBeLessThanOrEqual(allMissing.length);
+      expect(rows.slice(-2).map((row) => row.time)).toEqual(missing.map((at) => Math.floor((leftAt + at) / 1000)));
+      expect(rows.every((row) => row.eventCode === 'FACE_NOT_FOUND')).toBe(true);
       for (const row of rows) {
         expect(row.screenImageFile).toBeNull();
         expect(row.metadata).toMatchObject({ risk_type: 'FACE_MISSING', externalMonitor: 'false', seansSessionId: run.seansSessionId });

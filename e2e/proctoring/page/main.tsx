@@ -83,7 +83,13 @@ async function runEngine(options: Options) {
     </StrictMode>,
   );
   const startedAt = Date.now();
-  const missing = () => events.filter((event) => event.type === 'FACE_MISSING').length;
+  // Only incidents after the face left count: before the first sample the monitor reports no face,
+  // so a slow start may raise one early.
+  const leftAt = () => {
+    const left = faceChanges.findIndex((change, i) => change.faces === 0 && faceChanges[i - 1]?.faces === 1);
+    return left === -1 ? Infinity : faceChanges[left]!.at;
+  };
+  const missing = () => events.filter((event) => event.type === 'FACE_MISSING' && event.ts >= leftAt()).length;
   while (Date.now() - startedAt < options.limitMs && missing() < options.missingIncidents) await sleep(50);
   await sleep(options.drainMs);
   const pendingUploads = queue.pending().length;

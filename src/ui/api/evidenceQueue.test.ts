@@ -9,7 +9,7 @@ import { startOutageProxy, type OutageMode, type OutageProxy } from '../../../e2
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { ScreenCaptureResult } from '../../shared/records';
 import type { ProctorEvent } from '../proctoring/incidents';
-import { createApiClient, type ApiClient } from './apiClient';
+import { createApiClient, type ApiClient, type ApiLimits } from './apiClient';
 import type { EvidenceItem } from './apiRecords';
 import {
   createEvidenceQueue,
@@ -132,9 +132,9 @@ describe('evidenceQueue against the reference backend', () => {
     await proxy.setMode('off');
   });
 
-  async function launch(policy: WirePolicy = {}): Promise<{ client: ApiClient; session: ExamLaunchSession }> {
+  async function launch(policy: WirePolicy = {}, limits: Partial<ApiLimits> = {}): Promise<{ client: ApiClient; session: ExamLaunchSession }> {
     const { token } = backend.createLaunch({ policy });
-    const client = createApiClient({ getRuntimeInfo: async () => RUNTIME, settings: { API_BASE_URL: proxy.url } });
+    const client = createApiClient({ getRuntimeInfo: async () => RUNTIME, settings: { API_BASE_URL: proxy.url }, limits });
     const session = await client.consumeLaunchToken(token);
     return { client, session };
   }
@@ -214,6 +214,38 @@ describe('evidenceQueue against the reference backend', () => {
     expect(queue.pending().map((item) => item.event.ts)).toEqual([incident(12).ts]);
     await ticker.tick();
     expect(backend.listEvidence(session.seansSessionId).map((row) => row.time)).toEqual([secondsOf(11), secondsOf(12)]);
+  });
+
+  it('an upload that runs out of time counts as a failure: four time-outs drop the item, the next goes on', async () => {
+    // The client's time limit, shortened; the backend never answers while held.
+    const { client: hasty, session } = await launch({ screen_required: false }, { requestTimeoutMs: 200 });
+    // After the outage the default limit again, so a slow machine cannot make the good upload time out.
+    const patient = createApiClient({ getRuntimeInfo: async () => RUNTIME, settings: { API_BASE_URL: proxy.url } });
+    patient.setToken(session.desktopToken);
+    let client = hasty;
+    const { queue, ticker } = rig({ uploadEvidence: (item: EvidenceItem) => client.uploadEvidence(item) } as ApiClient);
+    queue.setSession(session);
+    queue.start();
+    await queue.enqueue(incident(61), video(), context(session));
+    await queue.enqueue(incident(62), video(), context(session));
+    await proxy.setMode('hold');
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      await ticker.tick();
+      expect(queue.pending().map((item) => [item.event.ts, item.retries])).toEqual([
+        [incident(61).ts, attempt],
+        [incident(62).ts, 0],
+      ]);
+    }
+    await ticker.tick();
+    expect(queue.pending().map((item) => [item.event.ts, item.retries])).toEqual([[incident(62).ts, 0]]);
+    expect(uploadsOf(secondsOf(61)).map((r) => r.mode)).toEqual(['hold', 'hold', 'hold', 'hold']);
+    await proxy.setMode('off');
+    client = patient;
+    await ticker.tick();
+    expect(queue.pending()).toEqual([]);
+    expect(backend.listEvidence(session.seansSessionId).map((row) => row.time)).toEqual([secondsOf(62)]);
+    expect(uploadsOf(secondsOf(62)).map((r) => r.mode)).toEqual(['off']);
+    proxy.release();
   });
 
   it('a tick while an upload is in flight starts no second upload', async () => {

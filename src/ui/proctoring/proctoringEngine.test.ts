@@ -494,6 +494,27 @@ describe('identity checks', () => {
     expect(rig.faceMatch.requests).toEqual([]);
   });
 
+  it('arming afresh while a scheduled check runs starts the new delay only after that check has ended', async () => {
+    let answer!: (result: FaceMatchResult) => void;
+    const { rig } = await locked({ session: session() }, (r) => {
+      r.deps.api.verifyIdentityFaceMatch = (request) => {
+        r.faceMatch.requests.push(request);
+        return new Promise((resolve) => (answer = resolve));
+      };
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rig.faceMatch.requests).toHaveLength(1);
+    // a language change re-arms the schedule while the backend is still answering the first check
+    rig.setLanguage('ru');
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(rig.faceMatch.requests).toHaveLength(1);
+    answer(passed());
+    await vi.advanceTimersByTimeAsync(30_000 - 1);
+    expect(rig.faceMatch.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.faceMatch.requests).toHaveLength(2);
+  });
+
   it('a check running at the end goes on to its end but schedules nothing', async () => {
     let answer!: (result: FaceMatchResult) => void;
     const { rig, engine } = await locked({ session: session() }, (r) => {
@@ -530,6 +551,22 @@ describe('host bridge failures', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(types()).toEqual(['FACE_MISSING']);
     expect(state().externalMonitor).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty record', {}],
+    ['a presentation alone', { presentation: 'normal' }],
+    ['an unknown presentation', { presentation: 'minimized', examLocked: false, managedTransition: false }],
+    ['flags as text', { presentation: 'normal', examLocked: 'false', managedTransition: 'false' }],
+    ['a bare text', 'normal'],
+    ['null', null],
+  ])('a lock-state answer that is %s counts as a failed poll: the locked state stays', async (_name, answer) => {
+    const { rig, types } = await locked({}, (r) => (r.page.viewport = 900));
+    rig.deps.bridge.exam.getLockState = async () => answer as never;
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(types()).toEqual(['FULLSCREEN_EXIT']);
+    rig.emit(blur(Date.now()));
+    expect(types()).toEqual(['APP_BLUR', 'FULLSCREEN_EXIT']);
   });
 
   it('a failing setViewVisible ends the check as failed before the lock goes on', async () => {

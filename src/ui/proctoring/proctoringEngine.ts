@@ -126,6 +126,20 @@ export const INITIAL_PROCTORING_OUTPUTS: ProctoringOutputs = Object.freeze({
 
 const NOT_TRIGGERED: DetectorSignal = { triggered: false, confidence: 0 };
 
+const PRESENTATIONS: readonly string[] = ['normal', 'transitioning', 'locked', 'prep-fullscreen'];
+
+/** A poll answer that is not a whole lock state tells nothing; it counts as a failed poll. */
+function isLockState(answer: unknown): answer is LockState {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const { presentation, examLocked, managedTransition } = answer as Record<string, unknown>;
+  return (
+    typeof presentation === 'string' &&
+    PRESENTATIONS.includes(presentation) &&
+    typeof examLocked === 'boolean' &&
+    typeof managedTransition === 'boolean'
+  );
+}
+
 const keyMessage = (key: string, values?: Readonly<Record<string, unknown>>): LocalizedText =>
   values === undefined ? { kind: 'key', key } : { kind: 'key', key, values };
 
@@ -158,6 +172,8 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
   let queueSessionKey: string | null = null;
   let armKey: string | null = null;
   let armToken = 0;
+  /** The check the schedule started, while it runs. */
+  let scheduledCheck: Promise<unknown> | null = null;
   let identityTimer: unknown = null;
   let pollTimer: unknown = null;
   let language = safely(() => deps.language.current(), '');
@@ -397,8 +413,19 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
     const delay = minMs + Math.floor(deps.random() * Math.max(1, maxMs - minMs));
     identityTimer = timers.setTimeout(() => {
       identityTimer = null;
-      void runIdentityCheck(false).then(() => scheduleNext(token));
+      const check: Promise<unknown> = runIdentityCheck(false).finally(() => {
+        if (scheduledCheck === check) scheduledCheck = null;
+      });
+      scheduledCheck = check;
+      void check.then(() => scheduleNext(token));
     }, delay);
+  }
+
+  /** Armed afresh while a scheduled check still runs, the first delay starts when that check ends. */
+  function arm(token: number): void {
+    const running = scheduledCheck;
+    if (running === null) scheduleNext(token);
+    else void running.then(() => scheduleNext(token));
   }
 
   // --- the whole reconciliation after any change --------------------------------------------
@@ -434,7 +461,7 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
     if (nextArmKey !== armKey) {
       disarm();
       armKey = nextArmKey;
-      if (nextArmKey !== null) scheduleNext(armToken);
+      if (nextArmKey !== null) arm(armToken);
     }
   }
 
@@ -552,8 +579,8 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
   function poll(): void {
     Promise.resolve()
       .then(() => bridge.exam.getLockState())
-      .then((answer) => {
-        if (ended) return;
+      .then((answer: unknown) => {
+        if (ended || !isLockState(answer)) return;
         if (
           answer.presentation === lockState.presentation &&
           answer.examLocked === lockState.examLocked &&
