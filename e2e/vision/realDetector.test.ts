@@ -37,7 +37,7 @@ interface LivenessRun {
 }
 
 type Probe = {
-  runMonitor(ms: number, options?: { tickMs?: number; strict?: boolean }): Promise<MonitorRun>;
+  runMonitor(ms: number, options?: { tickMs?: number; strict?: boolean; minSamples?: number }): Promise<MonitorRun>;
   runAlignment(ms: number, strict?: boolean): Promise<AlignmentRun>;
   runLiveness(options: { seed: number; limitMs: number }): Promise<LivenessRun>;
   runSnapshot(): Promise<{ base64: string; videoWidth: number; videoHeight: number }>;
