@@ -154,6 +154,10 @@ describe('built host bundle against a stand-in Electron', () => {
     const callback = new URLSearchParams(loaded.hash.slice(1)).get('veyraCallbackUrl')!;
     expect(view.webContents.navigateFrame('https://ads.example/')).toBe(false);
     expect(view.webContents.navigateFrame('https://cdn.uni.uz/frame')).toBe(true);
+    // A frame's redirect keeps to the allowed domains and is never the finish signal.
+    expect(view.webContents.redirect('https://ads.example/', false)).toBe(false);
+    expect(view.webContents.redirect('https://cdn.uni.uz/next', false)).toBe(true);
+    expect(view.webContents.redirect(callback, false)).toBe(false);
     expect(view.webContents.session.startDownload()).toBe(true);
 
     const finishes: unknown[] = [];

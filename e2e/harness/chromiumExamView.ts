@@ -100,7 +100,7 @@ export class ChromiumExamView implements ExamViewPort {
   private readonly hostLoads = new Set<string>();
   private windowOpenHandler: ((url: string) => 'allow' | 'deny') | null = null;
   private readonly navigateListeners: NavigationListener[] = [];
-  private readonly redirectListeners: NavigationListener[] = [];
+  private readonly redirectListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
   private readonly frameNavigateListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
 
   constructor(
@@ -214,7 +214,7 @@ export class ChromiumExamView implements ExamViewPort {
   onWillNavigate(listener: NavigationListener) {
     this.navigateListeners.push(listener);
   }
-  onWillRedirect(listener: NavigationListener) {
+  onWillRedirect(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) {
     this.redirectListeners.push(listener);
   }
   onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) {
@@ -236,8 +236,11 @@ export class ChromiumExamView implements ExamViewPort {
     for (const listener of this.frameNavigateListeners) listener(navigation, () => (prevented = true));
     return !prevented;
   }
+  /** A redirect of the view's own page (the only one the factory follows hop by hop). */
   willRedirect(url: string): boolean {
-    return ChromiumExamView.run(this.redirectListeners, url);
+    let prevented = false;
+    for (const listener of this.redirectListeners) listener({ url, isMainFrame: true }, () => (prevented = true));
+    return !prevented;
   }
   windowOpen(url: string): 'allow' | 'deny' {
     return this.windowOpenHandler?.(url) ?? 'allow';

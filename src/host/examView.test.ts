@@ -198,10 +198,11 @@ describe('navigation in the exam view', () => {
     ['a look-alike host', 'https://exam.uni.uz.evil.example/', false],
     ['a data URL', 'data:text/html,<script>1</script>', false],
     ['a finish URL', 'veyra://finish?seansSessionId=seans-7&nonce=x', false],
-  ])('a sub-frame navigation to %s: allowed %s', async (_name, url, allowed) => {
+  ])('a sub-frame navigation or redirect to %s: allowed %s', async (_name, url, allowed) => {
     const host = await bootHost();
     const { view } = await openView(host);
     expect(view.navigateFrame(url)).toBe(allowed);
+    expect(view.redirect(url, false)).toBe(allowed);
     expect(finishEvents(host)).toEqual([]);
   });
 
@@ -209,6 +210,7 @@ describe('navigation in the exam view', () => {
     const host = await bootHost();
     const { view, nonce } = await openView(host);
     expect(view.navigateFrame(`veyra://finish?seansSessionId=seans-7&nonce=${nonce}`)).toBe(false);
+    expect(view.redirect(`veyra://finish?seansSessionId=seans-7&nonce=${nonce}`, false)).toBe(false);
     expect(finishEvents(host)).toEqual([]);
     expect(view.navigate(`veyra://finish?seansSessionId=seans-7&nonce=${nonce}`)).toBe(false);
     expect(finishEvents(host)).toEqual([{ seansSessionId: 'seans-7', nonce }]);

@@ -149,17 +149,19 @@ export class ExamViewController implements ExamViewHooks {
       log.info('[Veyra exam webview] will-navigate:', { seansSessionId });
       guardNavigation(url, preventDefault);
     });
-    port.onWillRedirect((url, preventDefault) => {
+    // Frames inside the exam page keep to the allowed domains too, but never give the finish signal.
+    const guardFrame = (url: string, preventDefault: () => void) => {
+      if (EMPTY_FRAME_URLS.includes(url) || isAllowedExamUrl(url, hosts)) return;
+      log.info('[Veyra exam webview] frame navigation refused:', { seansSessionId });
+      preventDefault();
+    };
+    port.onWillRedirect(({ url, isMainFrame }, preventDefault) => {
+      if (!isMainFrame) return guardFrame(url, preventDefault);
       log.info('[Veyra exam webview] will-redirect:', { seansSessionId });
       guardNavigation(url, preventDefault);
     });
-    // Frames inside the exam page keep to the allowed domains too; the top frame has its rules above.
     port.onWillFrameNavigate(({ url, isMainFrame }, preventDefault) => {
-      if (isMainFrame || EMPTY_FRAME_URLS.includes(url)) return;
-      if (!isAllowedExamUrl(url, hosts)) {
-        log.info('[Veyra exam webview] frame navigation refused:', { seansSessionId });
-        preventDefault();
-      }
+      if (!isMainFrame) guardFrame(url, preventDefault);
     });
   }
 

@@ -127,7 +127,7 @@ function wireWindowEvents(ctx: HostContext, win: WindowPort): void {
   win.onWillNavigate((url, preventDefault) => {
     if (!isUiPageUrl(url, ctx.uiPageUrl)) preventDefault();
   });
-  win.onWillRedirect((url, preventDefault) => {
+  win.onWillRedirect(({ url }, preventDefault) => {
     if (!isUiOrigin(url, ctx.uiPageUrl)) preventDefault();
   });
   // Frames of the UI page stay on its own origin; the page itself stays on its own document.

@@ -12,6 +12,10 @@ describe('permission policy of the UI storage', () => {
     ['camera', null, 'null', true, false],
     ['camera', 'https://lms.example/exam', 'https://lms.example', false, false],
     ['camera', 'http://127.0.0.1:4000/', 'http://127.0.0.1:4000', false, false],
+    // Origins that merely begin with a trusted one's text
+    ['camera', 'http://localhost:31310/', 'http://localhost:31310', false, false],
+    ['microphone', 'http://127.0.0.1:3131@evil.example/', 'http://evil.example', false, false],
+    ['camera', 'http://127.0.0.1:3131.evil.example/', '', false, false],
     ['notifications', 'app://ui/index.html', 'app://ui', false, false],
     ['geolocation', 'file:///app/index.html', 'file:///', false, false],
   ] as const)('%s from %s', (permission, pageUrl, requestingOrigin, checked, requested) => {

@@ -2,11 +2,26 @@ import type { HeaderMap, PermissionCheck, PermissionRequest, WebSessionPort } fr
 
 export const UI_PERMISSION_KINDS: readonly string[] = ['media', 'camera', 'microphone'];
 
-const TRUSTED_PREFIXES = ['file://', 'app://', 'http://localhost:3131', 'http://127.0.0.1:3131'];
+/** The application's own files: a local file or the app:// scheme. */
+const TRUSTED_SCHEMES = ['file:', 'app:'];
+/** The development server's loopback origins. */
+const TRUSTED_HTTP_ORIGINS = ['http://localhost:3131', 'http://127.0.0.1:3131'];
 
+/**
+ * Compared as a parsed URL, not as a text prefix: "http://localhost:31310" and
+ * "http://127.0.0.1:3131@evil.example/" are other origins.
+ */
 export function isTrustedOrigin(origin: string | null | undefined): boolean {
   if (!origin) return false;
-  return origin === 'null' || TRUSTED_PREFIXES.some((prefix) => origin.startsWith(prefix));
+  if (origin === 'null') return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.username !== '' || url.password !== '') return false;
+  return TRUSTED_SCHEMES.includes(url.protocol) || TRUSTED_HTTP_ORIGINS.includes(url.origin);
 }
 
 export function checkPermission(check: PermissionCheck): boolean {

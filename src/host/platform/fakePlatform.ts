@@ -98,7 +98,7 @@ export class FakeWindow implements WindowPort {
   private readonly closeListeners: Array<(preventDefault: () => void) => void> = [];
   private windowOpenHandler: ((url: string) => 'allow' | 'deny') | null = null;
   private readonly navigateListeners: Array<(url: string, preventDefault: () => void) => void> = [];
-  private readonly redirectListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+  private readonly redirectListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
   private readonly frameNavigateListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
   private readonly zoomListeners: Array<() => void> = [];
   /** The page's zoom factor; the user can change it unless the host fixes it. */
@@ -185,7 +185,7 @@ export class FakeWindow implements WindowPort {
   onClose(listener: (preventDefault: () => void) => void) { this.closeListeners.push(listener); }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny') { this.windowOpenHandler = handler; }
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void) { this.navigateListeners.push(listener); }
-  onWillRedirect(listener: (url: string, preventDefault: () => void) => void) { this.redirectListeners.push(listener); }
+  onWillRedirect(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) { this.redirectListeners.push(listener); }
   onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) { this.frameNavigateListeners.push(listener); }
   addChildView(view: ExamViewPort) {
     this.record('addChildView');
@@ -231,9 +231,10 @@ export class FakeWindow implements WindowPort {
     for (const listener of this.frameNavigateListeners) listener({ url, isMainFrame: true }, () => { prevented = true; });
     return !prevented;
   }
-  redirect(url: string): boolean {
+  /** A navigation of the page (or, with `isMainFrame` false, of a frame in it) is redirected. */
+  redirect(url: string, isMainFrame = true): boolean {
     let prevented = false;
-    for (const listener of this.redirectListeners) listener(url, () => { prevented = true; });
+    for (const listener of this.redirectListeners) listener({ url, isMainFrame }, () => { prevented = true; });
     return !prevented;
   }
   /** A frame inside the page navigates; answers whether it may go on. */
@@ -474,7 +475,7 @@ export class FakeExamView implements ExamViewPort {
   private windowOpenHandler: ((url: string) => 'allow' | 'deny') | null = null;
   private readonly devToolsListeners: Array<() => void> = [];
   private readonly navigateListeners: Array<(url: string, preventDefault: () => void) => void> = [];
-  private readonly redirectListeners: Array<(url: string, preventDefault: () => void) => void> = [];
+  private readonly redirectListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
   private readonly frameNavigateListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
   private readonly webviewListeners: Array<(preventDefault: () => void) => void> = [];
 
@@ -512,7 +513,7 @@ export class FakeExamView implements ExamViewPort {
   onDevToolsOpened(listener: () => void) { this.devToolsListeners.push(listener); }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny') { this.windowOpenHandler = handler; }
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void) { this.navigateListeners.push(listener); }
-  onWillRedirect(listener: (url: string, preventDefault: () => void) => void) { this.redirectListeners.push(listener); }
+  onWillRedirect(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) { this.redirectListeners.push(listener); }
   onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) { this.frameNavigateListeners.push(listener); }
   onWillAttachWebview(listener: (preventDefault: () => void) => void) { this.webviewListeners.push(listener); }
 
@@ -532,7 +533,12 @@ export class FakeExamView implements ExamViewPort {
     for (const l of this.frameNavigateListeners) l(navigation, () => { prevented = true; });
     return !prevented;
   }
-  redirect(url: string): boolean { return FakeExamView.run(this.redirectListeners, url); }
+  /** A navigation of the view (or, with `isMainFrame` false, of a frame in it) is redirected. */
+  redirect(url: string, isMainFrame = true): boolean {
+    let prevented = false;
+    for (const l of this.redirectListeners) l({ url, isMainFrame }, () => { prevented = true; });
+    return !prevented;
+  }
   requestNewWindow(url: string): 'allow' | 'deny' { return this.windowOpenHandler?.(url) ?? 'allow'; }
   /** Answers whether a <webview> could attach. */
   attachWebview(): boolean {

@@ -188,7 +188,7 @@ export interface WindowPort {
   /** The page starts a navigation; `preventDefault` cancels it. */
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void): void;
   /** A navigation of the page or one of its frames is redirected; `preventDefault` cancels it. */
-  onWillRedirect(listener: (url: string, preventDefault: () => void) => void): void;
+  onWillRedirect(listener: (navigation: FrameNavigation, preventDefault: () => void) => void): void;
   /** Any frame of the page starts a navigation. */
   onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void): void;
   /** Places a child view over the window's content, above what is there. */
@@ -263,7 +263,8 @@ export interface ExamViewPort {
   /** The page asks for a new window; the answer decides. */
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void): void;
-  onWillRedirect(listener: (url: string, preventDefault: () => void) => void): void;
+  /** A navigation of the view's page or one of its frames is redirected. */
+  onWillRedirect(listener: (navigation: FrameNavigation, preventDefault: () => void) => void): void;
   /** Any frame of the view starts a navigation. */
   onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void): void;
   /** The page tries to attach a <webview>; `preventDefault` refuses it. */
