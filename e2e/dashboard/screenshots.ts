@@ -28,6 +28,7 @@ async function scene(page: Page, name: string): Promise<void> {
   // no tooltip stays from the shot before.
   await page.keyboard.press('Escape');
   await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.evaluate(() => {
     window.__dashboard.set({ finishState: 'idle', faces: 1 });
     window.__dashboard.setEngine({ identityLocked: false, identityMessage: null, identityRetrying: false, externalMonitor: false });
