@@ -24,6 +24,7 @@ describe.skipIf(skipReason !== null)('exam dashboard layout in real Chromium', (
     await browser?.close();
   });
 
+  type Box = { x: number; y: number; width: number; height: number };
   const view = () => harness.chromiumExamViews!.last!;
   const boxOf = async (selector: string) => harness.page.locator(selector).boundingBox();
   /** The view's frame box and the placeholder's, rounded as the host rounds bounds. */
@@ -81,25 +82,43 @@ describe.skipIf(skipReason !== null)('exam dashboard layout in real Chromium', (
     await expect.poll(visibility).toBe('visible');
   });
 
-  it('keeps two banners above the placeholder, where the exam view cannot cover them', async () => {
+  it('keeps two banners above the placeholder, where the exam view cannot cover them, and clear of the title and buttons', async () => {
     await harness.page.evaluate(() => {
       const now = Date.now();
       window.__dashboard.setEngine({
         events: [
-          { type: 'FULLSCREEN_EXIT', message: 'x', messageKey: 'incident.messages.fullscreenExit', severity: 'high', ts: now, confidence: 1 },
-          { type: 'MULTIPLE_FACES', message: 'x', messageKey: 'incident.messages.multipleFacesDetected', severity: 'high', ts: now - 1000, confidence: 1 },
+          { type: 'IDENTITY_RETRY_REQUIRED', message: 'x', messageKey: 'incident.messages.runtimeFaceMatchFailed', severity: 'high', ts: now, confidence: 1 },
+          { type: 'FULLSCREEN_EXIT', message: 'x', messageKey: 'incident.messages.fullscreenExit', severity: 'high', ts: now - 1000, confidence: 1 },
         ],
       });
     });
-    for (const size of [{ width: 1400, height: 900 }, { width: 1024, height: 700 }]) {
+    const apart = (a: Box, b: Box) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+    for (const size of [{ width: 1400, height: 900 }, { width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
       await harness.resize(size.width, size.height);
       await expect.poll(() => harness.page.locator('[data-testid="exam-banner"]').count()).toBe(2);
-      const banner = await boxOf('[data-testid="exam-banner"] >> nth=1');
-      const placeholder = await boxOf('[data-testid="exam-placeholder"]');
-      expect(banner!.y + banner!.height).toBeLessThanOrEqual(placeholder!.y);
+      const banners = (await boxOf('[data-testid="exam-banners"]'))!;
+      const placeholder = (await boxOf('[data-testid="exam-placeholder"]'))!;
+      expect(banners.y + banners.height).toBeLessThanOrEqual(placeholder.y);
+      for (const other of ['[data-testid="exam-title"]', 'header button >> nth=0', '[data-testid="timeline-button"]']) {
+        const box = await boxOf(other);
+        if (box) expect(apart(banners, box), `${other} at ${size.width}×${size.height}`).toBe(true);
+      }
+      // Each banner shows its whole title and message.
+      for (const part of await harness.page.locator('[data-testid="exam-banner-title"], [data-testid="exam-banner-message"]').all()) {
+        expect(await part.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      }
     }
     await harness.resize(1400, 900);
     await harness.page.evaluate(() => window.__dashboard.setEngine({ events: [] }));
+  });
+
+  it('at 1366×768 the side column shows everything down to the incident centre', async () => {
+    await harness.resize(1366, 768);
+    const button = (await boxOf('[data-testid="incident-center"]'))!;
+    expect(button.y + button.height).toBeLessThanOrEqual(768 - 16);
+    const column = harness.page.locator('[data-testid="incident-center"]').locator('..');
+    expect(await column.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    await harness.resize(1400, 900);
   });
 
   it('a change of session opens a new view, placed over the placeholder at once', async () => {

@@ -1,4 +1,5 @@
-// Screenshots of the exam dashboard in each state, light and dark, in Uzbek, Russian and English:
+// Screenshots of the exam dashboard in each state, light and dark, in Uzbek, Russian and English,
+// at 1400×900 and at a laptop's 1366×768:
 // `npx tsx e2e/dashboard/screenshots.ts [outDir]` (default dist/screenshots/dashboard).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,14 +14,21 @@ import { DASHBOARD_ROUTES, dashboardSession } from './dashboardScenes';
 const outDir = resolve(process.argv[2] ?? join('dist', 'screenshots', 'dashboard'));
 const SCHEMES = ['light', 'dark'] as const;
 const LOCALES = ['uz', 'ru', 'en'] as const;
+const SIZES = [
+  { width: 1400, height: 900 },
+  { width: 1366, height: 768 },
+] as const;
 
 function incident(type: ProctorEvent['type'], messageKey: string, ageMs: number, severity: ProctorEvent['severity'] = 'high'): ProctorEvent {
   return { type, message: type, messageKey, severity, ts: Date.now() - ageMs, confidence: 0.9 };
 }
 
 async function scene(page: Page, name: string): Promise<void> {
-  // Back to a plain running exam, then the state's own changes.
+  // Back to a plain running exam, then the state's own changes; the pointer off the buttons, so
+  // no tooltip stays from the shot before.
   await page.keyboard.press('Escape');
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.evaluate(() => {
     window.__dashboard.set({ finishState: 'idle', faces: 1 });
     window.__dashboard.setEngine({ identityLocked: false, identityMessage: null, identityRetrying: false, externalMonitor: false });
@@ -80,26 +88,29 @@ mkdirSync(outDir, { recursive: true });
 const [uiDist, browser] = await Promise.all([buildDashboardPage(), launchChromium(fakeCameraFlags(fixtureCameraFile('frontal.mjpeg')))]);
 const harness = await startHarness({ browser, uiDist, examView: 'chromium', extraRoutes: DASHBOARD_ROUTES });
 try {
-  for (const scheme of SCHEMES) {
-    await harness.page.evaluate((value) => localStorage.setItem('veyra-desktop-color-scheme', value), scheme);
-    await harness.page.reload();
-    await harness.page.evaluate(
-      (session) => window.__dashboard.set({ session, deadlineMs: Date.now() + 47 * 60_000 + 12_000 }),
-      dashboardSession(harness.origin, 'seans-shots'),
-    );
-    await harness.page.waitForSelector('[data-testid="exam-placeholder"]');
-    // A drop and a reconnect, for the timeline's connection notice.
-    for (const status of ['connected', 'disconnected', 'connecting', 'connected'] as const) {
-      await harness.page.evaluate((value) => window.__dashboard.socketStatus(value), status);
-    }
-    await harness.page.waitForTimeout(3000);
-    for (const locale of LOCALES) {
-      await harness.page.evaluate((value) => window.__dashboard.setLocale(value), locale);
-      for (const state of STATES) {
-        await scene(harness.page, state);
-        const file = join(outDir, `${scheme}-${locale}-${state}.png`);
-        await harness.page.screenshot({ path: file });
-        console.log(file);
+  for (const size of SIZES) {
+    await harness.resize(size.width, size.height);
+    for (const scheme of SCHEMES) {
+      await harness.page.evaluate((value) => localStorage.setItem('veyra-desktop-color-scheme', value), scheme);
+      await harness.page.reload();
+      await harness.page.evaluate(
+        (session) => window.__dashboard.set({ session, deadlineMs: Date.now() + 47 * 60_000 + 12_000 }),
+        dashboardSession(harness.origin, 'seans-shots'),
+      );
+      await harness.page.waitForSelector('[data-testid="exam-placeholder"]');
+      // A drop and a reconnect, for the timeline's connection notice.
+      for (const status of ['connected', 'disconnected', 'connecting', 'connected'] as const) {
+        await harness.page.evaluate((value) => window.__dashboard.socketStatus(value), status);
+      }
+      await harness.page.waitForTimeout(3000);
+      for (const locale of LOCALES) {
+        await harness.page.evaluate((value) => window.__dashboard.setLocale(value), locale);
+        for (const state of STATES) {
+          await scene(harness.page, state);
+          const file = join(outDir, `${size.width}x${size.height}-${scheme}-${locale}-${state}.png`);
+          await harness.page.screenshot({ path: file });
+          console.log(file);
+        }
       }
     }
   }

@@ -76,9 +76,30 @@ function failureMessage(error: unknown): string {
 
 interface SurfaceRun {
   readonly key: string;
+  /** The screen that started it: only that screen, remounted, may keep it. */
+  readonly owner: object;
   active: boolean;
   teardownTimer: ReturnType<typeof setTimeout> | null;
   teardown(): void;
+}
+
+/**
+ * Exam views whose close waits one tick. The host has one exam view, so any other screen that
+ * starts one first closes these at once: a late close must never stop the newer view or unlock it.
+ */
+const closingRuns = new Set<SurfaceRun>();
+
+/** Closes every waiting view now except the one this screen may keep; answers that one. */
+function settleClosingRuns(owner: object, key: string): SurfaceRun | null {
+  let kept: SurfaceRun | null = null;
+  for (const run of [...closingRuns]) {
+    closingRuns.delete(run);
+    if (run.teardownTimer !== null) clearTimeout(run.teardownTimer);
+    run.teardownTimer = null;
+    if (kept === null && run.owner === owner && run.key === key) kept = run;
+    else run.teardown();
+  }
+  return kept;
 }
 
 export function ExamDashboard({ session, user, deadlineMs, finishState, onFinishExam, deps = pageDashboardDeps }: ExamDashboardProps) {
@@ -128,28 +149,26 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
     quietly(() => latest.current.deps.exam().setViewVisible(visible));
   };
 
-  // The exam view, per session. Closing is deferred by a tick so that a remount of the same screen
-  // (React's development double run) keeps the running view and lock instead of releasing them.
+  // The exam view, per session. Closing waits one tick so that a remount of the same screen
+  // (React's development double run) keeps the running view and lock instead of releasing them;
+  // a changed session or another screen's start closes it at once, before the new start.
   const { seansSessionId, orgId, targetExamUrl, allowedDomains } = session;
   const surfaceKey = JSON.stringify([seansSessionId, orgId, targetExamUrl, allowedDomains]);
   const surface = useRef<SurfaceRun | null>(null);
   useEffect(() => {
-    const pending = surface.current;
-    if (pending && pending.key === surfaceKey && pending.teardownTimer !== null) {
-      clearTimeout(pending.teardownTimer);
-      pending.teardownTimer = null;
+    const kept = settleClosingRuns(surface, surfaceKey);
+    if (kept) {
+      surface.current = kept;
     } else {
-      if (pending?.teardownTimer != null) {
-        clearTimeout(pending.teardownTimer);
-        pending.teardown();
-      }
       const exam = latest.current.deps.exam;
       const run: SurfaceRun = {
         key: surfaceKey,
+        owner: surface,
         active: true,
         teardownTimer: null,
         teardown: () => {
           run.active = false;
+          if (surface.current === run) surface.current = null;
           quietly(() => exam().stopSession());
           quietly(() => exam().setLocked(false));
           socket?.stop();
@@ -176,10 +195,11 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
     return () => {
       const run = surface.current;
       if (!run) return;
+      closingRuns.add(run);
       run.teardownTimer = setTimeout(() => {
+        closingRuns.delete(run);
         run.teardownTimer = null;
         run.teardown();
-        if (surface.current === run) surface.current = null;
       }, 0);
     };
     // The key stands for the four session fields.
@@ -275,7 +295,8 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
       <Banners banners={banners} dark={scheme === 'dark'} />
 
       <Group component="header" justify="space-between" wrap="nowrap" align="center">
-        <Stack gap={2} style={{ minWidth: 0 }}>
+        {/* While banners show, the title ends before them instead of running underneath. */}
+        <Stack gap={2} style={{ minWidth: 0, maxWidth: banners.length > 0 ? BESIDE_BANNERS : undefined }}>
           <Title order={3} lineClamp={1} data-testid="exam-title">
             {session.examTitle}
           </Title>
@@ -407,11 +428,11 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
                 {t('exam.webcam.faceCount', { count: faceStats.faces })}
               </Badge>
             </Group>
-            {/* 4:3, and smaller on short windows so the session card stays in view. */}
+            {/* 4:3, and smaller on short windows so the whole column (up to the incident centre) stays in view. */}
             <Box
               style={{
                 aspectRatio: '4 / 3',
-                width: 'min(100%, calc(30vh * 4 / 3))',
+                width: 'min(100%, max(160px, calc((100vh - 570px) * 4 / 3)))',
                 marginInline: 'auto',
                 background: 'var(--mantine-color-dark-7)',
                 borderRadius: 'var(--mantine-radius-sm)',
@@ -593,9 +614,14 @@ function EntryIcon({ entry }: { readonly entry: TimelineEntry }) {
   return <IconAlertTriangle size={14} stroke={2} />;
 }
 
+/** Banner width: between the exam title and the header's buttons where the window allows. */
+const BANNER_WIDTH = 'clamp(360px, calc(100vw - 920px), 520px)';
+/** Room left of the banners for the title: half the window, less half a banner, the page padding and a gap. */
+const BESIDE_BANNERS = 'calc(50vw - clamp(180px, calc(50vw - 460px), 260px) - 32px)';
+
 /**
- * At most two one-line banners at the top centre. The exam view lies above the whole page, so they
- * stay within the header's height, clear of the placeholder.
+ * At most two banners at the top centre, each its title over its message. The exam view lies above
+ * the whole page, so together they stay above the placeholder.
  */
 function Banners({ banners, dark }: { readonly banners: readonly TimelineEntry[]; readonly dark: boolean }) {
   if (banners.length === 0) return null;
@@ -603,24 +629,16 @@ function Banners({ banners, dark }: { readonly banners: readonly TimelineEntry[]
     <Stack
       gap={6}
       data-testid="exam-banners"
-      style={{
-        position: 'fixed',
-        top: 8,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        // Between the exam title and the header's buttons where the window allows.
-        width: 'clamp(360px, calc(100vw - 920px), 520px)',
-        zIndex: 1000,
-      }}
+      style={{ position: 'fixed', top: 8, left: '50%', transform: 'translateX(-50%)', width: BANNER_WIDTH, zIndex: 1000 }}
     >
       {banners.map((banner) => (
         <Group
           key={banner.id}
           role="alert"
-          gap="xs"
+          gap="sm"
           wrap="nowrap"
           px="sm"
-          h={36}
+          py={5}
           data-testid="exam-banner"
           data-color={banner.color}
           style={{
@@ -632,13 +650,15 @@ function Banners({ banners, dark }: { readonly banners: readonly TimelineEntry[]
             border: `1px solid var(--mantine-color-${banner.color}-${dark ? 7 : 3})`,
           }}
         >
-          <IconAlertTriangle size={18} stroke={1.8} color={`var(--mantine-color-${banner.color}-${dark ? 4 : 7})`} style={{ flexShrink: 0 }} />
-          <Text size="sm" fw={700} truncate="end" c={dark ? `${banner.color}.3` : `${banner.color}.8`} style={{ flexShrink: 0, maxWidth: '55%' }}>
-            {banner.title}
-          </Text>
-          <Text size="sm" truncate="end" c={dark ? 'gray.2' : 'dark.7'} style={{ minWidth: 0, flex: 1 }}>
-            {banner.message}
-          </Text>
+          <IconAlertTriangle size={20} stroke={1.8} color={`var(--mantine-color-${banner.color}-${dark ? 4 : 7})`} style={{ flexShrink: 0 }} />
+          <Box style={{ minWidth: 0, flex: 1 }}>
+            <Text size="sm" fw={700} lh={1.35} truncate="end" c={dark ? `${banner.color}.3` : `${banner.color}.8`} data-testid="exam-banner-title">
+              {banner.title}
+            </Text>
+            <Text size="xs" lh={1.35} truncate="end" c={dark ? 'gray.2' : 'dark.7'} data-testid="exam-banner-message">
+              {banner.message}
+            </Text>
+          </Box>
         </Group>
       ))}
     </Stack>

@@ -87,5 +87,10 @@ describe('DeadlineWatch', () => {
     vi.advanceTimersByTime(3_000);
     expect(onDeadline).toHaveBeenCalledTimes(2);
     expect(onTimeWarning).toHaveBeenCalledTimes(2);
+    // 0 s shown for no deadline, then a deadline already past: the time is up at once.
+    deadline.setDeadline(null);
+    deadline.setDeadline(Date.now() - 1_000);
+    expect(onDeadline).toHaveBeenCalledTimes(3);
+    expect(seconds.at(-1)).toBe(0);
   });
 });

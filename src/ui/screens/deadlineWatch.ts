@@ -45,8 +45,9 @@ export class DeadlineWatch {
       this.publish(0);
       return;
     }
-    this.tick();
-    this.timer = this.ports.setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
+    // A new deadline is looked at even when the seconds shown stay the same (none, then one already past).
+    this.tick(true);
+    this.timer = this.ports.setInterval(() => this.tick(false), COUNTDOWN_TICK_MS);
   }
 
   stop(): void {
@@ -58,14 +59,15 @@ export class DeadlineWatch {
     this.timer = null;
   }
 
-  private tick(): void {
-    this.publish(secondsLeftUntil(this.deadlineMs, this.ports.now()));
+  private tick(newDeadline: boolean): void {
+    this.publish(secondsLeftUntil(this.deadlineMs, this.ports.now()), newDeadline);
   }
 
-  private publish(secondsLeft: number): void {
-    if (secondsLeft === this.secondsLeft) return;
+  private publish(secondsLeft: number, newDeadline = false): void {
+    const changed = secondsLeft !== this.secondsLeft;
+    if (!changed && !newDeadline) return;
     this.secondsLeft = secondsLeft;
-    this.handlers.onSecondsLeft(secondsLeft);
+    if (changed) this.handlers.onSecondsLeft(secondsLeft);
     if (this.deadlineMs === null) return;
     if (secondsLeft > 0 && secondsLeft <= TIME_WARNING_SECONDS && !this.warningShown) {
       this.warningShown = true;
