@@ -1,4 +1,5 @@
 import type { HeaderMap, PermissionCheck, PermissionRequest, WebSessionPort } from './platform/ports';
+import { parseUrlWithoutCredentials } from './uiPage';
 
 export const UI_PERMISSION_KINDS: readonly string[] = ['media', 'camera', 'microphone'];
 
@@ -14,13 +15,8 @@ const TRUSTED_HTTP_ORIGINS = ['http://localhost:3131', 'http://127.0.0.1:3131'];
 export function isTrustedOrigin(origin: string | null | undefined): boolean {
   if (!origin) return false;
   if (origin === 'null') return true;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.username !== '' || url.password !== '') return false;
+  const url = parseUrlWithoutCredentials(origin);
+  if (!url) return false;
   return TRUSTED_SCHEMES.includes(url.protocol) || TRUSTED_HTTP_ORIGINS.includes(url.origin);
 }
 
