@@ -23,17 +23,9 @@ export const POLICY: ExamLaunchPolicy = {
 export function sessionWith(policy: Partial<ExamLaunchPolicy> = {}, id = 'ss-1'): ExamLaunchSession {
   return sampleLaunchSession({
     seansSessionId: id,
-    externalAttemptId: 'attempt-1',
-    organizationName: 'Org',
-    organization: { id: 'org-1', name: 'Org', logo: null },
     participantId: 'p-1',
     seansId: 's-1',
-    examTitle: 'Exam',
-    course: { id: 'c-1', name: 'Course' },
-    targetExamUrl: 'https://lms.example.test/exam',
-    allowedDomains: ['lms.example.test'],
     lifeTimeMinutes: 60,
-    desktopToken: 'token',
     student: { id: 'p-1', externalGroupId: 'g', externalGroupName: 'G', fullName: 'Ada', phone: '' },
     policy: { ...POLICY, ...policy },
   });

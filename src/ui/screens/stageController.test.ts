@@ -16,14 +16,8 @@ const ok = { ok: true } as const;
 function session(id: string, lifeTimeMinutes = 60): ExamLaunchSession {
   return sampleLaunchSession({
     seansSessionId: id,
-    externalAttemptId: 'a',
-    orgId: 'org',
-    organizationName: 'Org',
-    organization: { id: 'org', name: 'Org', logo: null },
     participantId: 'p',
-    seansId: 's',
     examTitle: 'Exam',
-    course: { id: 'c', name: 'C' },
     targetExamUrl: 'https://lms.example/exam',
     allowedDomains: ['lms.example'],
     lifeTimeMinutes,

@@ -45,18 +45,13 @@ const { LivenessCheck } = await import('./IdentityVerificationStep');
 function session(requireFaceMatch: boolean, faceMatchMaxRetries = 2): ExamLaunchSession {
   return sampleLaunchSession({
     seansSessionId: 'S1',
-    externalAttemptId: 'a',
     orgId: 'o',
     organizationName: 'Org',
     organization: { id: 'o', name: 'Org', logo: null },
     participantId: 'p',
-    seansId: 's',
     examTitle: 'Exam',
-    course: { id: 'c', name: 'C' },
     targetExamUrl: 'https://lms.example/',
     allowedDomains: ['lms.example'],
-    lifeTimeMinutes: 60,
-    desktopToken: 't',
     student: { id: 'p', externalGroupId: 'g', externalGroupName: 'G', fullName: 'Ann', phone: '' },
     policy: { ...NO_CHECKS_POLICY, requireFaceMatch, faceMatchMaxRetries },
   });
