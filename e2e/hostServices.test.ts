@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { sampleLaunchSession } from '../src/host/testSession';
+import { sampleLaunchSession } from '../src/shared/testLaunchSession';
 import { chromiumUnavailableReason, launchChromium } from './harness/chromium';
 import { startHarness, type Harness } from './harness/harness';
 

@@ -1,14 +1,13 @@
 // Sessions and exam pages for the dashboard's test page.
 import type { ExamLaunchSession } from '../../src/shared/examLaunchSession';
+import { sampleLaunchSession } from '../../src/shared/testLaunchSession';
 
 const lmsPage = (title: string) => `<!doctype html><title>${title}</title><h1>${title}</h1><a id="finish" href="#">Finish exam</a>`;
 
 export function dashboardSession(origin: string, seansSessionId: string, path = '/lms/exam-1.html'): ExamLaunchSession {
-  return {
+  return sampleLaunchSession({
     seansSessionId,
     externalAttemptId: 'attempt-1',
-    attemptNumber: 1,
-    orgId: 'org-1',
     organizationName: 'Toshkent davlat universiteti',
     organization: { id: 'org-1', name: 'Toshkent davlat universiteti', logo: null },
     participantId: 'p-1',
@@ -20,18 +19,8 @@ export function dashboardSession(origin: string, seansSessionId: string, path = 
     lifeTimeMinutes: 60,
     desktopToken: null,
     student: { id: 'u-1024', externalGroupId: 'g-1', externalGroupName: 'MT-21', fullName: 'Aziza Karimova', phone: '+998 90 123 45 67' },
-    policy: {
-      requireCamera: true,
-      requireMicrophone: false,
-      requireScreenRecording: false,
-      blockExternalMonitor: true,
-      requireFaceMatch: true,
-      faceMatchThreshold: 70,
-      faceCheckIntervalMin: 120,
-      faceCheckIntervalMax: 300,
-      faceMatchMaxRetries: 3,
-    },
-  };
+    policy: { requireMicrophone: false, faceMatchThreshold: 70 },
+  });
 }
 
 export const DASHBOARD_ROUTES = {

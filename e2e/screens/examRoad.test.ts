@@ -1,21 +1,16 @@
 // The road from a launch link to the exam stage and its end, in real Chromium with the fake
 // camera and the real face detector, against the reference backend.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { deliverLaunchToken } from '../../src/host/launchToken';
 import { eventChannel } from '../../src/shared/bridge';
-import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
-import { composeCameraFile, fakeCameraFlags, faceFixturesUnavailableReason } from '../harness/fakeCamera';
+import { chromiumUnavailableReason } from '../harness/chromium';
+import { faceFixturesUnavailableReason } from '../harness/fakeCamera';
 import {
-  IDENTITY_CAMERA_PIECES,
+  identityCameraSuite,
   NOTHING_REQUIRED,
-  openApp,
   passPreExamChecks,
-  startBackend,
-  uiFor,
   waitForPhase,
   type App,
-  type Backend,
 } from './screensHarness';
 
 const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg']);
@@ -23,22 +18,14 @@ const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(
 const ROAD_TIMEOUT = 150_000;
 
 describe.skipIf(skipReason !== null)('the road to the exam stage and its end', () => {
-  let browser: Browser;
-  let backend: Backend;
-  let uiDist: string;
-  const apps: App[] = [];
-  const open = async (token: string) => {
-    const app = await openApp(uiDist, { browser, token });
-    apps.push(app);
-    return app;
-  };
+  const suite = identityCameraSuite('identity-road.mjpeg');
   const savedSessionId = (app: App) =>
     app.page.evaluate(() => window.secureApi!.launch.getSavedSession().then((answer) => answer.session?.seansSessionId ?? null));
 
   /** Launch link → pre-exam checks → liveness (no face match) → exam stage. */
   async function reachExam(lifeTime: number) {
-    const launch = backend.createLaunch({ policy: NOTHING_REQUIRED, seans: { id: 'seans-road', title: 'Road exam', life_time: lifeTime } });
-    const app = await open(launch.token);
+    const launch = suite.backend.createLaunch({ policy: NOTHING_REQUIRED, seans: { id: 'seans-road', title: 'Road exam', life_time: lifeTime } });
+    const app = await suite.open(launch.token);
     await app.waitForStage('liveness');
     await passPreExamChecks(app.page);
     expect(await app.page.getAttribute('[data-testid="live-confidence"]', 'data-value')).toBe('0');
@@ -49,22 +36,11 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
     return { app, launch, enteredBefore };
   }
 
-  beforeAll(async () => {
-    backend = await startBackend();
-    const camera = composeCameraFile('identity-road.mjpeg', IDENTITY_CAMERA_PIECES);
-    [uiDist, browser] = await Promise.all([uiFor(backend), launchChromium(fakeCameraFlags(camera))]);
-  }, 120_000);
-  afterAll(async () => {
-    for (const app of apps) await app.close();
-    await browser?.close();
-    await backend?.dispose();
-  });
-
   it(
     'reaches the locked exam without a face match, disregards a token and a foreign finish signal, and finishes once',
     async () => {
       const { app, launch, enteredBefore } = await reachExam(0.5);
-      expect(backend.listFaceMatches(launch.seansSessionId)).toEqual([]);
+      expect(suite.backend.listFaceMatches(launch.seansSessionId)).toEqual([]);
       expect(app.ctx.state.examLocked).toBe(true);
       expect(await savedSessionId(app)).toBeNull();
       // 0.5 minutes counts as one.
@@ -75,11 +51,11 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       expect(await app.page.$('[data-testid="corner-switches"]')).toBeNull();
 
       // A token during the exam: no exchange, nothing stored.
-      const other = backend.createLaunch({ policy: NOTHING_REQUIRED });
+      const other = suite.backend.createLaunch({ policy: NOTHING_REQUIRED });
       deliverLaunchToken(app.ctx, other.token);
       await app.page.waitForTimeout(1000);
       expect(await app.stage()).toBe('exam');
-      expect(backend.getSession(other.seansSessionId)?.consumedAt).toBeNull();
+      expect(suite.backend.getSession(other.seansSessionId)?.consumedAt).toBeNull();
       expect(await savedSessionId(app)).toBeNull();
 
       // Another session's finish signal is logged and changes nothing.
@@ -88,7 +64,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
         .poll(() => app.consoleLines.join('\n'))
         .toContain('[Veyra exam finish] renderer rejected finish signal: seansSessionId mismatch');
       expect(await app.stage()).toBe('exam');
-      expect(backend.getSession(launch.seansSessionId)?.completedAt).toBeNull();
+      expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeNull();
 
       // Two matching finish requests together: one flow, the other logged as a duplicate.
       await app.page.evaluate(
@@ -103,7 +79,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       expect(lines.match(/renderer starting finish flow/g)).toHaveLength(1);
       expect(lines).toContain('[Veyra exam finish] renderer ignored duplicate finish attempt');
       expect(lines).toContain('[Veyra exam finish] renderer completion API succeeded');
-      expect(backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
+      expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);
       expect(await app.page.$('[data-testid="corner-switches"]')).not.toBeNull();
 
@@ -119,7 +95,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
     'a failed completion keeps the locked exam with a red notice; finishing again runs the whole flow',
     async () => {
       const { app, launch } = await reachExam(60);
-      await backend.suspend();
+      await suite.backend.suspend();
       try {
         app.sendFinishSignal({ seansSessionId: launch.seansSessionId, nonce: 'n-1' });
         await app.page.waitForSelector('[data-testid="exam-stage"][data-finish-state="failed"]');
@@ -130,12 +106,12 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
         expect(await app.stage()).toBe('exam');
         expect(app.ctx.state.examLocked).toBe(true);
       } finally {
-        await backend.resume();
+        await suite.backend.resume();
       }
       await app.page.click('[data-testid="finish-retry"]');
       await app.waitForStage('completed');
       expect(app.consoleLines.join('\n').match(/renderer starting finish flow/g)).toHaveLength(2);
-      expect(backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
+      expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);
     },
     ROAD_TIMEOUT,
@@ -144,8 +120,8 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
   it(
     'walks the whole road with the face match: challenges, guide, snapshot, INITIAL match, exam',
     async () => {
-      const launch = backend.createLaunch({ policy: { ...NOTHING_REQUIRED, face_match_required: true } });
-      const app = await open(launch.token);
+      const launch = suite.backend.createLaunch({ policy: { ...NOTHING_REQUIRED, face_match_required: true } });
+      const app = await suite.open(launch.token);
       await app.waitForStage('liveness');
       await passPreExamChecks(app.page);
       await app.page.click('[data-testid="identity-primary"]');
@@ -155,7 +131,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       expect(await app.page.$eval('[data-testid="identity-preview"]', (video) => (video as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
       expect(await app.page.getAttribute('[data-testid="identity-progress"]', 'data-value')).toBe('100');
       await app.waitForStage('exam', 60_000);
-      const matches = backend.listFaceMatches(launch.seansSessionId);
+      const matches = suite.backend.listFaceMatches(launch.seansSessionId);
       expect(matches).toHaveLength(1);
       expect(matches[0]).toMatchObject({ checkType: 'INITIAL' });
       expect(app.ctx.state.examLocked).toBe(true);

@@ -1,56 +1,36 @@
 // The identity step on the real detector and the fake camera, with the reference backend's
 // face-match decision driving the outcome.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { FaceMatchDecision } from '../../backend/launchPlan';
-import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
-import { composeCameraFile, fakeCameraFlags, faceFixturesUnavailableReason } from '../harness/fakeCamera';
+import { chromiumUnavailableReason } from '../harness/chromium';
+import { faceFixturesUnavailableReason } from '../harness/fakeCamera';
 import {
-  IDENTITY_CAMERA_PIECES,
+  identityCameraSuite,
   NOTHING_REQUIRED,
-  openApp,
   outsideWindow,
   passPreExamChecks,
-  startBackend,
-  uiFor,
   waitForPhase,
   type App,
-  type Backend,
 } from './screensHarness';
 
 const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg']);
 const TIMEOUT = 180_000;
 
 describe.skipIf(skipReason !== null)('identity verification step', () => {
-  let browser: Browser;
-  let backend: Backend;
-  let uiDist: string;
-  const apps: App[] = [];
+  const suite = identityCameraSuite('identity-step.mjpeg');
 
   async function openIdentity(maxRetries: number, faceMatch: FaceMatchDecision) {
-    const launch = backend.createLaunch({
+    const launch = suite.backend.createLaunch({
       policy: { ...NOTHING_REQUIRED, face_match_required: true, face_match_max_retries: maxRetries },
       faceMatch,
     });
-    const app = await openApp(uiDist, { browser, token: launch.token });
-    apps.push(app);
+    const app = await suite.open(launch.token);
     await app.waitForStage('liveness');
     await passPreExamChecks(app.page);
     return { app, launch };
   }
   const message = (app: App) => app.page.textContent('[data-testid="identity-message"]');
   const primary = (app: App) => app.page.locator('[data-testid="identity-primary"]');
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    const camera = composeCameraFile('identity-step.mjpeg', IDENTITY_CAMERA_PIECES);
-    [uiDist, browser] = await Promise.all([uiFor(backend), launchChromium(fakeCameraFlags(camera))]);
-  }, 120_000);
-  afterAll(async () => {
-    for (const app of apps) await app.close();
-    await browser?.close();
-    await backend?.dispose();
-  });
 
   it(
     'counts failed matches as the backend does, retries without repeating the challenges, and blocks at the maximum',
@@ -82,7 +62,7 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       expect(await app.page.textContent('[data-testid="identity-blocked"]')).toContain('Identity blocked');
       expect(await app.page.getAttribute('[data-testid="live-confidence"]', 'data-colour')).toBe('red');
       expect(await primary(app).isDisabled()).toBe(true);
-      const matches = backend.listFaceMatches(launch.seansSessionId);
+      const matches = suite.backend.listFaceMatches(launch.seansSessionId);
       expect(matches.map((m) => m.checkType)).toEqual(['INITIAL', 'INITIAL', 'INITIAL']);
 
       // On a 1366 x 768 laptop screen, in the longest language, the blocked step still fits the window.
@@ -124,16 +104,16 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       const { app, launch } = await openIdentity(2, { outcome: 'pass' });
       await primary(app).click();
       await waitForPhase(app.page, 'aligning', 90_000);
-      await backend.suspend();
+      await suite.backend.suspend();
       try {
         await waitForPhase(app.page, 'retryRequired', 60_000);
       } finally {
-        await backend.resume();
+        await suite.backend.resume();
       }
       expect(await message(app)).toBe('Failed to fetch');
       await primary(app).click();
       await app.waitForStage('exam', 60_000);
-      expect(backend.listFaceMatches(launch.seansSessionId)).toHaveLength(1);
+      expect(suite.backend.listFaceMatches(launch.seansSessionId)).toHaveLength(1);
     },
     TIMEOUT,
   );

@@ -5,12 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { DATABASE_FILE, hashToken } from '../../backend/backendStore';
 import type { WirePolicy } from '../../backend/launchPlan';
 import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
 import type { UiSettings } from '../../settings';
 import { eventChannel } from '../../src/shared/bridge';
 import type { FinishSignal } from '../../src/shared/records';
+import { launchChromium } from '../harness/chromium';
+import { composeCameraFile, fakeCameraFlags } from '../harness/fakeCamera';
 import { startHarness, type Harness, type HarnessOptions } from '../harness/harness';
 import { buildUiPage } from '../harness/uiBuild';
 
@@ -147,6 +150,43 @@ export const IDENTITY_CAMERA_PIECES = [
   { fixture: 'pose-cycle.mjpeg', repeat: 2 },
   { fixture: 'frontal.jpg', repeat: 80 },
 ] as const;
+
+export interface IdentityCameraSuite {
+  readonly backend: Backend;
+  /** Opens the app on the suite's browser with a launch token; it closes with the suite. */
+  open(token: string): Promise<App>;
+}
+
+/**
+ * For the enclosing suite: a backend, the UI built for it and Chromium on a fake camera
+ * (written to `cameraFile`) made of the identity pieces; all torn down after the suite.
+ */
+export function identityCameraSuite(cameraFile: string): IdentityCameraSuite {
+  let browser: Browser;
+  let backend: Backend;
+  let uiDist: string;
+  const apps: App[] = [];
+  beforeAll(async () => {
+    backend = await startBackend();
+    const camera = composeCameraFile(cameraFile, IDENTITY_CAMERA_PIECES);
+    [uiDist, browser] = await Promise.all([uiFor(backend), launchChromium(fakeCameraFlags(camera))]);
+  }, 120_000);
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await browser?.close();
+    await backend?.dispose();
+  });
+  return {
+    get backend() {
+      return backend;
+    },
+    async open(token: string) {
+      const app = await openApp(uiDist, { browser, token });
+      apps.push(app);
+      return app;
+    },
+  };
+}
 
 /** The parts named by test id that do not lie wholly inside the window, and whether the page scrolls. */
 export async function outsideWindow(page: Page, testIds: readonly string[]): Promise<string[]> {

@@ -12,7 +12,7 @@ import {
   SECURE_STORAGE_UNAVAILABLE,
   type PendingSessionDeps,
 } from './pendingSessionStore';
-import { sampleLaunchSession } from './testSession';
+import { sampleLaunchSession } from '../shared/testLaunchSession';
 
 const NOW = Date.UTC(2026, 4, 12, 9, 0, 0);
 const HOUR = 3_600_000;

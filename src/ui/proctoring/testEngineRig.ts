@@ -1,6 +1,7 @@
 // Stand-ins for the engine's edges (bridge, API, queue, page, language) used by the engine and hook tests.
 import type { ExamLaunchPolicy, ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { LockState, SecurityEvent } from '../../shared/records';
+import { sampleLaunchSession } from '../../shared/testLaunchSession';
 import type { EvidenceItem, FaceMatchRequest, FaceMatchResult } from '../api/apiRecords';
 import { pageTimers } from '../api/timers';
 import type { FaceStats } from '../vision/faceMonitor';
@@ -20,24 +21,14 @@ export const POLICY: ExamLaunchPolicy = {
 };
 
 export function sessionWith(policy: Partial<ExamLaunchPolicy> = {}, id = 'ss-1'): ExamLaunchSession {
-  return {
+  return sampleLaunchSession({
     seansSessionId: id,
-    externalAttemptId: 'attempt-1',
-    attemptNumber: 1,
-    orgId: 'org-1',
-    organizationName: 'Org',
-    organization: { id: 'org-1', name: 'Org', logo: null },
     participantId: 'p-1',
     seansId: 's-1',
-    examTitle: 'Exam',
-    course: { id: 'c-1', name: 'Course' },
-    targetExamUrl: 'https://lms.example.test/exam',
-    allowedDomains: ['lms.example.test'],
     lifeTimeMinutes: 60,
-    desktopToken: 'token',
     student: { id: 'p-1', externalGroupId: 'g', externalGroupName: 'G', fullName: 'Ada', phone: '' },
     policy: { ...POLICY, ...policy },
-  };
+  });
 }
 
 export const face = (faces: number, gazeAway = false): FaceStats => ({

@@ -3,20 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setAppLocale } from '../i18n/i18n';
 import { AppProviders } from '../theme/AppProviders';
+import { stubMatchMedia } from '../testMatchMedia';
 import { LaunchPage } from './LaunchPage';
 
 beforeAll(async () => {
   await setAppLocale('en');
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
+  stubMatchMedia();
 });
 afterEach(cleanup);
 

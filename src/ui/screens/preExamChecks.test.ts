@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { ExamLaunchPolicy } from '../../shared/examLaunchSession';
 import { UNKNOWN_SCREEN_PERMISSION_TARGET, type PermissionRequestResult } from '../../shared/records';
+import { NO_CHECKS_POLICY } from '../../shared/testLaunchSession';
 import { keyText, rawText, setAppLocale, translate } from '../i18n/i18n';
 import {
   applyInitialStatus,
@@ -12,18 +13,7 @@ import {
   type PreExamProbes,
 } from './preExamChecks';
 
-const policy = (overrides: Partial<ExamLaunchPolicy> = {}): ExamLaunchPolicy => ({
-  requireCamera: false,
-  requireMicrophone: false,
-  requireScreenRecording: false,
-  blockExternalMonitor: false,
-  requireFaceMatch: false,
-  faceMatchThreshold: 80,
-  faceCheckIntervalMin: 120,
-  faceCheckIntervalMax: 300,
-  faceMatchMaxRetries: 2,
-  ...overrides,
-});
+const policy = (overrides: Partial<ExamLaunchPolicy> = {}): ExamLaunchPolicy => ({ ...NO_CHECKS_POLICY, ...overrides });
 
 const granted: PermissionRequestResult = { granted: true, status: 'granted' };
 const probes = (overrides: Partial<PreExamProbes> = {}): PreExamProbes => ({

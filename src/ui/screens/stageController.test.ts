@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { FinishSignal } from '../../shared/records';
+import { NO_CHECKS_POLICY, sampleLaunchSession } from '../../shared/testLaunchSession';
+import { deferred } from '../vision/testSupport';
 import {
   createStageController,
   FINISH_LOG,
@@ -12,44 +14,17 @@ import {
 const ok = { ok: true } as const;
 
 function session(id: string, lifeTimeMinutes = 60): ExamLaunchSession {
-  return {
+  return sampleLaunchSession({
     seansSessionId: id,
-    externalAttemptId: 'a',
-    attemptNumber: 1,
-    orgId: 'org',
-    organizationName: 'Org',
-    organization: { id: 'org', name: 'Org', logo: null },
     participantId: 'p',
-    seansId: 's',
     examTitle: 'Exam',
-    course: { id: 'c', name: 'C' },
     targetExamUrl: 'https://lms.example/exam',
     allowedDomains: ['lms.example'],
     lifeTimeMinutes,
     desktopToken: `bearer-${id}`,
     student: { id: 'p', externalGroupId: 'g', externalGroupName: 'G', fullName: 'Ann', phone: '' },
-    policy: {
-      requireCamera: false,
-      requireMicrophone: false,
-      requireScreenRecording: false,
-      blockExternalMonitor: false,
-      requireFaceMatch: false,
-      faceMatchThreshold: 80,
-      faceCheckIntervalMin: 120,
-      faceCheckIntervalMax: 300,
-      faceMatchMaxRetries: 2,
-    },
-  };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
+    policy: NO_CHECKS_POLICY,
   });
-  return { promise, resolve, reject };
 }
 
 /** A bridge and API that keep what is asked of them; `saved` is the host's stored session. */

@@ -4,9 +4,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
+import { NO_CHECKS_POLICY, sampleLaunchSession } from '../../shared/testLaunchSession';
 import type { FaceMatchResult } from '../api/apiRecords';
 import { setAppLocale } from '../i18n/i18n';
 import { AppProviders } from '../theme/AppProviders';
+import { stubMatchMedia } from '../testMatchMedia';
 import { INITIAL_LIVENESS_STATE, type LivenessState } from './livenessEngine';
 
 const rig = vi.hoisted(() => ({
@@ -41,34 +43,18 @@ vi.mock('./webcamSnapshot', () => ({ captureWebcamJpeg: rig.capture, IDENTITY_SN
 const { LivenessCheck } = await import('./IdentityVerificationStep');
 
 function session(requireFaceMatch: boolean, faceMatchMaxRetries = 2): ExamLaunchSession {
-  return {
+  return sampleLaunchSession({
     seansSessionId: 'S1',
-    externalAttemptId: 'a',
-    attemptNumber: 1,
     orgId: 'o',
     organizationName: 'Org',
     organization: { id: 'o', name: 'Org', logo: null },
     participantId: 'p',
-    seansId: 's',
     examTitle: 'Exam',
-    course: { id: 'c', name: 'C' },
     targetExamUrl: 'https://lms.example/',
     allowedDomains: ['lms.example'],
-    lifeTimeMinutes: 60,
-    desktopToken: 't',
     student: { id: 'p', externalGroupId: 'g', externalGroupName: 'G', fullName: 'Ann', phone: '' },
-    policy: {
-      requireCamera: false,
-      requireMicrophone: false,
-      requireScreenRecording: false,
-      blockExternalMonitor: false,
-      requireFaceMatch,
-      faceMatchThreshold: 80,
-      faceCheckIntervalMin: 120,
-      faceCheckIntervalMax: 300,
-      faceMatchMaxRetries,
-    },
-  };
+    policy: { ...NO_CHECKS_POLICY, requireFaceMatch, faceMatchMaxRetries },
+  });
 }
 
 const PASSED: LivenessState = { status: 'passed', progress: 1, current: null, message: { kind: 'key', key: 'liveness.messages.passed' }, antiSpoofScore: 0.9 };
@@ -78,16 +64,7 @@ let videoWidth = 640;
 beforeAll(async () => {
   await setAppLocale('en');
   Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { configurable: true, get: () => videoWidth });
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
+  stubMatchMedia();
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}
