@@ -40,9 +40,13 @@ async function readIfPresent(path) {
   }
 }
 
+// Builds running side by side (test files build their own pages) each need their own temporary name.
+let temporaries = 0;
+const temporaryOf = (target) => `${target}.${process.pid}-${(temporaries += 1)}.tmp`;
+
 // Written beside the target and moved over it, so a half-written file is never served.
 async function writeAtomically(target, bytes) {
-  const temporary = `${target}.tmp`;
+  const temporary = temporaryOf(target);
   await writeFile(temporary, bytes);
   await rename(temporary, target);
 }
@@ -96,7 +100,7 @@ export async function prepareVisionAssets({
     const source = join(runtimeSource, name);
     const destination = join(target, name);
     if (await sameFile(source, destination)) continue;
-    const temporary = `${destination}.tmp`;
+    const temporary = temporaryOf(destination);
     await copyFile(source, temporary);
     await rename(temporary, destination);
   }

@@ -73,6 +73,15 @@ describe('prepareVisionAssets', () => {
     for (const name of RUNTIME_FILES) expect(readFileSync(join(dir, name), 'utf8')).toBe(`runtime ${name}`);
   });
 
+  it.skipIf(modelMissing)('three builds preparing one fresh folder at once all succeed with whole files', async () => {
+    const root = projectRoot();
+    const runs = [1, 2, 3].map(() => prepareVisionAssets({ root, env: { FACE_MODEL_PATH: sharedModel }, ...quiet }));
+    await expect(Promise.all(runs)).resolves.toHaveLength(3);
+    const dir = join(root, 'src', 'ui', 'public', 'mediapipe');
+    for (const name of RUNTIME_FILES) expect(readFileSync(join(dir, name), 'utf8')).toBe(`runtime ${name}`);
+    expect(createHash('sha256').update(readFileSync(join(dir, 'face_landmarker.task'))).digest('hex')).toBe(FACE_MODEL_SHA256);
+  });
+
   it.skipIf(modelMissing)('downloads the model when the configured path has none', async () => {
     const root = projectRoot();
     const url = await modelHost(readFileSync(sharedModel));
