@@ -50,6 +50,13 @@ module.exports = {
       to: { path: '^node_modules/electron/|^electron$', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'system-facts-only-behind-their-port',
+      comment: 'The system-facts library runs in the host behind its port; the rest of the host and the UI see its answers only.',
+      severity: 'error',
+      from: { pathNot: '^src/host/platform/systemInformation\\.ts$' },
+      to: { path: '^node_modules/systeminformation/|^systeminformation$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'backend-shares-only-wire-types',
       severity: 'error',
       from: { path: '^backend/' },

@@ -14,6 +14,7 @@ import type {
   ViewBounds,
 } from './records';
 import type { ExamLaunchSession } from './examLaunchSession';
+import type { EnvironmentReport, EnvironmentScanRequest, EnvironmentWatchRequest } from './environment/environmentRecords';
 
 /** Phantom-typed description of one request operation. */
 export interface Operation<Arg, Answer> {
@@ -52,6 +53,11 @@ export const BRIDGE_OPERATIONS = {
   evidence: {
     captureScreen: op<void, ScreenCaptureResult>(),
   },
+  environment: {
+    scan: op<EnvironmentScanRequest | undefined, EnvironmentReport>(),
+    watch: op<EnvironmentWatchRequest | undefined, OkResult>(),
+    unwatch: op<void, OkResult>(),
+  },
 } as const;
 
 export interface BridgeEvent<Payload> {
@@ -65,6 +71,7 @@ export const BRIDGE_EVENTS = {
   launchToken: { group: 'launch', subscription: 'onToken' } as BridgeEvent<string>,
   finishRequested: { group: 'exam', subscription: 'onFinishRequested' } as BridgeEvent<FinishSignal>,
   securityEvent: { group: null, subscription: 'onSecurityEvent' } as BridgeEvent<SecurityEvent>,
+  environmentReport: { group: 'environment', subscription: 'onReport' } as BridgeEvent<EnvironmentReport>,
 } as const;
 
 type Operations = typeof BRIDGE_OPERATIONS;
@@ -113,5 +120,6 @@ export interface SecureApi {
   readonly app: GroupApi<'app'>;
   readonly launch: GroupApi<'launch'> & { readonly onToken: Subscribe<string> };
   readonly evidence: GroupApi<'evidence'>;
+  readonly environment: GroupApi<'environment'> & { readonly onReport: Subscribe<EnvironmentReport> };
   readonly onSecurityEvent: Subscribe<SecurityEvent>;
 }

@@ -13,6 +13,7 @@ import { FakeProtocol } from './fake/protocol';
 import { FakeScreen } from './fake/screen';
 import { FakeShell } from './fake/shell';
 import { FakeShortcuts } from './fake/shortcuts';
+import { FakeSystemFacts } from './fake/systemFacts';
 import { FakeWebSession } from './fake/webSession';
 import { FakeWindowFactory } from './fake/windows';
 
@@ -27,6 +28,7 @@ export { FakeProtocol } from './fake/protocol';
 export { FakeScreen } from './fake/screen';
 export { FakeShell } from './fake/shell';
 export { FakeShortcuts } from './fake/shortcuts';
+export { FakeSystemFacts, PHYSICAL_LAPTOP } from './fake/systemFacts';
 export { FakeWebSession } from './fake/webSession';
 export { FakeWindow, FakeWindowFactory, type FakeWindowFlags } from './fake/windows';
 
@@ -56,6 +58,7 @@ export interface FakePlatform extends Platform {
   readonly capture: FakeDesktopCapture;
   readonly mediaAccess: FakeMediaAccess;
   readonly shell: FakeShell;
+  readonly systemFacts: FakeSystemFacts;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -96,6 +99,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     capture: new FakeDesktopCapture(screen),
     mediaAccess: new FakeMediaAccess(),
     shell: new FakeShell(),
+    systemFacts: new FakeSystemFacts(options.platform ?? 'linux'),
     randomUUID: () => randomUUID(),
     env: options.env ?? {},
     isInstallerLaunch: () => options.installerLaunch ?? false,

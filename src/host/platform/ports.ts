@@ -318,6 +318,90 @@ export interface ShellPort {
   openExternal(url: string): Promise<void>;
 }
 
+/**
+ * One process, as the system-facts library lists it. Windows names the image file ("Zoom.exe")
+ * and its full path (null when the OS hides it); macOS and Linux the executable's file name and its folder.
+ */
+export interface ProcessFacts {
+  readonly pid: number;
+  readonly parentPid: number;
+  readonly name: string;
+  readonly cpu: number;
+  readonly cpuu: number;
+  readonly cpus: number;
+  readonly mem: number;
+  readonly priority: number | null;
+  readonly memVsz: number | null;
+  readonly memRss: number;
+  readonly nice: number;
+  readonly started: string;
+  readonly state: string;
+  readonly tty: string;
+  readonly user: string;
+  readonly command: string;
+  readonly params: string;
+  readonly path: string | null;
+}
+
+export interface ProcessListFacts {
+  readonly all: number;
+  readonly running: number;
+  readonly blocked: number;
+  readonly sleeping: number;
+  readonly unknown: number;
+  readonly list: readonly ProcessFacts[];
+}
+
+export interface SystemRecordFacts {
+  readonly manufacturer: string;
+  readonly model: string;
+  readonly version: string;
+  readonly serial: string;
+  readonly uuid: string;
+  readonly sku: string;
+  /** The library's own verdict (on Linux from the hypervisor CPU flag and the guest kernel log). */
+  readonly virtual: boolean;
+  readonly virtualHost?: string;
+}
+
+export interface BiosFacts {
+  readonly vendor: string;
+  readonly version: string;
+  readonly releaseDate: string;
+  readonly revision: string;
+}
+
+export interface GraphicsControllerFacts {
+  readonly vendor: string;
+  readonly model: string;
+  readonly bus: string;
+  readonly vram: number | null;
+  readonly vramDynamic: boolean;
+}
+
+export interface GraphicsFacts {
+  readonly controllers: readonly GraphicsControllerFacts[];
+}
+
+export interface OsFacts {
+  readonly platform: string;
+  readonly distro: string;
+  readonly release: string;
+  readonly kernel: string;
+  readonly arch: string;
+  /** Windows only: the session is a Remote Desktop session. */
+  readonly remoteSession?: boolean;
+}
+
+/** Facts about the running system: its processes and its hardware. */
+export interface SystemFactsPort {
+  processes(): Promise<ProcessListFacts>;
+  system(): Promise<SystemRecordFacts>;
+  bios(): Promise<BiosFacts>;
+  graphics(): Promise<GraphicsFacts>;
+  osInfo(): Promise<OsFacts>;
+}
+
 export interface Logger {
   info(message: string, ...details: unknown[]): void;
   warn(message: string, ...details: unknown[]): void;
@@ -340,6 +424,7 @@ export interface Platform {
   readonly capture: DesktopCapturePort;
   readonly mediaAccess: MediaAccessPort;
   readonly shell: ShellPort;
+  readonly systemFacts: SystemFactsPort;
   /** A random version-4 UUID. */
   randomUUID(): string;
   /** The environment the process was started with. */

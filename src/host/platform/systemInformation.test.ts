@@ -1,0 +1,68 @@
+// The environment scan on this machine's real process list and hardware facts, through the
+// systeminformation library: a started process of a listed name shows up and goes away again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_PROGRAM_CATALOGUE } from '../../shared/environment/programCatalogue';
+import { scanEnvironment, type EnvironmentScanDeps } from '../environmentScan';
+import { RecordingLogger } from './fake/logger';
+import { createSystemInformationFacts } from './systemInformation';
+
+const onLinux = process.platform === 'linux';
+
+const deps = (): EnvironmentScanDeps => ({
+  facts: createSystemInformationFacts(),
+  platform: process.platform,
+  catalogue: DEFAULT_PROGRAM_CATALOGUE,
+  clock: { now: () => Date.now() },
+  log: new RecordingLogger(false),
+});
+
+describe.skipIf(!onLinux)('the environment scan on this machine', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'veyra-listed-'));
+  const children: ChildProcess[] = [];
+  afterAll(() => {
+    for (const child of children) child.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('sees a process started under a listed name, and no longer once it has ended', async () => {
+    // A copy of sleep named like AnyDesk's Linux executable.
+    const executable = join(folder, 'anydesk');
+    copyFileSync('/bin/sleep', executable);
+    const scanDeps = deps();
+    const names = async () => {
+      const { programs } = await scanEnvironment(scanDeps, {});
+      if (programs.status !== 'checked') throw new Error('the process list was not read');
+      return programs.found.filter((p) => p.name === 'AnyDesk');
+    };
+    expect(await names()).toEqual([]);
+
+    const child = spawn(executable, ['120'], { stdio: 'ignore' });
+    children.push(child);
+    // The library answers from its cache for half a second after a read.
+    await expect.poll(names, { timeout: 10_000, interval: 600 }).toEqual([
+      { name: 'AnyDesk', category: 'remote-control', executables: ['anydesk'] },
+    ]);
+
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await expect.poll(names, { timeout: 10_000, interval: 600 }).toEqual([]);
+  });
+
+  it("reads this machine's hardware facts and judges them as the CPU's hypervisor flag does", async () => {
+    const report = await scanEnvironment(deps(), { machine: true });
+    const system = await createSystemInformationFacts().system();
+    console.info('[environment scan on this machine]', JSON.stringify({ system, machine: report.machine }));
+    expect(report.machine.status).toBe('checked');
+    if (report.machine.status !== 'checked') return;
+    // x86 sets this CPU flag only inside a guest.
+    if (process.arch === 'x64' || process.arch === 'ia32') {
+      const guest = /^flags\s*:.*\bhypervisor\b/m.test(readFileSync('/proc/cpuinfo', 'utf8'));
+      expect(report.machine.virtual).toBe(guest);
+      if (guest) expect(report.machine.evidence.length).toBeGreaterThan(0);
+    }
+  });
+});

@@ -1,0 +1,26 @@
+// The system-facts port on the `systeminformation` library, which reads processes and hardware on
+// Windows, macOS and Linux. The library runs only its own fixed commands; nothing the page sends
+// reaches one (matching happens on the answers, in the host).
+import type { SystemFactsPort } from './ports';
+
+type Library = typeof import('systeminformation');
+
+/**
+ * Loaded at the first question: on Windows the library starts a console process when it loads,
+ * which has no business delaying the host's start.
+ */
+export function createSystemInformationFacts(load: () => Promise<Library> = () => import('systeminformation')): SystemFactsPort {
+  let library: Promise<Library> | null = null;
+  const si = () =>
+    (library ??= load().catch((error: unknown) => {
+      library = null;
+      throw error;
+    }));
+  return {
+    processes: async () => (await si()).processes(),
+    system: async () => (await si()).system(),
+    bios: async () => (await si()).bios(),
+    graphics: async () => (await si()).graphics(),
+    osInfo: async () => (await si()).osInfo(),
+  };
+}
