@@ -173,6 +173,18 @@ describe('loading the pending session', () => {
     expect(existsSync(file())).toBe(false);
   });
 
+  it('loads a session stored before the computer-check fields, and one stored with them', () => {
+    // The file as an earlier release wrote it: a policy of the nine fields alone.
+    const earlier = sampleLaunchSession();
+    expect(Object.keys(earlier.policy)).toHaveLength(9);
+    writeEnvelope(encryptedEnvelope({ ...goodRecord(), session: earlier }));
+    expect(loadPendingSession(deps)).toEqual(earlier);
+
+    const later = sampleLaunchSession({ policy: { prohibitedSoftwareBlocked: true, virtualMachineAllowed: false, prohibitedSoftware: ['CheatSheet.exe'] } });
+    savePendingSession(later, deps);
+    expect(loadPendingSession(deps)?.policy).toEqual(later.policy);
+  });
+
   it('clears the file, and clearing twice is fine', () => {
     savePendingSession(sampleLaunchSession(), deps);
     expect(clearPendingSession(deps)).toEqual({ ok: true });

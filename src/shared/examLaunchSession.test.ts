@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { environmentPolicy } from './environment/environmentPolicy';
 import { validateLaunchSession, type ExamLaunchSession } from './examLaunchSession';
 
 const good: ExamLaunchSession = {
@@ -102,5 +103,33 @@ describe('validateLaunchSession', () => {
     ['policy numbers are not range-checked', withPolicy({ faceMatchThreshold: -1 }), { policy: { ...good.policy, faceMatchThreshold: -1 } }],
   ])('normalises: %s', (_name, value, expected) => {
     expect(validateLaunchSession(value)).toEqual({ ...good, ...expected });
+  });
+});
+
+describe('the policy of the computer checks in a stored record', () => {
+  it('reads a record stored before these fields as it was, with the defaults that keep the exam as before', () => {
+    const copy = validateLaunchSession(good);
+    expect(copy?.policy).toEqual(good.policy);
+    expect(Object.keys(copy!.policy)).not.toContain('prohibitedSoftwareBlocked');
+    expect(environmentPolicy(copy!.policy)).toEqual({
+      prohibitedSoftwareBlocked: false,
+      virtualCameraBlocked: false,
+      virtualMachineAllowed: true,
+      prohibitedSoftware: [],
+    });
+  });
+
+  it('keeps the fields when they are given', () => {
+    const policy = { ...good.policy, prohibitedSoftwareBlocked: true, virtualCameraBlocked: false, virtualMachineAllowed: false, prohibitedSoftware: ['CheatSheet.exe'] };
+    expect(validateLaunchSession({ ...good, policy })?.policy).toEqual(policy);
+  });
+
+  it.each([
+    ['a flag as text', { virtualCameraBlocked: 'true' }],
+    ['a flag as null', { virtualMachineAllowed: null }],
+    ['names that are not a list', { prohibitedSoftware: 'CheatSheet.exe' }],
+    ['a blank name', { prohibitedSoftware: ['CheatSheet.exe', ' '] }],
+  ])('refuses %s', (_case, patch) => {
+    expect(validateLaunchSession(withPolicy(patch))).toBeNull();
   });
 });

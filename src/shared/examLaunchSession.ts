@@ -18,6 +18,15 @@ export interface ExamLaunchPolicy {
   readonly faceCheckIntervalMin: number;
   readonly faceCheckIntervalMax: number;
   readonly faceMatchMaxRetries: number;
+  // Checks of this computer; absent in records made before them and when the backend sends none.
+  /** A prohibited program blocks the exam; absent: false (reported only). */
+  readonly prohibitedSoftwareBlocked?: boolean;
+  /** A virtual camera blocks the exam; absent: false. */
+  readonly virtualCameraBlocked?: boolean;
+  /** The exam may run in a virtual machine; absent: true. */
+  readonly virtualMachineAllowed?: boolean;
+  /** Extra executable names the exam prohibits; absent: none. */
+  readonly prohibitedSoftware?: readonly string[];
 }
 
 export interface ExamLaunchSession {
@@ -77,8 +86,10 @@ const POLICY_NUMBERS = [
   'faceMatchMaxRetries',
 ] as const;
 
+const OPTIONAL_POLICY_FLAGS = ['prohibitedSoftwareBlocked', 'virtualCameraBlocked', 'virtualMachineAllowed'] as const;
+
 function validatePolicy(policy: PlainRecord): ExamLaunchPolicy | null {
-  const copy: Record<string, boolean | number> = {};
+  const copy: Record<string, boolean | number | readonly string[]> = {};
   for (const name of POLICY_FLAGS) {
     const flag = booleanOrNone(policy[name]);
     if (flag === null) return null;
@@ -88,6 +99,24 @@ function validatePolicy(policy: PlainRecord): ExamLaunchPolicy | null {
     const num = finiteNumberOrNone(policy[name]);
     if (num === null) return null;
     copy[name] = num;
+  }
+  // Absent stays absent, so a record stored before these fields reads back as it was.
+  for (const name of OPTIONAL_POLICY_FLAGS) {
+    if (policy[name] === undefined) continue;
+    const flag = booleanOrNone(policy[name]);
+    if (flag === null) return null;
+    copy[name] = flag;
+  }
+  const names = policy['prohibitedSoftware'];
+  if (names !== undefined) {
+    if (!Array.isArray(names)) return null;
+    const texts: string[] = [];
+    for (const name of names as unknown[]) {
+      const text = nonBlankText(name);
+      if (text === null) return null;
+      texts.push(text);
+    }
+    copy['prohibitedSoftware'] = texts;
   }
   return copy as unknown as ExamLaunchPolicy;
 }
