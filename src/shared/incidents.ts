@@ -16,6 +16,8 @@ export const INCIDENT_TYPES = [
   'LIVENESS_FAILED',
   'IDENTITY_RETRY_REQUIRED',
   'IDENTITY_BLOCKED',
+  'PROHIBITED_SOFTWARE',
+  'VIRTUAL_CAMERA',
 ] as const;
 
 export type IncidentType = (typeof INCIDENT_TYPES)[number];

@@ -1,7 +1,7 @@
 // The incident list (newest first) and the risk score, and the hand-over of each incident to the evidence queue.
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import { safely } from './engineHelpers';
-import type { ProctorEvent, Severity } from './incidents';
+import type { IncidentMetadata, ProctorEvent, Severity } from './incidents';
 import type { IncidentContext, ProctoringPage, ProctoringQueue } from './proctoringPorts';
 
 export const MAX_EVENTS = 20;
@@ -20,8 +20,11 @@ export interface IncidentRecorder {
   riskScore(): number;
   /** Lists and scores an incident without handing it to the queue. */
   add(event: ProctorEvent): void;
-  /** Lists, scores and enqueues an incident; a failed enqueue is ignored. */
-  record(event: ProctorEvent): Promise<void>;
+  /**
+   * Lists, scores and enqueues an incident; a failed enqueue is ignored. `upload` joins the
+   * upload's metadata after the context (the incident's own metadata is not uploaded otherwise).
+   */
+  record(event: ProctorEvent, upload?: IncidentMetadata): Promise<void>;
 }
 
 export function createIncidentRecorder(deps: IncidentRecorderDeps): IncidentRecorder {
@@ -39,10 +42,10 @@ export function createIncidentRecorder(deps: IncidentRecorderDeps): IncidentReco
     events: () => events,
     riskScore: () => riskScore,
     add,
-    async record(event) {
+    async record(event, upload) {
       try {
         add(event);
-        await deps.queue.enqueue(event, deps.webcam(), deps.context());
+        await deps.queue.enqueue(event, deps.webcam(), upload ? { ...deps.context(), ...upload } : deps.context());
       } catch {
         // a failed enqueue is ignored; the incident stays listed and scored
       }

@@ -3,6 +3,7 @@
 // This module composes the parts and decides, after every change, what to rebuild, re-bind or re-arm.
 import type { LocalizedText } from '../i18n/i18n';
 import { createDetectorSet } from './detectorSet';
+import { createEnvironmentIncidents } from './environmentIncidents';
 import { safely, sessionKey } from './engineHelpers';
 import { createIdentityCheck } from './identityCheck';
 import { createIdentitySchedule } from './identitySchedule';
@@ -22,6 +23,7 @@ export type {
   ProctoringApi,
   ProctoringBridge,
   ProctoringEngineDeps,
+  ProctoringEnvironment,
   ProctoringInputs,
   ProctoringPage,
   ProctoringQueue,
@@ -103,6 +105,18 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
     translate: deps.translate,
     onEvent: (event) => void recorder.record(event),
   });
+  const environment = deps.environment
+    ? createEnvironmentIncidents({
+        environment: deps.environment,
+        translate: deps.translate,
+        timers,
+        isEnded,
+        enabled,
+        session,
+        webcam,
+        record: (event, upload) => recorder.record(event, upload),
+      })
+    : null;
   const identity = createIdentityCheck({ ...deps, session, webcam, recorder, publish, reconcile });
   const schedule = createIdentitySchedule({
     timers,
@@ -169,6 +183,7 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
     if (rebind) bind();
 
     schedule.update();
+    environment?.update();
   }
 
   // --- start ----------------------------------------------------------------------------------
@@ -209,6 +224,7 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
       safely(unsubscribeLanguage, undefined);
       unbind();
       schedule.end();
+      environment?.end();
       queue.stop();
       queue.setSession(null);
     },

@@ -1,4 +1,5 @@
 // The engine's inputs and the edges injected into it: bridge, API, queue, page, language, timers, randomness.
+import type { EnvironmentReport, EnvironmentWatchRequest } from '../../shared/environment/environmentRecords';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { LockState, MonitorStatus, SecurityEvent } from '../../shared/records';
 import type { EvidenceItem, FaceMatchRequest, FaceMatchResult } from '../api/apiRecords';
@@ -46,6 +47,15 @@ export interface ProctoringApi {
   uploadEvidence(item: EvidenceItem): Promise<void>;
 }
 
+/** The host's rescans of this computer, and the label of the camera the preview plays. */
+export interface ProctoringEnvironment {
+  watch(request: EnvironmentWatchRequest): Promise<unknown>;
+  unwatch(): Promise<unknown>;
+  onReport(listener: (report: EnvironmentReport) => void): () => void;
+  /** The label of the preview's camera track, or null when it plays none. */
+  cameraLabel(video: HTMLVideoElement): string | null;
+}
+
 /** What the engine reads of the page itself. */
 export interface ProctoringPage {
   isHidden(): boolean;
@@ -72,4 +82,6 @@ export interface ProctoringEngineDeps {
   readonly timers: Timers;
   /** Uniform in [0, 1). */
   readonly random: () => number;
+  /** Absent where no host scans the computer (pages without the application's bridge). */
+  readonly environment?: ProctoringEnvironment;
 }

@@ -91,6 +91,22 @@ export const en = {
         'A development build uses the macOS Screen Recording permission of {{target}}. Enable {{target}}, then restart the development build with npm start.',
       macosScreen: 'macOS may require enabling Screen Recording and restarting the app.',
     },
+    // The rows about this computer: what runs on it, what the camera is, what the computer is.
+    environment: {
+      labels: {
+        software: 'Other software',
+        cameraSource: 'Camera source',
+        computer: 'Computer',
+      },
+      found: {
+        software: 'Close {{names}}, then press {{action}}.',
+        virtualCamera: 'The camera in use is a virtual one: {{names}}. Connect a real camera and choose it, then press {{action}}.',
+        cameraPrograms: 'These programs can feed the camera a video: {{names}}. Close them, then press {{action}}.',
+        virtualMachine: 'This computer is a virtual machine ({{kind}}). Take the exam on a real computer.',
+        virtualMachineUnnamed: 'This computer is a virtual machine. Take the exam on a real computer.',
+      },
+      reportedOnly: 'This exam lets you continue; the proctor will see it.',
+    },
   },
   liveness: {
     title: 'Advanced liveness onboarding',
@@ -221,6 +237,8 @@ export const en = {
       LIVENESS_FAILED: 'Liveness Failed',
       IDENTITY_RETRY_REQUIRED: 'Identity Retry Required',
       IDENTITY_BLOCKED: 'Identity Blocked',
+      PROHIBITED_SOFTWARE: 'Prohibited Software',
+      VIRTUAL_CAMERA: 'Virtual Camera',
     },
     messages: {
       runtimeIdentityVerified: 'Runtime identity verified.',
@@ -233,6 +251,8 @@ export const en = {
       fullscreenExit: 'Fullscreen state inconsistent.',
       externalMonitorDetected: 'External monitor detected.',
       windowBlur: 'The exam window lost focus.',
+      prohibitedSoftware: 'Prohibited software running: {{names}}.',
+      virtualCamera: 'Virtual camera in use: {{names}}.',
     },
   },
   api: {

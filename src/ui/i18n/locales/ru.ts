@@ -98,6 +98,21 @@ export const ru: RussianTable = {
         'Сборка для разработки пользуется разрешением «Запись экрана», выданным в macOS для {{target}}. Включите его для {{target}}, затем перезапустите сборку командой npm start.',
       macosScreen: 'macOS может потребовать включить «Запись экрана» и перезапустить приложение.',
     },
+    environment: {
+      labels: {
+        software: 'Другие программы',
+        cameraSource: 'Источник камеры',
+        computer: 'Компьютер',
+      },
+      found: {
+        software: 'Закройте {{names}}, затем нажмите «{{action}}».',
+        virtualCamera: 'Выбранная камера — виртуальная: {{names}}. Подключите настоящую камеру и выберите её, затем нажмите «{{action}}».',
+        cameraPrograms: 'Эти программы могут подавать в камеру видео: {{names}}. Закройте их, затем нажмите «{{action}}».',
+        virtualMachine: 'Этот компьютер — виртуальная машина ({{kind}}). Сдавайте экзамен на настоящем компьютере.',
+        virtualMachineUnnamed: 'Этот компьютер — виртуальная машина. Сдавайте экзамен на настоящем компьютере.',
+      },
+      reportedOnly: 'Этот экзамен можно продолжить, но проктор это увидит.',
+    },
   },
   liveness: {
     title: 'Расширенная проверка присутствия',
@@ -229,6 +244,8 @@ export const ru: RussianTable = {
       LIVENESS_FAILED: 'Проверка присутствия не пройдена',
       IDENTITY_RETRY_REQUIRED: 'Нужна повторная проверка личности',
       IDENTITY_BLOCKED: 'Личность заблокирована',
+      PROHIBITED_SOFTWARE: 'Запрещённая программа',
+      VIRTUAL_CAMERA: 'Виртуальная камера',
     },
     messages: {
       runtimeIdentityVerified: 'Личность подтверждена во время экзамена.',
@@ -241,6 +258,8 @@ export const ru: RussianTable = {
       fullscreenExit: 'Полноэкранный режим нарушен.',
       externalMonitorDetected: 'Обнаружен внешний монитор.',
       windowBlur: 'Окно экзамена потеряло фокус.',
+      prohibitedSoftware: 'Запущена запрещённая программа: {{names}}.',
+      virtualCamera: 'Используется виртуальная камера: {{names}}.',
     },
   },
   api: {

@@ -94,6 +94,23 @@ export const uz: TranslationTable<typeof en> = {
         "Ishlab chiqish yig'masi macOS'da {{target}} uchun berilgan «Ekranni yozib olish» ruxsatidan foydalanadi. {{target}} uchun ruxsatni yoqing, so'ng yig'mani npm start buyrug'i bilan qayta ishga tushiring.",
       macosScreen: "macOS «Ekranni yozib olish» ruxsatini yoqish va ilovani qayta ishga tushirishni talab qilishi mumkin.",
     },
+    environment: {
+      labels: {
+        software: "Boshqa dasturlar",
+        cameraSource: "Kamera manbai",
+        computer: "Kompyuter",
+      },
+      found: {
+        software: "Quyidagi dasturlarni yoping: {{names}}. Soʻng «{{action}}» tugmasini bosing.",
+        virtualCamera:
+          "Tanlangan kamera virtual: {{names}}. Haqiqiy kamerani ulang va uni tanlang, soʻng «{{action}}» tugmasini bosing.",
+        cameraPrograms:
+          "Quyidagi dasturlar kameraga video uzatishi mumkin: {{names}}. Ularni yoping, soʻng «{{action}}» tugmasini bosing.",
+        virtualMachine: "Bu kompyuter virtual mashina ({{kind}}). Imtihonni haqiqiy kompyuterda topshiring.",
+        virtualMachineUnnamed: "Bu kompyuter virtual mashina. Imtihonni haqiqiy kompyuterda topshiring.",
+      },
+      reportedOnly: "Bu imtihonda davom etish mumkin, ammo bu holat nazoratchiga maʼlum boʻladi.",
+    },
   },
   liveness: {
     title: "Kengaytirilgan jonlilik tekshiruvi",
@@ -227,6 +244,8 @@ export const uz: TranslationTable<typeof en> = {
       LIVENESS_FAILED: "Jonlilik tekshiruvi o'tmadi",
       IDENTITY_RETRY_REQUIRED: "Shaxsni qayta tasdiqlash kerak",
       IDENTITY_BLOCKED: "Shaxs bloklandi",
+      PROHIBITED_SOFTWARE: "Taqiqlangan dastur",
+      VIRTUAL_CAMERA: "Virtual kamera",
     },
     messages: {
       runtimeIdentityVerified: "Imtihon davomida shaxs tasdiqlandi.",
@@ -239,6 +258,8 @@ export const uz: TranslationTable<typeof en> = {
       fullscreenExit: "To'liq ekran holati buzildi.",
       externalMonitorDetected: "Tashqi monitor aniqlandi.",
       windowBlur: "Imtihon oynasi fokusni yo'qotdi.",
+      prohibitedSoftware: "Taqiqlangan dastur ishlamoqda: {{names}}.",
+      virtualCamera: "Virtual kamera ishlatilmoqda: {{names}}.",
     },
   },
   api: {
