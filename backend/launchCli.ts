@@ -26,7 +26,13 @@ export const LAUNCH_OPTIONS_HELP = `Launch options:
   --face-match OUTCOME     pass | fail | no-face (default pass)
   --face-score N           score answered for a detected face, 0 to 100
   --exam-url URL           exam site address, absolute http or https (default: the backend's mock LMS page)
-  --allowed-domain HOST    allowed host name, repeatable (default: the exam URL's host)`;
+  --allowed-domain HOST    allowed host name, repeatable (default: the exam URL's host)
+  --block-software         prohibited software blocks the exam (policy prohibited_software_blocked=true)
+  --block-virtual-camera   a virtual camera blocks the exam (policy virtual_camera_blocked=true)
+  --no-virtual-machine     a virtual machine blocks the exam (policy virtual_machine_allowed=false)
+  --prohibited-software NAME  an extra prohibited executable name, repeatable (policy prohibited_software)
+  Without these the launch sends none of those four fields: prohibited software and virtual cameras are
+  reported only, virtual machines allowed.`;
 
 const OPTIONS = {
   'participant-id': { type: 'string' },
@@ -45,6 +51,10 @@ const OPTIONS = {
   'face-score': { type: 'string' },
   'exam-url': { type: 'string' },
   'allowed-domain': { type: 'string', multiple: true },
+  'block-software': { type: 'boolean' },
+  'block-virtual-camera': { type: 'boolean' },
+  'no-virtual-machine': { type: 'boolean' },
+  'prohibited-software': { type: 'string', multiple: true },
 } as const;
 
 function numberOption(name: string, text: string | undefined): number | undefined {
@@ -62,6 +72,7 @@ function optionFor(field: string, maxRetriesGiven: boolean): string {
   if (field === 'seans.life_time') return '--life-time';
   if (field === 'faceMatch.score') return '--face-score';
   if (field === 'faceMatch.outcome') return '--face-match';
+  if (field === 'policy.prohibited_software') return '--prohibited-software';
   if (field === 'policy.face_match_max_retries' && maxRetriesGiven) return '--max-retries';
   if (field.startsWith('policy.')) return `--policy ${field.slice('policy.'.length)}`;
   return field;
@@ -95,6 +106,10 @@ export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArg
   }
   const maxRetries = numberOption('max-retries', text('max-retries'));
   if (maxRetries !== undefined) policy['face_match_max_retries'] = maxRetries;
+  if (v['block-software'] === true) policy['prohibited_software_blocked'] = true;
+  if (v['block-virtual-camera'] === true) policy['virtual_camera_blocked'] = true;
+  if (v['no-virtual-machine'] === true) policy['virtual_machine_allowed'] = false;
+  const extraPrograms = v['prohibited-software'] as string[] | undefined;
 
   const outcome = text('face-match') ?? 'pass';
   if (!FACE_MATCH_OUTCOMES.includes(outcome as FaceMatchOutcome)) {
@@ -115,7 +130,7 @@ export function parseLaunchArgs<E extends NonNullable<Parameters<typeof parseArg
     }),
     seans: pick({ id: text('seans-id'), title: text('title'), life_time: numberOption('life-time', text('life-time')) }),
     organization: pick({ id: text('org-id'), name: text('org-name') }),
-    policy: { ...policy } as WirePolicy,
+    policy: { ...policy, ...(extraPrograms === undefined ? {} : { prohibited_software: extraPrograms }) } as WirePolicy,
     faceMatch: score === undefined ? { outcome: outcome as FaceMatchOutcome } : { outcome: outcome as FaceMatchOutcome, score },
     examUrl: text('exam-url'),
     allowedDomains: v['allowed-domain'] as string[] | undefined,

@@ -28,6 +28,12 @@ export interface WirePolicy {
   readonly face_check_interval_min?: WireValue;
   readonly face_check_interval_max?: WireValue;
   readonly face_match_max_retries?: WireValue;
+  // Checks of the candidate's computer; a launch sends them only when its plan has them.
+  readonly prohibited_software_blocked?: WireValue;
+  readonly virtual_camera_blocked?: WireValue;
+  readonly virtual_machine_allowed?: WireValue;
+  /** Extra executable names the exam prohibits. */
+  readonly prohibited_software?: readonly string[];
 }
 
 export type FaceMatchOutcome = 'pass' | 'fail' | 'no-face';
@@ -102,6 +108,9 @@ export const POLICY_FLAGS = [
   'screen_required',
   'external_monitor_allowed',
   'face_match_required',
+  'prohibited_software_blocked',
+  'virtual_camera_blocked',
+  'virtual_machine_allowed',
 ] as const;
 export const POLICY_NUMBERS = [
   'face_match_threshold',
@@ -109,7 +118,8 @@ export const POLICY_NUMBERS = [
   'face_check_interval_max',
   'face_match_max_retries',
 ] as const;
-export const POLICY_NAMES: readonly string[] = [...POLICY_FLAGS, ...POLICY_NUMBERS];
+export const POLICY_LISTS = ['prohibited_software'] as const;
+export const POLICY_NAMES: readonly string[] = [...POLICY_FLAGS, ...POLICY_NUMBERS, ...POLICY_LISTS];
 
 export const FACE_MATCH_OUTCOMES: readonly FaceMatchOutcome[] = ['pass', 'fail', 'no-face'];
 
@@ -154,6 +164,7 @@ export function checkLaunchPlan(plan: LaunchPlan): void {
     if (record === undefined || (record === null && (part === 'organization' || part === 'course'))) continue;
     if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new LaunchPlanError(part, 'must be a record.');
     for (const [name, value] of Object.entries(record)) {
+      if (part === 'policy' && (POLICY_LISTS as readonly string[]).includes(name)) continue;
       if (!(value === null || ['string', 'number', 'boolean'].includes(typeof value))) {
         throw new LaunchPlanError(`${part}.${name}`, `must be a text, a number, true, false or null (got ${shown(value)}).`);
       }
@@ -188,6 +199,10 @@ export function checkLaunchPlan(plan: LaunchPlan): void {
       if (typeof value !== 'number' || !Number.isFinite(value)) throw new LaunchPlanError(field, `must be a number (got ${shown(value)}).`);
       if (name === 'face_match_max_retries' && !(Number.isInteger(value) && value >= 1)) {
         throw new LaunchPlanError(field, `must be a whole number of at least 1 (got ${shown(value)}).`);
+      }
+    } else if ((POLICY_LISTS as readonly string[]).includes(name)) {
+      if (!Array.isArray(value) || !value.every((item: unknown) => typeof item === 'string' && item.trim() !== '')) {
+        throw new LaunchPlanError(field, `must be a list of executable names (got ${shown(value)}).`);
       }
     } else {
       throw new LaunchPlanError(field, `is not a policy field; the policy fields are ${POLICY_NAMES.join(', ')}.`);

@@ -40,9 +40,15 @@ function field(record: unknown, name: string): unknown {
   return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
 }
 
+/** The programs or camera an incident of this computer names ("TeamViewer, Zoom"), as a span; else nothing. */
+function foundNames(metadata: unknown): string {
+  const names = field(metadata, 'programs') ?? field(metadata, 'sources');
+  return typeof names === 'string' && names !== '' ? ` <span class="found">${escapeHtml(names)}</span>` : '';
+}
+
 function incidentItem(incident: unknown): string {
   return `<li class="incident" data-severity="${escapeHtml(field(incident, 'severity'))}"><strong class="type">${escapeHtml(field(incident, 'type'))}</strong>
- <span class="severity">${escapeHtml(field(incident, 'severity'))}</span> <span class="message">${escapeHtml(field(incident, 'message'))}</span>
+ <span class="severity">${escapeHtml(field(incident, 'severity'))}</span> <span class="message">${escapeHtml(field(incident, 'message'))}</span>${foundNames(field(incident, 'metadata'))}
  <time>${escapeHtml(displayTime(field(incident, 'ts')))}</time></li>`;
 }
 
@@ -52,7 +58,17 @@ function evidenceItem(row: EvidenceRow): string {
   const images = `${row.imageFile ? thumb('image', 'webcam') : ''}${row.screenImageFile ? thumb('screen', 'screen') : ''}`;
   return `<li class="evidence" data-evidence="${row.id}"><div class="thumbs">${images || '<span class="none">no image</span>'}</div>
  <strong class="code">${escapeHtml(row.eventCode)}</strong> <time>${escapeHtml(displayTime(row.time * 1000))}</time>
- <span class="severity">${escapeHtml(row.metadata['severity'])}</span> <span class="message">${escapeHtml(row.metadata['message'])}</span></li>`;
+ <span class="severity">${escapeHtml(row.metadata['severity'])}</span> <span class="message">${escapeHtml(row.metadata['message'])}</span>${foundNames(row.metadata)}</li>`;
+}
+
+/** How the launch treats the candidate's computer; the defaults when its policy names none of it. */
+function computerChecks(session: SessionRow): string {
+  const policy = session.plan.policy ?? {};
+  const software = policy.prohibited_software_blocked === true ? 'blocked' : 'reported';
+  const camera = policy.virtual_camera_blocked === true ? 'blocked' : 'reported';
+  const machine = policy.virtual_machine_allowed === false ? 'not allowed' : 'allowed';
+  const extra = Array.isArray(policy.prohibited_software) && policy.prohibited_software.length > 0 ? ` (also ${policy.prohibited_software.join(', ')})` : '';
+  return `prohibited software ${software}${extra}, virtual camera ${camera}, virtual machine ${machine}`;
 }
 
 const UNREADABLE_ITEM = '<li class="unreadable">This item could not be shown.</li>';
@@ -69,6 +85,7 @@ function sessionBody(store: BackendStore, session: SessionRow): string {
 <dt>Exam</dt><dd class="title">${escapeHtml(session.plan.seans?.title)}</dd>
 <dt>Launched</dt><dd class="launched">${session.consumedAt === null ? 'not yet' : escapeHtml(displayTime(session.consumedAt))}</dd>
 <dt>Status</dt><dd class="status">${escapeHtml(sessionStatus(session))}</dd>
+<dt>Computer</dt><dd class="computer-checks">${escapeHtml(computerChecks(session))}</dd>
 <dt>Identity</dt><dd class="identity">${escapeHtml(session.identityStatus)} (${session.failedAttempts} failed)</dd>
 <dt>Live risk</dt><dd><strong class="risk">${riskText}</strong>${risk ? ` <small>at ${escapeHtml(displayTime(risk.receivedAt))}</small>` : ''}</dd>
 <dt>Session</dt><dd><code>${escapeHtml(session.id)}</code></dd>
@@ -107,6 +124,7 @@ export function proctorPage(store: BackendStore): string {
   dd { margin: 0; }
   .risk { font-size: 1.3rem; }
   li.incident[data-severity="high"] .type { color: #c92a2a; }
+  .found { font-weight: 600; }
   ul.evidence-list { list-style: none; padding: 0; display: flex; flex-wrap: wrap; gap: .5rem; }
   li.evidence { border: 1px solid #ddd; border-radius: .3rem; padding: .3rem; max-width: 22rem; }
   img { margin: .1rem; border: 1px solid #ddd; }
