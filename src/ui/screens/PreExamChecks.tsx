@@ -6,10 +6,22 @@ import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { RuntimeInfo } from '../../shared/records';
 import { apiClient } from '../api/apiClient';
 import { getSecureApi } from '../bridge';
+import { environmentPolicy } from '../../shared/environment/environmentPolicy';
 import { keyText } from '../i18n/i18n';
+import { EnvironmentCheckRows } from './EnvironmentCheckRows';
+import {
+  blockingEnvironmentChecks,
+  chosenCameraLabel,
+  failingBlockingChecks,
+  INITIAL_ENVIRONMENT_ROWS,
+  runEnvironmentChecks,
+  type EnvironmentProbes,
+  type EnvironmentRows,
+} from './environmentChecks';
 import {
   applyInitialStatus,
   checkLabelKey,
+  withEnvironmentChecks,
   INITIAL_PRE_EXAM_STATUSES,
   preExamMessageText,
   probeDevice,
@@ -39,6 +51,14 @@ function pageProbes(): PreExamProbes {
   };
 }
 
+function environmentProbes(extraPrograms: readonly string[]): EnvironmentProbes {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  return {
+    scan: () => getSecureApi().environment.scan({ extraPrograms: [...extraPrograms], machine: true }),
+    cameraLabel: () => chosenCameraLabel(media),
+  };
+}
+
 /** Checks the devices, permissions and connection the exam's policy requires before identity verification. */
 export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const { t } = useTranslate();
@@ -48,6 +68,8 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const [runtime, setRuntime] = useState<RuntimeInfo | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<PreExamMessage>(keyText('preExam.messages.idle'));
+  const [environment, setEnvironment] = useState<EnvironmentRows>(INITIAL_ENVIRONMENT_ROWS);
+  const blocking = useMemo(() => blockingEnvironmentChecks(policy), [policy]);
 
   useEffect(() => {
     let shown = true;
@@ -67,8 +89,11 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
 
   const devRun = runtime !== null && runtime.platform === 'darwin' && !runtime.isPackaged;
   const target = runtime?.screenPermissionTarget ?? '';
-  const passed = required.filter((id) => statuses[id] === 'granted').length;
-  const allPassed = passed === required.length;
+  // Rows about this computer count only where the policy blocks on them.
+  const passed =
+    required.filter((id) => statuses[id] === 'granted').length + blocking.filter((id) => environment[id].status === 'passed').length;
+  const counted = required.length + blocking.length;
+  const allPassed = passed === counted;
   const screenHelp = policy.requireScreenRecording && statuses.screen !== 'granted';
 
   const runChecks = async () => {
@@ -76,7 +101,12 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
     setMessage(keyText('preExam.messages.checking'));
     try {
       const result = await runPreExamChecks(required, statuses, pageProbes(), { devRun, target }, setStatuses);
-      setMessage(result.message);
+      if (result.failed) {
+        setMessage(result.message);
+        return;
+      }
+      const rows = await runEnvironmentChecks(environmentProbes(environmentPolicy(policy).prohibitedSoftware), setEnvironment);
+      setMessage(withEnvironmentChecks(result.message, failingBlockingChecks(rows, blocking)));
     } finally {
       setBusy(false);
     }
@@ -124,8 +154,9 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
                 </Paper>
               );
             })}
+            <EnvironmentCheckRows rows={environment} blocking={blocking} />
           </Stack>
-          <Progress value={(passed / required.length) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
+          <Progress value={(passed / counted) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
           <Alert
             color={allPassed ? 'teal' : 'yellow'}
             variant="light"

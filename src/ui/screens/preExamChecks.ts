@@ -2,6 +2,7 @@
 import type { ExamLaunchPolicy } from '../../shared/examLaunchSession';
 import { UNKNOWN_SCREEN_PERMISSION_TARGET, type PermissionRequestResult, type PermissionStatus } from '../../shared/records';
 import { keyText, rawText, type LocalizedText } from '../i18n/i18n';
+import { ENVIRONMENT_CHECKS, environmentLabelKey, type EnvironmentCheckId } from './environmentChecks';
 import { failureMessage } from './stageController';
 
 export const PRE_EXAM_CHECKS = ['camera', 'microphone', 'screen', 'externalMonitor', 'network'] as const;
@@ -52,7 +53,23 @@ export function applyInitialStatus(statuses: PreExamStatuses, reported: Permissi
 }
 
 /** The status message: a text, or the list of blocked checks (their labels follow the UI language). */
-export type PreExamMessage = LocalizedText | { readonly kind: 'blocked'; readonly checks: readonly PreExamCheckId[] };
+export type PreExamMessage =
+  | LocalizedText
+  | { readonly kind: 'blocked'; readonly checks: readonly (PreExamCheckId | EnvironmentCheckId)[] };
+
+const labelKeyOf = (id: PreExamCheckId | EnvironmentCheckId) =>
+  (ENVIRONMENT_CHECKS as readonly string[]).includes(id) ? environmentLabelKey(id as EnvironmentCheckId) : checkLabelKey(id as PreExamCheckId);
+
+/**
+ * The run's message with the blocking rows about this computer that did not pass: they join the
+ * blocked checks; a development-run screen message stays as it is.
+ */
+export function withEnvironmentChecks(message: PreExamMessage, failing: readonly EnvironmentCheckId[]): PreExamMessage {
+  if (failing.length === 0) return message;
+  if (message.kind === 'blocked') return { kind: 'blocked', checks: [...message.checks, ...failing] };
+  if (message.kind === 'key' && message.key === 'preExam.messages.complete') return { kind: 'blocked', checks: failing };
+  return message;
+}
 
 export type Translator = (key: string, values?: Readonly<Record<string, unknown>>) => string;
 
@@ -65,7 +82,7 @@ export function screenTargetText(target: string, translate: Translator): string 
 export function preExamMessageText(message: PreExamMessage, translate: Translator): string {
   switch (message.kind) {
     case 'blocked':
-      return translate('preExam.messages.blocked', { checks: message.checks.map((id) => translate(checkLabelKey(id))).join(', ') });
+      return translate('preExam.messages.blocked', { checks: message.checks.map((id) => translate(labelKeyOf(id))).join(', ') });
     case 'raw':
       return message.text;
     case 'key': {
@@ -103,7 +120,7 @@ export async function runPreExamChecks(
   probes: PreExamProbes,
   context: RunContext,
   onStatuses: (statuses: PreExamStatuses) => void,
-): Promise<{ statuses: PreExamStatuses; message: PreExamMessage }> {
+): Promise<{ statuses: PreExamStatuses; message: PreExamMessage; failed: boolean }> {
   let statuses = start;
   const set = (id: PreExamCheckId, status: PreExamCheckStatus) => {
     statuses = { ...statuses, [id]: status };
@@ -134,14 +151,14 @@ export async function runPreExamChecks(
     ) as Record<PreExamCheckId, PreExamCheckStatus>;
     statuses = failed;
     onStatuses(statuses);
-    return { statuses, message: text === null ? keyText('preExam.messages.failed') : rawText(text) };
+    return { statuses, message: text === null ? keyText('preExam.messages.failed') : rawText(text), failed: true };
   }
   const failing = required.filter((id) => statuses[id] !== 'granted');
-  if (failing.length === 0) return { statuses, message: keyText('preExam.messages.complete') };
+  if (failing.length === 0) return { statuses, message: keyText('preExam.messages.complete'), failed: false };
   if (failing.includes('screen') && context.devRun) {
-    return { statuses, message: keyText('preExam.messages.restartDevMode', { target: context.target }) };
+    return { statuses, message: keyText('preExam.messages.restartDevMode', { target: context.target }), failed: false };
   }
-  return { statuses, message: { kind: 'blocked', checks: failing } };
+  return { statuses, message: { kind: 'blocked', checks: failing }, failed: false };
 }
 
 export interface MediaDevicesLike {
