@@ -14,6 +14,7 @@ import type { WirePolicy } from '../../backend/launchPlan';
 import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
 import { launchChromium } from './chromium';
 import { fakeCameraFlags, faceFixturesUnavailableReason } from './fakeCamera';
+import { createSystemInformationFacts } from '../../src/host/platform/systemInformation';
 import { startHarness, type Harness } from './harness';
 import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from './roadCamera';
 import { buildUiPage } from './uiBuild';
@@ -158,6 +159,8 @@ async function runBrowserHarness(): Promise<void> {
     uiDist,
     examView: 'chromium',
     argv: ['/opt/veyra/veyra', launch.launchLink],
+    // This machine's own processes and hardware, as the application would read them.
+    systemFacts: createSystemInformationFacts(),
   });
   cleanups.push(() => harness.close());
   say(`UI page: ${harness.uiPageUrl}`);

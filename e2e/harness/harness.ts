@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HostContext } from '../../src/host/hostContext';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../src/host/platform/fakePlatform';
+import type { SystemFactsPort } from '../../src/host/platform/ports';
 import { startHost } from '../../src/host/startup';
 import { launchChromium } from './chromium';
 import { ChromiumExamViewFactory } from './chromiumExamView';
@@ -37,10 +38,16 @@ export interface HarnessOptions {
   readonly camera?: string;
   /** Headers on every response of the UI server, e.g. the packaged Content-Security-Policy. */
   readonly responseHeaders?: Readonly<Record<string, string>>;
+  /**
+   * The system facts the host reads (processes, hardware): the fake platform's by default, or a
+   * real port such as `createSystemInformationFacts()` for this machine's own.
+   */
+  readonly systemFacts?: SystemFactsPort;
 }
 
-export type HarnessPlatform = Omit<FakePlatform, 'examViews'> & {
+export type HarnessPlatform = Omit<FakePlatform, 'examViews' | 'systemFacts'> & {
   readonly examViews: FakePlatform['examViews'] | ChromiumExamViewFactory;
+  readonly systemFacts: FakePlatform['systemFacts'] | SystemFactsPort;
 };
 
 export interface Harness {
@@ -99,7 +106,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   });
   options.configure?.(platform);
   const chromiumExamViews = options.examView === 'fake' ? null : new ChromiumExamViewFactory();
-  const hostPlatform: HarnessPlatform = chromiumExamViews ? { ...platform, examViews: chromiumExamViews } : platform;
+  const hostPlatform: HarnessPlatform = {
+    ...platform,
+    examViews: chromiumExamViews ?? platform.examViews,
+    systemFacts: options.systemFacts ?? platform.systemFacts,
+  };
   const { ctx } = startHost(hostPlatform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
   if (!ctx) {
     await server.close();

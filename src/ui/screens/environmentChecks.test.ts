@@ -6,6 +6,7 @@ import {
   blockingEnvironmentChecks,
   chosenCameraLabel,
   environmentRows,
+  INITIAL_ENVIRONMENT_ROWS,
   failingBlockingChecks,
   runEnvironmentChecks,
   type EnvironmentRows,
@@ -62,6 +63,9 @@ describe('the rows about this computer', () => {
     );
     expect(seen).toEqual([['checking', 'checking', 'checking'], ['not_checked', 'not_checked', 'not_checked']]);
     expect(statuses(rows)).toEqual(['not_checked', 'not_checked', 'not_checked']);
+    // Unlike the rows before any scan, these tell the candidate to try again.
+    expect(rows.software.findings).toEqual([{ key: 'preExam.environment.found.notChecked' }]);
+    expect(INITIAL_ENVIRONMENT_ROWS.software.findings).toEqual([]);
   });
 });
 

@@ -24,6 +24,7 @@ export interface EnvironmentRow {
 export type EnvironmentRows = Readonly<Record<EnvironmentCheckId, EnvironmentRow>>;
 
 const idle: EnvironmentRow = { status: 'not_checked', findings: [] };
+const unchecked: EnvironmentRow = { status: 'not_checked', findings: [{ key: 'preExam.environment.found.notChecked' }] };
 export const INITIAL_ENVIRONMENT_ROWS: EnvironmentRows = { software: idle, cameraSource: idle, computer: idle };
 
 export const ENVIRONMENT_BADGES: Readonly<Record<EnvironmentCheckStatus, { readonly key: string; readonly color: string }>> = {
@@ -97,7 +98,9 @@ export function environmentRows(report: EnvironmentReport | null, cameraLabel: s
           ],
         };
   }
-  return { software, cameraSource, computer };
+  // After a scan, a row left unchecked says so: when it blocks, the candidate must know to try again.
+  const told = (row: EnvironmentRow) => (row === idle ? unchecked : row);
+  return { software: told(software), cameraSource: told(cameraSource), computer: told(computer) };
 }
 
 export interface MediaDeviceListLike {

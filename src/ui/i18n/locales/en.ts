@@ -104,6 +104,7 @@ export const en = {
         cameraPrograms: 'These programs can feed the camera a video: {{names}}. Close them, then press {{action}}.',
         virtualMachine: 'This computer is a virtual machine ({{kind}}). Take the exam on a real computer.',
         virtualMachineUnnamed: 'This computer is a virtual machine. Take the exam on a real computer.',
+        notChecked: 'This could not be checked on this computer. Press {{action}} to try again.',
       },
       reportedOnly: 'This exam lets you continue; the proctor will see it.',
     },

@@ -108,6 +108,7 @@ export const uz: TranslationTable<typeof en> = {
           "Quyidagi dasturlar kameraga video uzatishi mumkin: {{names}}. Ularni yoping, soʻng «{{action}}» tugmasini bosing.",
         virtualMachine: "Bu kompyuter virtual mashina ({{kind}}). Imtihonni haqiqiy kompyuterda topshiring.",
         virtualMachineUnnamed: "Bu kompyuter virtual mashina. Imtihonni haqiqiy kompyuterda topshiring.",
+        notChecked: "Bu kompyuterda tekshirib boʻlmadi. Qayta urinish uchun «{{action}}» tugmasini bosing.",
       },
       reportedOnly: "Bu imtihonda davom etish mumkin, ammo bu holat nazoratchiga maʼlum boʻladi.",
     },
