@@ -125,6 +125,11 @@ describe('built host bundle against a stand-in Electron', () => {
     const api = runPreload(electron, win);
     expect(await api.launch.getInitial()).toEqual({ token: 'tok-1' });
 
+    // The bundled systeminformation reads this machine's process list and hardware.
+    const scan = await api.environment.scan({ machine: true });
+    expect(scan.programs.status).toBe('checked');
+    expect(scan.machine.status).toBe('checked');
+
     const tokens: string[] = [];
     api.launch.onToken((token) => tokens.push(token));
     electron.app.emit('second-instance', {}, ['/opt/veyra/veyra', 'veyra://launch?token=tok-2'], '/', {});
