@@ -45,6 +45,12 @@ export interface HarnessOptions {
   readonly systemFacts?: SystemFactsPort;
 }
 
+const SYSTEM_PROCESS: Readonly<Record<string, string>> = {
+  linux: '/usr/lib/systemd/systemd',
+  darwin: '/sbin/launchd',
+  win32: 'C:\\Windows\\explorer.exe',
+};
+
 export type HarnessPlatform = Omit<FakePlatform, 'examViews' | 'systemFacts'> & {
   readonly examViews: FakePlatform['examViews'] | ChromiumExamViewFactory;
   readonly systemFacts: FakePlatform['systemFacts'] | SystemFactsPort;
@@ -104,6 +110,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...options.platformOptions,
     argv: options.argv ?? options.platformOptions?.argv ?? ['/opt/veyra/veyra'],
   });
+  // A running system, as any computer has: the fake's process list starts empty, which reads as unreadable.
+  platform.systemFacts.start(SYSTEM_PROCESS[platform.app.platform] ?? SYSTEM_PROCESS['linux']!);
   options.configure?.(platform);
   const chromiumExamViews = options.examView === 'fake' ? null : new ChromiumExamViewFactory();
   const hostPlatform: HarnessPlatform = {

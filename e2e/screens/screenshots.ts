@@ -1,11 +1,13 @@
 // Screenshots of every screen and state of the road to the exam, light and dark in each language.
 // Run: npx tsx e2e/screens/screenshots.ts [out-folder]   (default .tmp/screens)
+// SCREENS_COMPUTER_ONLY=1 stops after the pre-exam states about the computer.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../harness/chromium';
 import { composeCameraFile, fakeCameraFlags } from '../harness/fakeCamera';
 import { deliverLaunchToken } from '../../src/host/launchToken';
+import type { FakePlatform } from '../../src/host/platform/fakePlatform';
 import {
   IDENTITY_CAMERA_PIECES,
   NOTHING_REQUIRED,
@@ -44,6 +46,8 @@ const SIZES = [
 async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
+/** Ends the run early (SCREENS_COMPUTER_ONLY=1: the pre-exam states up to the rows about the computer). */
+const DONE = new Error('done');
     const root = document.scrollingElement ?? document.documentElement;
     if (root.scrollHeight > window.innerHeight + 1 || root.scrollWidth > window.innerWidth + 1) {
       faults.push(`page scrolls: ${root.scrollWidth}x${root.scrollHeight} in ${window.innerWidth}x${window.innerHeight}`);
@@ -102,6 +106,8 @@ async function shoot(app: App, name: string) {
 }
 
 const faults: string[] = [];
+/** Ends the run early (SCREENS_COMPUTER_ONLY=1: the pre-exam states up to the rows about the computer). */
+const DONE = new Error('done');
 
 const backend = await startBackend();
 const uiDist = await uiFor(backend);
@@ -146,6 +152,42 @@ try {
   await shoot(checks, '05-checks-network-failed');
   await runChecks(checks.page);
   await shoot(checks, '06-checks-complete');
+
+  // The rows about the computer: a virtual camera, programs and a virtual machine, blocked and reported only.
+  const virtualCamera = await launchChromium(fakeCameraFlags(composeCameraFile('OBS Virtual Camera.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }])));
+  browsers.push(virtualCamera);
+  const busyComputer = (platform: FakePlatform) => {
+    platform.systemFacts.start('/usr/lib/systemd/systemd');
+    platform.systemFacts.start('/opt/teamviewer/tv_bin/teamviewerd');
+    platform.systemFacts.start('/usr/bin/anydesk');
+    platform.systemFacts.start('/opt/zoom/zoom');
+    platform.systemFacts.systemRecord = { ...platform.systemFacts.systemRecord, manufacturer: 'VMware, Inc.', model: 'VMware7,1' };
+  };
+  const computerPolicy = { ...NOTHING_REQUIRED, camera_required: true };
+  const computerBlocked = await open({
+    token: backend.createLaunch({
+      policy: { ...computerPolicy, prohibited_software_blocked: true, virtual_camera_blocked: true, virtual_machine_allowed: false },
+    }).token,
+    browser: virtualCamera,
+    configure: busyComputer,
+  });
+  await computerBlocked.page.waitForSelector('[data-testid="pre-exam-checks"]');
+  await runChecks(computerBlocked.page);
+  await shoot(computerBlocked, '06a-checks-computer-blocked');
+  const computerReported = await open({ token: backend.createLaunch({ policy: computerPolicy }).token, browser: virtualCamera, configure: busyComputer });
+  await computerReported.page.waitForSelector('[data-testid="pre-exam-checks"]');
+  await runChecks(computerReported.page);
+  await shoot(computerReported, '06b-checks-computer-reported');
+  const unreadable = await open({
+    token: backend.createLaunch({ policy: { ...computerPolicy, prohibited_software_blocked: true, virtual_machine_allowed: false } }).token,
+    configure: (platform) => {
+      for (const fact of ['processes', 'system', 'bios', 'graphics'] as const) platform.systemFacts.failures.set(fact, new Error('EACCES'));
+    },
+  });
+  await unreadable.page.waitForSelector('[data-testid="pre-exam-checks"]');
+  await runChecks(unreadable.page);
+  await shoot(unreadable, '06c-checks-computer-unreadable');
+  if (process.env['SCREENS_COMPUTER_ONLY'] === '1') throw DONE;
 
   const noDevices = await launchChromium();
   browsers.push(noDevices);
@@ -220,8 +262,10 @@ try {
   await exam.page.click('[data-testid="finish-retry"]');
   await exam.waitForStage('completed');
   await shoot(exam, '18-completed');
-  console.log(faults.length === 0 ? 'no layout faults' : `${faults.length} layout faults`);
+} catch (error) {
+  if (error !== DONE) throw error;
 } finally {
+  console.log(faults.length === 0 ? 'no layout faults' : `${faults.length} layout faults`);
   for (const app of apps) await app.close().catch(() => {});
   for (const b of browsers) await b.close().catch(() => {});
   await backend.dispose();
