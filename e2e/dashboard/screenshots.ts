@@ -19,8 +19,14 @@ const SIZES = [
   { width: 1366, height: 768 },
 ] as const;
 
-function incident(type: ProctorEvent['type'], messageKey: string, ageMs: number, severity: ProctorEvent['severity'] = 'high'): ProctorEvent {
-  return { type, message: type, messageKey, severity, ts: Date.now() - ageMs, confidence: 0.9 };
+function incident(
+  type: ProctorEvent['type'],
+  messageKey: string,
+  ageMs: number,
+  severity: ProctorEvent['severity'] = 'high',
+  messageValues?: ProctorEvent['messageValues'],
+): ProctorEvent {
+  return { type, message: type, messageKey, ...(messageValues ? { messageValues } : {}), severity, ts: Date.now() - ageMs, confidence: 0.9 };
 }
 
 async function scene(page: Page, name: string): Promise<void> {
@@ -53,6 +59,16 @@ async function scene(page: Page, name: string): Promise<void> {
       }, recent);
       break;
     }
+    case 'computer': {
+      // The rescans' incidents: a program started mid-exam, a camera turned virtual.
+      const recent = [
+        incident('PROHIBITED_SOFTWARE', 'incident.messages.prohibitedSoftware', 1_000, 'high', { names: 'TeamViewer, AnyDesk' }),
+        incident('VIRTUAL_CAMERA', 'incident.messages.virtualCamera', 3_000, 'high', { names: 'OBS Virtual Camera' }),
+        ...older,
+      ];
+      await page.evaluate((events) => window.__dashboard.setEngine({ events, riskScore: 64 }), recent);
+      break;
+    }
     case 'timeline':
       await page.evaluate((events) => window.__dashboard.setEngine({ events, riskScore: 32 }), [
         incident('IDENTITY_VERIFIED', 'incident.messages.runtimeIdentityVerified', 30_000, 'low'),
@@ -82,7 +98,7 @@ async function scene(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(name === 'timeline' ? 600 : 400);
 }
 
-const STATES = ['normal', 'banners', 'timeline', 'identity', 'finishing', 'failed'] as const;
+const STATES = ['normal', 'banners', 'computer', 'timeline', 'identity', 'finishing', 'failed'] as const;
 
 mkdirSync(outDir, { recursive: true });
 const [uiDist, browser] = await Promise.all([buildDashboardPage(), launchChromium(fakeCameraFlags(fixtureCameraFile('frontal.mjpeg')))]);
