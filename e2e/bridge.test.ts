@@ -49,7 +49,7 @@ describe.skipIf(skipReason !== null)('bridge in real Chromium', () => {
       };
     });
     expect(shape).toEqual({
-      groups: ['app', 'evidence', 'exam', 'launch', 'onSecurityEvent', 'permissions'],
+      groups: ['app', 'environment', 'evidence', 'exam', 'launch', 'onSecurityEvent', 'permissions'],
       same: true,
       setLockedIntact: true,
       frozen: true,

@@ -170,6 +170,7 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
         const child = spawn(executable, ['300'], { stdio: 'ignore' });
         children.push(child);
       };
+      let app: App | null = null;
       try {
         const launch = backend.createLaunch({
           seans: { id: 'seans-programs', title: 'Programs exam', life_time: 30 },
@@ -179,25 +180,28 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
         const real = createSystemInformationFacts();
         let lists = 0;
         const systemFacts = { ...real, processes: () => ((lists += 1), real.processes()) };
-        const app = await open(launch.token, { systemFacts });
+        app = await open(launch.token, { systemFacts });
         await reachExam(app);
         const id = launch.seansSessionId;
         const listsAtExam = lists;
         await expect.poll(() => lists, { timeout: 15_000 }).toBeGreaterThan(listsAtExam);
-        expect(backend.listEvidence(id).map((row) => row.eventCode)).not.toContain('PROHIBITED_SOFTWARE');
+        // Other tests on this machine may run listed programs of their own: only these two names are followed.
+        const OURS = ['RustDesk', 'exam-helper'];
+        const ourNames = (row: { metadata: Readonly<Record<string, string>> }) =>
+          String(row.metadata['programs']).split(', ').filter((name) => OURS.includes(name));
+        const reported = () => backend.listEvidence(id).filter((row) => row.eventCode === 'PROHIBITED_SOFTWARE' && ourNames(row).length > 0);
+        expect(reported()).toEqual([]);
 
         run('rustdesk');
         run('exam-helper');
         // The banner at the next rescan (it goes after 20 s), then the upload.
         await app.page
           .locator('[data-testid="exam-banner"]', { hasText: en.incident.titles.PROHIBITED_SOFTWARE })
+          .filter({ hasText: /RustDesk|exam-helper/ })
           .first()
           .waitFor({ timeout: 25_000 });
-        const reported = () => backend.listEvidence(id).filter((row) => row.eventCode === 'PROHIBITED_SOFTWARE');
         // Within a rescan or two (10 s apart) and an upload; every name once, whether one rescan saw both or not.
-        await expect
-          .poll(() => reported().flatMap((row) => String(row.metadata['programs']).split(', ')).sort(), { timeout: 40_000, interval: 500 })
-          .toEqual(['RustDesk', 'exam-helper']);
+        await expect.poll(() => reported().flatMap(ourNames).sort(), { timeout: 40_000, interval: 500 }).toEqual(OURS);
         const first = reported()[0]!;
         expect(first.metadata).toMatchObject({ severity: 'high', seansSessionId: id });
         expect(first.metadata['executables']).toMatch(/rustdesk|exam-helper/);
@@ -214,6 +218,11 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
       } finally {
         for (const child of children) child.kill('SIGKILL');
         rmSync(folder, { recursive: true, force: true });
+        // The exam still holds the camera: the next road must open it afresh, from its first frame.
+        if (app) {
+          apps.splice(apps.indexOf(app), 1);
+          await app.close();
+        }
       }
     },
     ROAD_TIMEOUT,
