@@ -100,6 +100,24 @@ describe('the exam rescans', () => {
     expect(facts.asked.processes).toBe(1);
   });
 
+  it('keep the library ready while they run, through a fresh start, and let it go when they stop', async () => {
+    const host = await lockedHost();
+    const facts = host.platform.systemFacts;
+    await host.invoke(watch);
+    await host.invoke(watch, { extraPrograms: ['cheat-helper'] });
+    expect(facts.keptReady).toEqual([true]);
+    await host.invoke(unwatch);
+    await host.invoke(unwatch);
+    expect(facts.keptReady).toEqual([true, false]);
+
+    // Stopped by the exam lock's release, too.
+    await host.invoke(watch);
+    await vi.advanceTimersByTimeAsync(0);
+    await host.invoke(setLocked, false);
+    await vi.advanceTimersByTimeAsync(ENVIRONMENT_RESCAN_MS);
+    expect(facts.keptReady).toEqual([true, false, true, false]);
+  });
+
   it('refuse a request whose names are not texts', async () => {
     const host = await lockedHost();
     await expect(host.invoke(watch, { extraPrograms: [null] })).rejects.toThrow(TypeError);

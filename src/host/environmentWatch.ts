@@ -3,6 +3,7 @@
 import { eventChannel } from '../shared/bridge';
 import type { EnvironmentReport, EnvironmentScanRequest } from '../shared/environment/environmentRecords';
 import { liveMainWindow, type HostContext } from './hostContext';
+import type { SystemFactsPort } from './platform/ports';
 
 export const ENVIRONMENT_RESCAN_MS = 10_000;
 
@@ -16,6 +17,7 @@ export interface EnvironmentWatch {
 export function createEnvironmentWatch(
   ctx: HostContext,
   scan: (request: EnvironmentScanRequest) => Promise<EnvironmentReport>,
+  facts: Pick<SystemFactsPort, 'keepReady'>,
 ): EnvironmentWatch {
   const { timers } = ctx.platform;
   // Every start and stop takes a new generation; a scan that ends in an older one is dropped.
@@ -26,6 +28,7 @@ export function createEnvironmentWatch(
 
   function stop(): void {
     generation += 1;
+    if (running) facts.keepReady(false);
     running = false;
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
@@ -52,8 +55,12 @@ export function createEnvironmentWatch(
 
   return {
     start(extraPrograms) {
+      // Started afresh: the helper process, where there is one, stays.
+      const wasRunning = running;
+      running = false;
       stop();
       running = true;
+      if (!wasRunning) facts.keepReady(true);
       lastSent = null;
       void tick(generation, [...extraPrograms]);
     },

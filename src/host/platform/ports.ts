@@ -400,6 +400,11 @@ export interface SystemFactsPort {
   bios(): Promise<BiosFacts>;
   graphics(): Promise<GraphicsFacts>;
   osInfo(): Promise<OsFacts>;
+  /**
+   * While on, repeated reads may keep a helper process of their own running so that each costs less
+   * (on Windows one PowerShell answers every read instead of a new one per read). Off ends it.
+   */
+  keepReady(on: boolean): void;
 }
 
 export interface Logger {

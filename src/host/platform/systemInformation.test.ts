@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PROGRAM_CATALOGUE } from '../../shared/environment/programCatalogue';
 import { scanEnvironment, type EnvironmentScanDeps } from '../environmentScan';
 import { RecordingLogger } from './fake/logger';
@@ -64,5 +64,37 @@ describe.skipIf(!onLinux)('the environment scan on this machine', () => {
       expect(report.machine.virtual).toBe(guest);
       if (guest) expect(report.machine.evidence.length).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('keeping the library ready for the rescans', () => {
+  // Windows cannot run here: the library's own two calls stand in for it.
+  const library = () => {
+    const calls: string[] = [];
+    const loads = vi.fn(async () => ({
+      powerShellStart: () => calls.push('start'),
+      powerShellRelease: () => calls.push('release'),
+    }) as unknown as typeof import('systeminformation'));
+    return { calls, loads };
+  };
+
+  it('on Windows keeps one PowerShell running while on, and ends it when off', async () => {
+    const { calls, loads } = library();
+    const facts = createSystemInformationFacts(loads, 'win32');
+    facts.keepReady(true);
+    await vi.waitFor(() => expect(calls).toEqual(['start']));
+    facts.keepReady(false);
+    await vi.waitFor(() => expect(calls).toEqual(['start', 'release']));
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it('elsewhere does nothing and loads nothing', async () => {
+    const { calls, loads } = library();
+    const facts = createSystemInformationFacts(loads, 'darwin');
+    facts.keepReady(true);
+    facts.keepReady(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toEqual([]);
+    expect(loads).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,10 @@ type Library = typeof import('systeminformation');
  * Loaded at the first question: on Windows the library starts a console process when it loads,
  * which has no business delaying the host's start.
  */
-export function createSystemInformationFacts(load: () => Promise<Library> = () => import('systeminformation')): SystemFactsPort {
+export function createSystemInformationFacts(
+  load: () => Promise<Library> = () => import('systeminformation'),
+  platform: string = process.platform,
+): SystemFactsPort {
   let library: Promise<Library> | null = null;
   const si = () =>
     (library ??= load().catch((error: unknown) => {
@@ -22,5 +25,12 @@ export function createSystemInformationFacts(load: () => Promise<Library> = () =
     bios: async () => (await si()).bios(),
     graphics: async () => (await si()).graphics(),
     osInfo: async () => (await si()).osInfo(),
+    // The library starts powershell.exe for every Windows read unless one is kept running.
+    keepReady(on) {
+      if (platform !== 'win32') return;
+      void si()
+        .then((library) => (on ? library.powerShellStart() : library.powerShellRelease()))
+        .catch(() => {});
+    },
   };
 }

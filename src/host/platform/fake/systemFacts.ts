@@ -50,6 +50,8 @@ export class FakeSystemFacts implements SystemFactsPort {
   readonly failures = new Map<FactName, Error>();
   /** How often each fact was asked for. */
   readonly asked: Record<FactName, number> = { processes: 0, system: 0, bios: 0, graphics: 0, osInfo: 0 };
+  /** Every `keepReady` call, in order. */
+  readonly keptReady: boolean[] = [];
   /** While set, process lists wait for `releaseProcesses`. */
   private held: Array<() => void> | null = null;
 
@@ -97,6 +99,10 @@ export class FakeSystemFacts implements SystemFactsPort {
 
   stop(pid: number): void {
     this.running.delete(pid);
+  }
+
+  keepReady(on: boolean): void {
+    this.keptReady.push(on);
   }
 
   holdProcesses(): void {
