@@ -21,6 +21,8 @@ export interface ProctoringEngineInput {
   readonly webcamRef: HTMLVideoElement | null;
   readonly faceStats: FaceStats;
   readonly session: ExamLaunchSession | null;
+  /** The dashboard covers the exam view (timeline open, finishing). */
+  readonly viewCovered: boolean;
 }
 
 export interface ProctoringEngineOutput {
