@@ -36,7 +36,8 @@ export interface ProctoringEngineOutput {
 }
 
 export interface LiveRiskSocket {
-  start(): void;
+  /** Connects for this exam session; every frame names it. */
+  start(seansSessionId: string): void;
   stop(): void;
   sendRisk(riskScore: number, events: readonly ProctorEvent[]): void;
 }
