@@ -80,13 +80,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const outDir = resolve(root, flags.out ?? join('dist', 'demo'));
 
-/** The demo's exam: camera and face match required, an identity check 30 s into the exam. */
+/**
+ * The demo's exam: the backend's own policy (camera, microphone, screen recording, one display,
+ * face match), with the identity check brought forward to 30 s into the exam.
+ */
 const POLICY: WirePolicy = {
-  camera_required: true,
-  microphone_required: false,
-  screen_required: false,
-  external_monitor_allowed: true,
-  face_match_required: true,
   face_check_interval_min: 30,
   face_check_interval_max: 30,
   face_match_max_retries: 3,
@@ -205,10 +203,11 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
       },
     },
     {
-      name: 'incidents: face missing and multiple faces, evidence stored',
+      name: 'incidents: face missing and multiple faces, evidence with screenshots stored',
       reach: async () => {
+        // Stored with both images: the webcam frame and the required screenshot.
         await until(() => {
-          const codes = new Set(backend.listEvidence(id).map((row) => row.eventCode));
+          const codes = new Set(backend.listEvidence(id).filter((row) => row.imageFile && row.screenImageFile).map((row) => row.eventCode));
           return codes.has('FACE_NOT_FOUND') && codes.has('MULTIPLE_FACES');
         }, 60_000);
         await page.waitForSelector('[data-testid="exam-banner"]', { timeout: 10_000 }).catch(() => null);
