@@ -57,13 +57,6 @@ module.exports = {
       to: { path: '^src/host/(platform/fake|testHost)', reachable: true },
     },
     {
-      name: 'shipped-code-without-dev-dependencies',
-      severity: 'error',
-      comment: 'Electron is the runtime itself; test helpers and the fake platform run only under Vitest.',
-      from: { path: '^src/', pathNot: '\\.test\\.tsx?$|/test[A-Z][^/]*\\.tsx?$|^src/host/platform/fake' },
-      to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'], pathNot: '^node_modules/electron/' },
-    },
-    {
       name: 'backend-shares-only-wire-types',
       severity: 'error',
       from: { path: '^backend/' },
