@@ -172,14 +172,6 @@ export class BackendStore {
     );
   }
 
-  /** The newest consumed session that is not completed: the live socket's owner when it names none. */
-  latestActiveSession(): SessionRow | undefined {
-    const raw = this.db
-      .prepare(`${SESSION_SELECT} WHERE s.consumed_at IS NOT NULL AND c.completed_at IS NULL ORDER BY s.consumed_at DESC, s.rowid DESC LIMIT 1`)
-      .get() as RawSession | undefined;
-    return raw && toSession(raw);
-  }
-
   setFaceDecision(sessionId: string, decision: FaceMatchDecision): void {
     checkFaceMatchDecision(decision);
     const result = this.db

@@ -6,27 +6,42 @@ import { backend, evidenceForm, launched, post, useSharedBackend, waitFor } from
 useSharedBackend();
 
 describe('live monitoring', () => {
-  it('records HEARTBEAT and RISK_UPDATE frames for the running session and shows them to the proctor', async () => {
-    const { launch, auth } = await launched({ participant: { name: '<script>x</script>' } });
-    await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId), auth);
-    const ws = new WebSocket(backend.wsUrl);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    ws.send(JSON.stringify({ type: 'HEARTBEAT', ts: 1234 }));
-    ws.send('not json');
-    ws.send(JSON.stringify({ type: 'CHAT', text: 'hi' }));
-    ws.send(JSON.stringify({
+  it('files each frame under the session it names, two candidates at once, and shows them to the proctor', async () => {
+    const { launch: ada, auth } = await launched({ participant: { name: '<script>x</script>' } });
+    // Bobur launches last: the newest open session, which frames naming no session must not fall to.
+    const { launch: bobur } = await launched({ participant: { name: 'Bobur' } });
+    await post(PATHS.seansLogs, evidenceForm(ada.seansSessionId), auth);
+    const adaSocket = new WebSocket(backend.wsUrl);
+    // The frame's own session wins over one named in the address.
+    const boburSocket = new WebSocket(`${backend.wsUrl}?seansSessionId=${ada.seansSessionId}`);
+    await Promise.all([adaSocket, boburSocket].map((ws) => new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))));
+    const risk = (riskScore: number, session?: unknown) => JSON.stringify({
       type: 'RISK_UPDATE',
-      payload: { riskScore: 36, recentEvents: [{ type: 'FACE_MISSING', severity: 'high', message: 'Face missing', ts: 1 }] },
-    }));
-    const frames = await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length >= 2);
-    ws.close();
+      payload: { riskScore, recentEvents: [{ type: 'FACE_MISSING', severity: 'high', message: 'Face missing', ts: 1 }] },
+      ...(session === undefined ? {} : { seans_session_id: session }),
+    });
+    boburSocket.send(risk(50, bobur.seansSessionId));
+    adaSocket.send(JSON.stringify({ type: 'HEARTBEAT', ts: 1234, seans_session_id: ada.seansSessionId }));
+    boburSocket.send(JSON.stringify({ type: 'HEARTBEAT', ts: 5678, seans_session_id: bobur.seansSessionId }));
+    adaSocket.send('not json');
+    adaSocket.send(JSON.stringify({ type: 'CHAT', text: 'hi', seans_session_id: ada.seansSessionId }));
+    // Naming no session, an unknown one or a non-text one: ignored, on a socket without an address.
+    for (const [score, session] of [[97, undefined], [98, 'no-such-session'], [99, ''], [96, 42]] as const) adaSocket.send(risk(score, session));
+    adaSocket.send(risk(36, ada.seansSessionId));
+    const frames = await waitFor(() => backend.listLiveFrames(ada.seansSessionId), (f) => f.length >= 2);
+    const boburFrames = await waitFor(() => backend.listLiveFrames(bobur.seansSessionId), (f) => f.length >= 2);
+    adaSocket.close();
+    boburSocket.close();
     expect(frames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['HEARTBEAT', 1234, null], ['RISK_UPDATE', null, 36]]);
+    expect(boburFrames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['RISK_UPDATE', null, 50], ['HEARTBEAT', 5678, null]]);
+    expect(backend.listLiveFrames().filter((f) => [96, 97, 98, 99].includes(f.riskScore ?? 0))).toEqual([]);
 
     const page = await (await fetch(backend.proctorUrl)).text();
-    const section = page.slice(page.indexOf(`data-session="${launch.seansSessionId}"`));
-    expect(section).toMatch(/class="risk">36</);
-    expect(section).toMatch(/<strong class="type">FACE_MISSING<\/strong>\s*<span class="severity">high<\/span> <span class="message">Face missing<\/span>/);
-    expect(section).toContain('/image"><img');
+    const section = (id: string) => page.slice(page.indexOf(`data-session="${id}"`)).split('<section')[0];
+    expect(section(ada.seansSessionId)).toMatch(/class="risk">36</);
+    expect(section(bobur.seansSessionId)).toMatch(/class="risk">50</);
+    expect(section(ada.seansSessionId)).toMatch(/<strong class="type">FACE_MISSING<\/strong>\s*<span class="severity">high<\/span> <span class="message">Face missing<\/span>/);
+    expect(section(ada.seansSessionId)).toContain('/image"><img');
     expect(page).not.toContain('<script>x</script>');
     expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
   });

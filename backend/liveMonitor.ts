@@ -1,4 +1,5 @@
-// The live monitoring endpoint: records the HEARTBEAT and RISK_UPDATE frames each connection sends.
+// The live monitoring endpoint: records the HEARTBEAT and RISK_UPDATE frames each connection sends,
+// each under the exam session the frame names.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -14,13 +15,17 @@ export const MAX_FRAME_DEPTH = 32;
 /** Incidents kept per risk update; the client sends five. */
 export const KEPT_EVENTS = 20;
 
-type LiveFrame =
+type LiveFrame = { readonly sessionId: string | null } & (
   | { readonly type: 'HEARTBEAT'; readonly ts: number }
-  | { readonly type: 'RISK_UPDATE'; readonly riskScore: number; readonly payload: unknown };
+  | { readonly type: 'RISK_UPDATE'; readonly riskScore: number; readonly payload: unknown }
+);
 
 export class BadFrameError extends Error {}
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The session a frame names in `seans_session_id`, or null. */
+const namedSession = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /**
  * A frame of an unknown type or shape is ignored (null) rather than stored; one nested too deeply is a
@@ -36,13 +41,14 @@ export function parseLiveFrame(data: RawData): LiveFrame | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const frame = value as { type?: unknown; ts?: unknown; payload?: unknown };
-  if (frame.type === 'HEARTBEAT' && finite(frame.ts)) return { type: 'HEARTBEAT', ts: frame.ts };
+  const frame = value as { type?: unknown; ts?: unknown; payload?: unknown; seans_session_id?: unknown };
+  const sessionId = namedSession(frame.seans_session_id);
+  if (frame.type === 'HEARTBEAT' && finite(frame.ts)) return { type: 'HEARTBEAT', ts: frame.ts, sessionId };
   if (frame.type === 'RISK_UPDATE' && typeof frame.payload === 'object' && frame.payload !== null) {
     const payload = frame.payload as { riskScore?: unknown; recentEvents?: unknown };
     if (finite(payload.riskScore) && Array.isArray(payload.recentEvents)) {
       const recentEvents = payload.recentEvents.slice(0, KEPT_EVENTS).map((event) => boundedJson(event));
-      return { type: 'RISK_UPDATE', riskScore: payload.riskScore, payload: { riskScore: payload.riskScore, recentEvents } };
+      return { type: 'RISK_UPDATE', riskScore: payload.riskScore, payload: { riskScore: payload.riskScore, recentEvents }, sessionId };
     }
   }
   return null;
@@ -68,24 +74,26 @@ export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame }: Live
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const connectionId = randomUUID();
-    // The client's socket carries no credential; a session id in the address names the session,
-    // otherwise the newest running session is taken to be the one streaming.
+    // Several candidates stream at once, so nothing is guessed: each frame names its session; a frame
+    // that names none falls back to a session named in the address (a hand-made client), else it is ignored.
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const named = url.searchParams.get('seansSessionId') ?? url.searchParams.get('session');
-    const sessionId = (named !== null ? store.getSession(named)?.id : store.latestActiveSession()?.id) ?? null;
-    log(`live connection ${connectionId} opened${sessionId === null ? ' (no session)' : ''}`);
+    const addressed = url.searchParams.get('seansSessionId') ?? url.searchParams.get('session');
+    log(`live connection ${connectionId} opened`);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       // Each frame in its own try: a bad one closes this connection, never the server.
       try {
         const frame = parseLiveFrame(data);
         if (frame === null) return;
+        const named = frame.sessionId ?? addressed;
+        const sessionId = named === null ? undefined : store.getSession(named)?.id;
+        if (sessionId === undefined) return;
         store.addLiveFrame(
           frame.type === 'HEARTBEAT'
             ? { connectionId, sessionId, type: 'HEARTBEAT', ts: frame.ts, riskScore: null, payload: undefined }
             : { connectionId, sessionId, type: 'RISK_UPDATE', ts: null, riskScore: frame.riskScore, payload: frame.payload },
         );
-        if (sessionId !== null && frame.type === 'RISK_UPDATE') onFrame?.(sessionId);
+        if (frame.type === 'RISK_UPDATE') onFrame?.(sessionId);
       } catch (error) {
         const bad = error instanceof BadFrameError;
         log(`live connection ${connectionId} closed on a ${bad ? 'bad' : 'failed'} frame: ${error instanceof Error ? error.message : String(error)}`);
