@@ -373,7 +373,6 @@ describe('createLivenessEngine', () => {
   });
 
   describe('blink_twice', () => {
-    const seed = seedStartingWith('blink_twice');
     it.each([
       ['two consecutive closed-eye samples', [[MEETS.blink_twice], [MEETS.blink_twice]], 'met'],
       ['closed, open, closed', [[MEETS.blink_twice], [STILL], [MEETS.blink_twice]], 'met'],
@@ -383,7 +382,7 @@ describe('createLivenessEngine', () => {
     ] as const)('%s: %s', async (_name, frames, outcome) => {
       const queue = [...frames];
       const { rig, engine } = await runningEngine({
-        seed,
+        seed: seedStartingWith('blink_twice'),
         script: () => detection(...(queue.shift() ?? [STILL])),
       });
       expect(engine.getState().current).toBe('blink_twice');
