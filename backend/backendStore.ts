@@ -1,8 +1,16 @@
 // SQLite storage of the reference backend. Tokens are stored only as SHA-256 hashes.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { insertEvidence, selectEvidence, selectSessionEvidence, type EvidenceRow, type NewEvidence } from './evidenceStore';
+import {
+  insertFaceMatch,
+  selectFaceMatches,
+  type FaceMatchAnswer,
+  type FaceMatchOutcomeRecord,
+  type FaceMatchRow,
+} from './faceMatchStore';
 import {
   checkFaceMatchDecision,
   checkLaunchPlan,
@@ -11,67 +19,14 @@ import {
   type FaceMatchDecision,
   type LaunchPlan,
 } from './launchPlan';
+import { insertLiveFrame, selectLatestRiskFrame, selectLiveFrames, type LiveFrameRow } from './liveFrameStore';
+import { SCHEMA } from './storeSchema';
+
+export { nullPrototype, type EvidenceRow, type NewEvidence } from './evidenceStore';
+export type { FaceMatchAnswer, FaceMatchOutcomeRecord, FaceMatchRow } from './faceMatchStore';
+export type { LiveFrameRow } from './liveFrameStore';
 
 export const DATABASE_FILE = 'veyra-backend.sqlite';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sessions (
-  id TEXT PRIMARY KEY,
-  plan_json TEXT NOT NULL,
-  face_decision_json TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  consumed_at INTEGER,
-  device_id TEXT,
-  app_version TEXT,
-  access_token_hash TEXT UNIQUE,
-  failed_attempts INTEGER NOT NULL DEFAULT 0,
-  identity_status TEXT NOT NULL DEFAULT 'PENDING'
-);
-CREATE TABLE IF NOT EXISTS launch_tokens (
-  token_hash TEXT PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(id),
-  created_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS face_matches (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  session_id TEXT NOT NULL REFERENCES sessions(id),
-  check_type TEXT NOT NULL,
-  threshold REAL NOT NULL,
-  score REAL,
-  passed INTEGER NOT NULL,
-  identity_status TEXT NOT NULL,
-  failure_reason TEXT,
-  image_file TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS evidence (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  session_id TEXT NOT NULL REFERENCES sessions(id),
-  seans_id TEXT NOT NULL,
-  time INTEGER NOT NULL,
-  event_code TEXT NOT NULL,
-  duration REAL NOT NULL,
-  metadata_json TEXT NOT NULL,
-  image_file TEXT,
-  screen_image_file TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS completions (
-  session_id TEXT PRIMARY KEY REFERENCES sessions(id),
-  completed_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS live_frames (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  connection_id TEXT NOT NULL,
-  session_id TEXT,
-  type TEXT NOT NULL,
-  ts INTEGER,
-  risk_score REAL,
-  payload_json TEXT,
-  received_at INTEGER NOT NULL
-);
-`;
 
 export class UnknownSessionError extends Error {
   constructor(readonly sessionId: string) {
@@ -98,70 +53,6 @@ export interface SessionRow {
   readonly failedAttempts: number;
   readonly identityStatus: string;
   readonly completedAt: number | null;
-}
-
-export interface FaceMatchRow {
-  readonly id: number;
-  readonly sessionId: string;
-  readonly checkType: string;
-  readonly threshold: number;
-  readonly score: number | null;
-  readonly passed: boolean;
-  readonly identityStatus: string;
-  readonly failureReason: string | null;
-  readonly imageFile: string;
-  readonly createdAt: number;
-}
-
-export interface EvidenceRow {
-  readonly id: number;
-  readonly sessionId: string;
-  readonly seansId: string;
-  readonly time: number;
-  readonly eventCode: string;
-  readonly duration: number;
-  readonly metadata: Readonly<Record<string, string>>;
-  /** Paths relative to the data folder. */
-  readonly imageFile: string | null;
-  readonly screenImageFile: string | null;
-  readonly createdAt: number;
-}
-
-export interface LiveFrameRow {
-  readonly id: number;
-  readonly connectionId: string;
-  readonly sessionId: string | null;
-  readonly type: 'HEARTBEAT' | 'RISK_UPDATE';
-  readonly ts: number | null;
-  readonly riskScore: number | null;
-  readonly payload: unknown;
-  readonly receivedAt: number;
-}
-
-export interface FaceMatchOutcomeRecord {
-  readonly checkType: string;
-  readonly threshold: number;
-  readonly score: number | null;
-  readonly passed: boolean;
-  readonly failureReason: string | null;
-  readonly image: Buffer;
-}
-
-export interface FaceMatchAnswer {
-  readonly identityStatus: string;
-  readonly retryCount: number;
-  readonly maxRetries: number;
-}
-
-export interface NewEvidence {
-  readonly sessionId: string;
-  readonly seansId: string;
-  readonly time: number;
-  readonly eventCode: string;
-  readonly duration: number;
-  readonly metadata: Readonly<Record<string, string>>;
-  readonly image: Buffer | null;
-  readonly screenImage: Buffer | null;
 }
 
 export type ConsumeResult<T> =
@@ -319,64 +210,25 @@ export class BackendStore {
       this.db
         .prepare('UPDATE sessions SET failed_attempts = ?, identity_status = ? WHERE id = ?')
         .run(failedAttempts, identityStatus, session.id);
-      const info = this.db
-        .prepare(
-          `INSERT INTO face_matches (session_id, check_type, threshold, score, passed, identity_status, failure_reason, image_file, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
-        )
-        .run(session.id, outcome.checkType, outcome.threshold, outcome.score, passed ? 1 : 0, identityStatus, outcome.failureReason, this.now());
-      const imageFile = this.writeImage('identity', `${String(info.lastInsertRowid)}.jpg`, outcome.image);
-      this.db.prepare('UPDATE face_matches SET image_file = ? WHERE id = ?').run(imageFile, info.lastInsertRowid);
+      insertFaceMatch(this.db, this.dataDir, outcome, { sessionId: session.id, passed, identityStatus, createdAt: this.now() });
       return { identityStatus, retryCount: failedAttempts, maxRetries };
     })();
   }
 
   listFaceMatches(sessionId: string): FaceMatchRow[] {
-    const rows = this.db.prepare('SELECT * FROM face_matches WHERE session_id = ? ORDER BY id').all(sessionId) as Array<{
-      id: number; session_id: string; check_type: string; threshold: number; score: number | null; passed: number;
-      identity_status: string; failure_reason: string | null; image_file: string; created_at: number;
-    }>;
-    return rows.map((r) => ({
-      id: r.id,
-      sessionId: r.session_id,
-      checkType: r.check_type,
-      threshold: r.threshold,
-      score: r.score,
-      passed: r.passed === 1,
-      identityStatus: r.identity_status,
-      failureReason: r.failure_reason,
-      imageFile: r.image_file,
-      createdAt: r.created_at,
-    }));
+    return selectFaceMatches(this.db, sessionId);
   }
 
   addEvidence(evidence: NewEvidence): EvidenceRow {
-    return this.db.transaction((): EvidenceRow => {
-      const info = this.db
-        .prepare(
-          `INSERT INTO evidence (session_id, seans_id, time, event_code, duration, metadata_json, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(evidence.sessionId, evidence.seansId, evidence.time, evidence.eventCode, evidence.duration, JSON.stringify(evidence.metadata), this.now());
-      const id = Number(info.lastInsertRowid);
-      const imageFile = evidence.image && this.writeImage('evidence', `${id}-image.jpg`, evidence.image);
-      const screenFile = evidence.screenImage && this.writeImage('evidence', `${id}-screen.jpg`, evidence.screenImage);
-      this.db.prepare('UPDATE evidence SET image_file = ?, screen_image_file = ? WHERE id = ?').run(imageFile, screenFile, id);
-      const row = this.getEvidence(id);
-      if (row === undefined) throw new Error('Evidence row vanished.');
-      return row;
-    })();
+    return insertEvidence(this.db, this.dataDir, evidence, this.now);
   }
 
   getEvidence(id: number): EvidenceRow | undefined {
-    const raw = this.db.prepare('SELECT * FROM evidence WHERE id = ?').get(id) as RawEvidence | undefined;
-    return raw && toEvidence(raw);
+    return selectEvidence(this.db, id);
   }
 
   listEvidence(sessionId: string): EvidenceRow[] {
-    return (this.db.prepare('SELECT * FROM evidence WHERE session_id = ? ORDER BY id').all(sessionId) as RawEvidence[]).map(
-      toEvidence,
-    );
+    return selectSessionEvidence(this.db, sessionId);
   }
 
   /** Completing twice is not an error: a lost answer must not leave the candidate stuck. */
@@ -391,77 +243,14 @@ export class BackendStore {
   }
 
   addLiveFrame(frame: Omit<LiveFrameRow, 'id' | 'receivedAt'>): void {
-    this.db
-      .prepare(
-        'INSERT INTO live_frames (connection_id, session_id, type, ts, risk_score, payload_json, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(frame.connectionId, frame.sessionId, frame.type, frame.ts, frame.riskScore, frame.payload === undefined ? null : JSON.stringify(frame.payload), this.now());
+    insertLiveFrame(this.db, frame, this.now());
   }
 
   listLiveFrames(sessionId?: string): LiveFrameRow[] {
-    const rows = (sessionId === undefined
-      ? this.db.prepare('SELECT * FROM live_frames ORDER BY id').all()
-      : this.db.prepare('SELECT * FROM live_frames WHERE session_id = ? ORDER BY id').all(sessionId)) as RawFrame[];
-    return rows.map(toFrame);
+    return selectLiveFrames(this.db, sessionId);
   }
 
   latestRiskFrame(sessionId: string): LiveFrameRow | undefined {
-    const raw = this.db
-      .prepare("SELECT * FROM live_frames WHERE session_id = ? AND type = 'RISK_UPDATE' ORDER BY id DESC LIMIT 1")
-      .get(sessionId) as RawFrame | undefined;
-    return raw && toFrame(raw);
+    return selectLatestRiskFrame(this.db, sessionId);
   }
-
-  private writeImage(folder: string, name: string, bytes: Buffer): string {
-    mkdirSync(join(this.dataDir, folder), { recursive: true });
-    const relative = `${folder}/${name}`;
-    writeFileSync(join(this.dataDir, relative), bytes, { mode: 0o600 });
-    return relative;
-  }
-}
-
-/** Metadata names are the client's: "__proto__" or "constructor" are fields like any other. */
-export function nullPrototype<V>(entries: Record<string, V> | Iterable<readonly [string, V]>): Record<string, V> {
-  const map = Object.create(null) as Record<string, V>;
-  const pairs = Symbol.iterator in entries ? (entries as Iterable<readonly [string, V]>) : Object.entries(entries);
-  for (const [name, value] of pairs) map[name] = value;
-  return map;
-}
-
-interface RawEvidence {
-  id: number; session_id: string; seans_id: string; time: number; event_code: string; duration: number;
-  metadata_json: string; image_file: string | null; screen_image_file: string | null; created_at: number;
-}
-
-function toEvidence(r: RawEvidence): EvidenceRow {
-  return {
-    id: r.id,
-    sessionId: r.session_id,
-    seansId: r.seans_id,
-    time: r.time,
-    eventCode: r.event_code,
-    duration: r.duration,
-    metadata: nullPrototype(JSON.parse(r.metadata_json) as Record<string, string>),
-    imageFile: r.image_file,
-    screenImageFile: r.screen_image_file,
-    createdAt: r.created_at,
-  };
-}
-
-interface RawFrame {
-  id: number; connection_id: string; session_id: string | null; type: 'HEARTBEAT' | 'RISK_UPDATE'; ts: number | null;
-  risk_score: number | null; payload_json: string | null; received_at: number;
-}
-
-function toFrame(r: RawFrame): LiveFrameRow {
-  return {
-    id: r.id,
-    connectionId: r.connection_id,
-    sessionId: r.session_id,
-    type: r.type,
-    ts: r.ts,
-    riskScore: r.risk_score,
-    payload: r.payload_json === null ? undefined : (JSON.parse(r.payload_json) as unknown),
-    receivedAt: r.received_at,
-  };
 }

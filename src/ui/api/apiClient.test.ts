@@ -10,9 +10,9 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from '../../../e2e/harness/loopbackHttp';
+import { INCIDENT_TYPES, type ProctorEvent } from '../../shared/incidents';
 import type { RuntimeInfo } from '../../shared/records';
 import { translate } from '../i18n/i18n';
-import { INCIDENT_TYPES, type ProctorEvent } from '../proctoring/incidents';
 import { createApiClient, DEFAULT_API_LIMITS, type ApiClient, type EvidenceItem } from './apiClient';
 
 const RUNTIME: RuntimeInfo = {

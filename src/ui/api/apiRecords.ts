@@ -1,4 +1,4 @@
-import type { ProctorEvent } from '../proctoring/incidents';
+import type { ProctorEvent } from '../../shared/incidents';
 
 export type FaceCheckType = 'INITIAL' | 'PERIODIC';
 

@@ -7,8 +7,8 @@ import { startReferenceBackend, type ReferenceBackend } from '../../../backend/r
 import type { WirePolicy } from '../../../backend/launchPlan';
 import { startOutageProxy, type OutageMode, type OutageProxy } from '../../../e2e/harness/outageProxy';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
+import type { ProctorEvent } from '../../shared/incidents';
 import type { ScreenCaptureResult } from '../../shared/records';
-import type { ProctorEvent } from '../proctoring/incidents';
 import { createApiClient, type ApiClient, type ApiLimits } from './apiClient';
 import type { EvidenceItem } from './apiRecords';
 import {

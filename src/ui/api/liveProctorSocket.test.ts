@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { ProctorEvent } from '../proctoring/incidents';
+import type { ProctorEvent } from '../../shared/incidents';
 import {
   configuredProctorSocketUrl,
   LIVE_HEARTBEAT_INTERVAL_MS,

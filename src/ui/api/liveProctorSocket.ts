@@ -1,5 +1,5 @@
 // Streams the risk score to a live monitoring endpoint while the exam screen is shown.
-import type { ProctorEvent } from '../proctoring/incidents';
+import type { ProctorEvent } from '../../shared/incidents';
 import { uiSettings } from '../settings';
 import { pageTimers, type TimerHandle, type Timers } from './timers';
 

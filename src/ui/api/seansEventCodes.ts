@@ -1,4 +1,4 @@
-import type { IncidentType } from '../proctoring/incidents';
+import type { IncidentType } from '../../shared/incidents';
 
 /** Backend event code for each incident type; the backend names a missing face differently. */
 export const SEANS_EVENT_CODES: Readonly<Record<IncidentType, string>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectionColor, formatCountdown, riskColor, secondsLeftUntil, timeLeftColor } from './examDashboardRules';
+import { connectionColor, examViewVisible, formatCountdown, riskColor, secondsLeftUntil, timeLeftColor } from './examDashboardRules';
 
 describe('formatCountdown', () => {
   it.each([
@@ -58,5 +58,17 @@ describe('colours', () => {
     ['notConfigured', 'gray'],
   ] as const)('connection %s is %s', (status, color) => {
     expect(connectionColor(status)).toBe(color);
+  });
+});
+
+describe('examViewVisible', () => {
+  it.each([
+    [false, false, false, true],
+    [true, false, false, false],
+    [false, true, false, false],
+    [false, false, true, false],
+    [true, true, true, false],
+  ])('finishing %s, timeline open %s, identity locked %s → %s', (finishing, timelineOpen, identityLocked, visible) => {
+    expect(examViewVisible({ finishing, timelineOpen, identityLocked })).toBe(visible);
   });
 });

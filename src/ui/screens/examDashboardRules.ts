@@ -43,3 +43,8 @@ export function connectionColor(status: SocketStatus): MeaningColor {
       return 'gray';
   }
 }
+
+/** The exam view shows only while nothing on the dashboard covers it. */
+export function examViewVisible(state: { readonly finishing: boolean; readonly timelineOpen: boolean; readonly identityLocked: boolean }): boolean {
+  return !state.finishing && !state.timelineOpen && !state.identityLocked;
+}

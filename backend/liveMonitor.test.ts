@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { PATHS } from './referenceBackend';
+import { backend, evidenceForm, launched, post, useSharedBackend, waitFor } from './referenceBackendTestKit';
+
+useSharedBackend();
+
+describe('live monitoring', () => {
+  it('records HEARTBEAT and RISK_UPDATE frames for the running session and shows them to the proctor', async () => {
+    const { launch, auth } = await launched({ participant: { name: '<script>x</script>' } });
+    await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId), auth);
+    const ws = new WebSocket(backend.wsUrl);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ type: 'HEARTBEAT', ts: 1234 }));
+    ws.send('not json');
+    ws.send(JSON.stringify({ type: 'CHAT', text: 'hi' }));
+    ws.send(JSON.stringify({
+      type: 'RISK_UPDATE',
+      payload: { riskScore: 36, recentEvents: [{ type: 'FACE_MISSING', severity: 'high', message: 'Face missing', ts: 1 }] },
+    }));
+    const frames = await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length >= 2);
+    ws.close();
+    expect(frames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['HEARTBEAT', 1234, null], ['RISK_UPDATE', null, 36]]);
+
+    const page = await (await fetch(backend.proctorUrl)).text();
+    const section = page.slice(page.indexOf(`data-session="${launch.seansSessionId}"`));
+    expect(section).toMatch(/class="risk">36</);
+    expect(section).toMatch(/<strong class="type">FACE_MISSING<\/strong>\s*<span class="severity">high<\/span> <span class="message">Face missing<\/span>/);
+    expect(section).toContain('/image"><img');
+    expect(page).not.toContain('<script>x</script>');
+    expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
+  });
+
+  it('closes a connection that sends an oversized frame and keeps serving', async () => {
+    const ws = new WebSocket(backend.wsUrl);
+    ws.on('error', () => {});
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send('x'.repeat(300 * 1024));
+    expect(await closed).toBe(1009);
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+
+  it('refuses a socket from a foreign page', async () => {
+    const ws = new WebSocket(backend.wsUrl, { origin: 'https://evil.example' });
+    const status = await new Promise<number>((resolve) => ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(403);
+  });
+});
+
+describe('live frames that would stop the server', () => {
+  it.each<[string, string]>([
+    ['arrays nested 4,200 deep', JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 1, recentEvents: [] } }).replace('[]', `${'['.repeat(4200)}${']'.repeat(4200)}`)],
+    ['records nested 100 deep inside an incident', JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 1, recentEvents: [JSON.parse(`${'{"a":'.repeat(100)}1${'}'.repeat(100)}`)] } })],
+  ])('%s close that connection only', async (_name, frame) => {
+    const { launch } = await launched();
+    const other = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    const bad = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    await Promise.all([other, bad].map((ws) => new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))));
+    const closed = new Promise<number>((resolve) => bad.once('close', (code) => resolve(code)));
+    bad.send(frame);
+    expect(await closed).toBe(1008);
+    other.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 44, recentEvents: [] } }));
+    const frames = await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length >= 1);
+    other.close();
+    expect(frames.map((f) => f.riskScore)).toEqual([44]);
+    expect((await fetch(backend.proctorUrl)).status).toBe(200);
+  });
+
+  it('keeps a bounded copy of what a risk update carries', async () => {
+    const { launch } = await launched();
+    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const deep = JSON.parse(`${'{"a":'.repeat(20)}1${'}'.repeat(20)}`) as unknown;
+    const events = Array.from({ length: 30 }, (_, i) => ({ type: 'GAZE_AWAY', message: 'm'.repeat(5000), ts: i, metadata: deep }));
+    ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 70, recentEvents: events, extra: 'x'.repeat(1000) } }));
+    const [frame] = await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length >= 1);
+    ws.close();
+    const payload = frame?.payload as { riskScore: number; recentEvents: Array<{ message: string; ts: number }>; extra?: string };
+    expect(payload.riskScore).toBe(70);
+    expect(payload.extra).toBeUndefined();
+    expect(payload.recentEvents).toHaveLength(20);
+    expect(payload.recentEvents[0]?.message).toHaveLength(1000);
+    expect(JSON.stringify(payload).length).toBeLessThan(64 * 1024);
+  });
+});
+
+describe('live socket during an outage', () => {
+  it('503 closes open connections with 1013 and answers upgrades 503 until switched off', async () => {
+    const ws = new WebSocket(backend.wsUrl);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    await backend.setOutage('503');
+    try {
+      expect(await closed).toBe(1013);
+      const refused = new WebSocket(backend.wsUrl);
+      expect(await new Promise<number>((resolve) => refused.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)))).toBe(503);
+    } finally {
+      await backend.setOutage('off');
+    }
+    const again = new WebSocket(backend.wsUrl);
+    await new Promise((resolve, reject) => again.once('open', resolve).once('error', reject));
+    again.close();
+  });
+});

@@ -1,0 +1,43 @@
+import { Badge, Box, Card, Group, Text } from '@mantine/core';
+import { useTranslate } from '../../i18n/I18nBinding';
+
+export interface WebcamCardProps {
+  readonly webcamRef: (element: HTMLVideoElement | null) => void;
+  readonly faces: number;
+}
+
+export function WebcamCard({ webcamRef, faces }: WebcamCardProps) {
+  const { t } = useTranslate();
+  return (
+    <Card padding="sm" style={{ flexShrink: 0 }}>
+      <Group justify="space-between" mb="xs">
+        <Text fw={600} size="sm">
+          {t('exam.webcam.title')}
+        </Text>
+        <Badge color={faces === 1 ? 'teal' : 'red'} data-color={faces === 1 ? 'teal' : 'red'} variant="light" data-testid="face-count">
+          {t('exam.webcam.faceCount', { count: faces })}
+        </Badge>
+      </Group>
+      {/* 4:3, and smaller on short windows so the whole column (up to the incident centre) stays in view. */}
+      <Box
+        style={{
+          aspectRatio: '4 / 3',
+          width: 'min(100%, max(160px, calc((100vh - 570px) * 4 / 3)))',
+          marginInline: 'auto',
+          background: 'var(--mantine-color-dark-7)',
+          borderRadius: 'var(--mantine-radius-sm)',
+          overflow: 'hidden',
+        }}
+      >
+        <video
+          ref={webcamRef}
+          muted
+          autoPlay
+          playsInline
+          data-testid="exam-webcam"
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      </Box>
+    </Card>
+  );
+}
