@@ -46,6 +46,30 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecAr
   });
 }
 
+/** A launch through the command, consumed, with one evidence upload; gives the image's address. */
+async function launchAndUpload(url: string, dataDir: string) {
+  const made = await run('launch', ['--json', '--participant-name', 'Kamola'], dataDir);
+  expect(made).toMatchObject({ code: 0, stderr: '' });
+  const launch = JSON.parse(made.stdout) as { launchLink: string; token: string; seansSessionId: string; examUrl: string };
+  expect(launch.launchLink).toBe(`veyra://launch?token=${launch.token}`);
+  expect(launch.examUrl).toBe(`${url}/lms/exam/${launch.seansSessionId}`);
+  const consumed = await fetch(`${url}${PATHS.launchConsume}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: launch.token, device_id: 'd', app_version: 'v' }),
+  });
+  const accessToken = String(((await consumed.json()) as Record<string, unknown>)['access_token']);
+  const form = new FormData();
+  for (const [name, value] of [['seans_id', 'seans-1'], ['seans_session_id', launch.seansSessionId], ['time', '1700000000'], ['seans_event_code', 'GAZE_AWAY'], ['duration', '0']]) {
+    form.append(name as string, value as string);
+  }
+  form.append('image', new Blob([JPEG], { type: 'image/jpeg' }), 'event.jpg');
+  const uploaded = await fetch(`${url}${PATHS.seansLogs}`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${accessToken}` } });
+  expect(uploaded.status).toBe(201);
+  const { id } = (await uploaded.json()) as { id: number };
+  return { launch, accessToken, imageUrl: `${url}/proctor/evidence/${id}/image` };
+}
+
 describe('npm run backend, backend:launch and backend:admin', () => {
   let dataDir: string;
   let otherDir: string;
@@ -68,32 +92,9 @@ describe('npm run backend, backend:launch and backend:admin', () => {
     rmSync(otherDir, { recursive: true, force: true });
   });
 
-  async function launchAndUpload() {
-    const made = await run('launch', ['--json', '--participant-name', 'Kamola'], dataDir);
-    expect(made).toMatchObject({ code: 0, stderr: '' });
-    const launch = JSON.parse(made.stdout) as { launchLink: string; token: string; seansSessionId: string; examUrl: string };
-    expect(launch.launchLink).toBe(`veyra://launch?token=${launch.token}`);
-    expect(launch.examUrl).toBe(`${url}/lms/exam/${launch.seansSessionId}`);
-    const consumed = await fetch(`${url}${PATHS.launchConsume}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: launch.token, device_id: 'd', app_version: 'v' }),
-    });
-    const accessToken = String(((await consumed.json()) as Record<string, unknown>)['access_token']);
-    const form = new FormData();
-    for (const [name, value] of [['seans_id', 'seans-1'], ['seans_session_id', launch.seansSessionId], ['time', '1700000000'], ['seans_event_code', 'GAZE_AWAY'], ['duration', '0']]) {
-      form.append(name as string, value as string);
-    }
-    form.append('image', new Blob([JPEG], { type: 'image/jpeg' }), 'event.jpg');
-    const uploaded = await fetch(`${url}${PATHS.seansLogs}`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${accessToken}` } });
-    expect(uploaded.status).toBe(201);
-    const { id } = (await uploaded.json()) as { id: number };
-    return { launch, accessToken, imageUrl: `${url}/proctor/evidence/${id}/image` };
-  }
-
-  it('a second start on the same folder says so in one line, exits 1 and leaves the first one whole', async () => {
-    const { imageUrl } = await launchAndUpload();
-    const second = await run('start', ['--port', '0'], dataDir);
+  it.each([[[]], [['--fresh']]])('a second start %j on the same folder says so in one line, exits 1 and leaves the first one whole', async (args) => {
+    const { imageUrl } = await launchAndUpload(url, dataDir);
+    const second = await run('start', ['--port', '0', ...args], dataDir);
     expect(second.code).toBe(1);
     expect(second.stderr.trim()).toMatch(/^The data folder .+ is in use by another reference backend \(process \d+\)\.$/);
     const image = await fetch(imageUrl);
@@ -102,11 +103,11 @@ describe('npm run backend, backend:launch and backend:admin', () => {
     expect(first.exitCode).toBeNull();
   });
 
-  it('a start on a taken port says so in one line, exits 1 and empties nothing', async () => {
+  it('a --fresh start on a taken port says so in one line, exits 1 and empties nothing', async () => {
     const kept = join(otherDir, DATABASE_FILE);
     writeFileSync(kept, 'earlier data');
     const { port } = new URL(url);
-    const second = await run('start', ['--port', port], otherDir);
+    const second = await run('start', ['--port', port, '--fresh'], otherDir);
     expect(second.code).toBe(1);
     expect(second.stderr.trim()).toBe(`Port ${port} on 127.0.0.1 is already in use (is another backend running?). Choose another with --port N.`);
     expect(readFileSync(kept, 'utf8')).toBe('earlier data');
@@ -125,7 +126,7 @@ describe('npm run backend, backend:launch and backend:admin', () => {
   });
 
   it('backend:admin switches the outage, completion failures and a face-match decision', async () => {
-    const { launch, accessToken } = await launchAndUpload();
+    const { launch, accessToken } = await launchAndUpload(url, dataDir);
     const auth = { Authorization: `Bearer ${accessToken}` };
     const check = () => fetch(`${url}${PATHS.checkConnection}`, { method: 'POST', headers: auth }).then((r) => r.status);
 
@@ -159,5 +160,59 @@ describe('npm run backend, backend:launch and backend:admin', () => {
     expect(await new Promise((resolve) => first.once('exit', resolve))).toBe(0);
     expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
     expect(await run('launch', [], dataDir)).toMatchObject({ code: 1, stderr: expect.stringContaining('No reference backend is running on') });
+  });
+});
+
+describe('npm run backend across restarts', () => {
+  let dataDir: string;
+  let running: ChildProcess | null = null;
+
+  async function start(args: string[]): Promise<{ url: string; banner: string }> {
+    const child = command('start', ['--port', '0', ...args], dataDir);
+    child.stderr?.resume();
+    running = child;
+    const match = await waitForLine(child, /Veyra reference backend on (http:\/\/127\.0\.0\.1:\d+)[^\n]*\n/);
+    return { url: match[1] ?? '', banner: match[0] };
+  }
+  async function stop(signal: NodeJS.Signals): Promise<void> {
+    const child = running;
+    running = null;
+    if (child === null || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  }
+  const sessionIds = async () =>
+    (JSON.parse((await run('admin', ['status'], dataDir)).stdout) as { sessions: Array<{ seans_session_id: string }> }).sessions.map((s) => s.seans_session_id);
+
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'veyra-restart-'));
+  });
+  afterAll(async () => {
+    await stop('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps sessions and evidence through a kill -9 and a plain restart, and --fresh empties them', async () => {
+    let backend = await start([]);
+    expect(backend.banner).toContain('kept from earlier runs');
+    const { launch, imageUrl } = await launchAndUpload(backend.url, dataDir);
+    // Killed without a chance to clean up: the lock file stays behind, naming a process that is gone.
+    await stop('SIGKILL');
+    expect(existsSync(join(dataDir, LOCK_FILE))).toBe(true);
+
+    backend = await start([]);
+    const again = imageUrl.replace(/^http:\/\/[^/]+/, backend.url);
+    const image = await fetch(again);
+    expect(image.status).toBe(200);
+    expect(Buffer.from(await image.arrayBuffer()).equals(JPEG)).toBe(true);
+    expect(await sessionIds()).toEqual([launch.seansSessionId]);
+    await stop('SIGTERM');
+
+    backend = await start(['--fresh']);
+    expect(backend.banner).toContain('emptied by --fresh');
+    expect((await fetch(imageUrl.replace(/^http:\/\/[^/]+/, backend.url))).status).toBe(404);
+    expect(await sessionIds()).toEqual([]);
+    await stop('SIGTERM');
   });
 });
