@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PATHS } from './referenceBackend';
+import { PATHS, startReferenceBackend } from './referenceBackend';
 import { backend, evidenceForm, launched, post, useSharedBackend, waitFor } from './referenceBackendTestKit';
 
 useSharedBackend();
@@ -101,5 +104,39 @@ describe('live socket during an outage', () => {
     const again = new WebSocket(backend.wsUrl);
     await new Promise((resolve, reject) => again.once('open', resolve).once('error', reject));
     again.close();
+  });
+});
+
+describe('live frame rate per connection', () => {
+  it('drops the frames over the rate unread, keeps the connection, and leaves other connections their own rate', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veyra-rate-'));
+    // A burst of five and next to no refill, so that what passes does not hang on the test's speed.
+    const limited = await startReferenceBackend({ dataDir: dir, port: 0, liveFrameRate: { perSecond: 0.001, burst: 5 } });
+    try {
+      const { seansSessionId } = limited.createLaunch();
+      const open = async () => {
+        const ws = new WebSocket(`${limited.wsUrl}?seansSessionId=${seansSessionId}`);
+        await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        return ws;
+      };
+      const flood = await open();
+      let closed = false;
+      flood.once('close', () => (closed = true));
+      for (let n = 1; n <= 12; n += 1) flood.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: n, recentEvents: [] } }));
+      // Frames are handled in order: once the pong is back, all twelve have been seen.
+      await new Promise((resolve) => flood.once('pong', resolve).ping());
+      expect(limited.listLiveFrames(seansSessionId).map((f) => f.riskScore)).toEqual([1, 2, 3, 4, 5]);
+      expect(closed).toBe(false);
+
+      const other = await open();
+      other.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 99, recentEvents: [] } }));
+      await waitFor(() => limited.listLiveFrames(seansSessionId), (f) => f.length === 6);
+      expect(limited.listLiveFrames(seansSessionId).at(-1)?.riskScore).toBe(99);
+      flood.close();
+      other.close();
+    } finally {
+      await limited.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
