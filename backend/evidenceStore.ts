@@ -107,11 +107,6 @@ export interface EvidenceCursor {
 }
 
 const SEVERITY_SQL = `CASE json_extract(metadata_json, '$.severity') WHEN 'high' THEN 'high' WHEN 'medium' THEN 'medium' WHEN 'low' THEN 'low' ELSE 'other' END`;
-// Filters travel as JSON arrays, so each query has one fixed text whatever is chosen.
-const FILTERED = `session_id = @session
-  AND (@severities IS NULL OR ${SEVERITY_SQL} IN (SELECT value FROM json_each(@severities)))
-  AND (@codes IS NULL OR event_code IN (SELECT value FROM json_each(@codes)))`;
-const NEWEST = 'ORDER BY time DESC, id DESC LIMIT @size';
 
 /**
  * A session's evidence newest first (by the client's time, then arrival), `size` items at most, read along
@@ -124,15 +119,25 @@ export function selectEvidencePage(
   before: EvidenceCursor | null,
   size: number,
 ): { readonly items: EvidenceRow[]; readonly more: boolean } {
-  const params = {
-    session: sessionId,
-    severities: filter.severities?.length ? JSON.stringify(filter.severities) : null,
-    codes: filter.codes?.length ? JSON.stringify(filter.codes) : null,
-    size: size + 1,
-  };
-  const rows = (before === null
-    ? prepared(db, `SELECT * FROM evidence WHERE ${FILTERED} ${NEWEST}`).all(params)
-    : prepared(db, `SELECT * FROM evidence WHERE ${FILTERED} AND (time, id) < (@time, @id) ${NEWEST}`).all({ ...params, time: before.time, id: before.id })) as RawEvidence[];
+  // Only the conditions asked for, so the plain newest-first page is one index walk; filters travel as JSON
+  // arrays, and every text below is one of a few fixed ones.
+  const conditions = ['session_id = @session'];
+  const params: Record<string, string | number> = { session: sessionId, size: size + 1 };
+  if (filter.severities?.length) {
+    conditions.push(`${SEVERITY_SQL} IN (SELECT value FROM json_each(@severities))`);
+    params['severities'] = JSON.stringify(filter.severities);
+  }
+  if (filter.codes?.length) {
+    conditions.push('event_code IN (SELECT value FROM json_each(@codes))');
+    params['codes'] = JSON.stringify(filter.codes);
+  }
+  if (before !== null) {
+    conditions.push('(time, id) < (@time, @id)');
+    params['time'] = before.time;
+    params['id'] = before.id;
+  }
+  const sql = `SELECT * FROM evidence WHERE ${conditions.join(' AND ')} ORDER BY time DESC, id DESC LIMIT @size`;
+  const rows = prepared(db, sql).all(params) as RawEvidence[];
   return { items: rows.slice(0, size).map(toEvidence), more: rows.length > size };
 }
 

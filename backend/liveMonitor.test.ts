@@ -25,13 +25,17 @@ describe('live monitoring', () => {
     ws.close();
     expect(frames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['HEARTBEAT', 1234, null], ['RISK_UPDATE', null, 36]]);
 
-    const page = await (await fetch(backend.proctorUrl)).text();
-    const section = page.slice(page.indexOf(`data-session="${launch.seansSessionId}"`));
-    expect(section).toMatch(/class="risk">36</);
-    expect(section).toMatch(/<strong class="type">FACE_MISSING<\/strong>\s*<span class="severity">high<\/span> <span class="message">Face missing<\/span>/);
-    expect(section).toContain('/image"><img');
-    expect(page).not.toContain('<script>x</script>');
-    expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
+    const overview = await (await fetch(backend.proctorUrl)).text();
+    const row = overview.slice(overview.indexOf(`data-session="${launch.seansSessionId}"`));
+    expect(row).toMatch(/^[^>]*data-risk-level="low">\s*<td class="risk"><span class="risk-badge" data-level="low">36</);
+    const page = await (await fetch(`${backend.url}/proctor/sessions/${launch.seansSessionId}`)).text();
+    expect(page).toMatch(/data-level="low">36</);
+    expect(page).toMatch(/<strong class="type">FACE_MISSING<\/strong> <span class="severity badge" data-severity="high">high<\/span>\s*<span class="message">Face missing<\/span>/);
+    expect(page).toMatch(/<a class="thumb" data-kind="image" href="\/proctor\/evidence\/\d+\/image"[^>]*><img src="\/proctor\/evidence\/\d+\/image"/);
+    for (const html of [overview, page]) {
+      expect(html).not.toContain('<script>x</script>');
+      expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
+    }
   });
 
   it('closes a connection that sends an oversized frame and keeps serving', async () => {
