@@ -1,10 +1,13 @@
 // The npm commands as a developer runs them: real processes on one data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { adminRequest } from './adminClient';
 import { DATABASE_FILE } from './backendStore';
 import { LOCK_FILE } from './dataLock';
 import { PATHS } from './referenceBackend';
@@ -153,6 +156,38 @@ describe('npm run backend, backend:launch and backend:admin', () => {
 
     expect(await run('admin', ['outage', 'sideways'], dataDir)).toMatchObject({ code: 2, stderr: expect.stringContaining('outage needs one of off, 503, refuse.') });
     expect(await run('admin', ['face-match', 'nobody', 'pass'], dataDir)).toMatchObject({ code: 1, stderr: 'Unknown session nobody.\n' });
+  });
+
+  it('answers an API call sent while fifty proctor pages load without waiting for them all', async () => {
+    // A full page of sessions, each with a live risk score, so that every load has real work to do.
+    const made = await Promise.all(Array.from({ length: 50 }, (_, i) => adminRequest(dataDir, '/admin/launches', { participant: { name: `Crowd ${i}` } })));
+    const wsUrl = `${url.replace('http', 'ws')}/live`;
+    await Promise.all(made.map(async (launch) => {
+      const ws = new WebSocket(`${wsUrl}?seansSessionId=${String(launch['seans_session_id'])}`);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 40, recentEvents: [{ type: 'GAZE_AWAY', severity: 'medium', message: 'Looked away', ts: 1 }] } }));
+      await new Promise((resolve) => ws.once('pong', resolve).ping());
+      ws.close();
+    }));
+    const { accessToken } = await launchAndUpload(url, dataDir);
+    // A connection of its own per request, as separate browsers make them.
+    const send = (method: string, path: string, headers: Record<string, string> = {}) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${url}${path}`, { method, headers, agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    let answered = 0;
+    const pages = Array.from({ length: 50 }, () => send('GET', '/proctor').then((status) => ((answered += 1), status)));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await send('POST', PATHS.checkConnection, { Authorization: `Bearer ${accessToken}` })).toBe(200);
+    const answeredBefore = answered;
+    expect(new Set(await Promise.all(pages))).toEqual(new Set([200]));
+    // Pages take turns with the API; were they answered in one go, the call would come after all fifty.
+    expect(answeredBefore).toBeLessThan(50);
   });
 
   it('stops on SIGTERM and gives the folder up', async () => {

@@ -95,7 +95,7 @@ function timeline(store: BackendStore, view: SessionView): string {
   const items = page.items.map((row) => safely(() => timelineItem(row), UNREADABLE_ITEM)).join('\n');
   const empty = count === 0 ? 'No incidents yet.' : filtered ? 'No incidents match these filters.' : 'No older incidents.';
   return `<section class="card incidents-timeline" aria-labelledby="timeline-heading">
-<h2 id="timeline-heading">Incidents <small>(${count >= COUNTED_INCIDENTS ? `${COUNTED_INCIDENTS}+` : count}, newest first)</small></h2>
+<h2 id="timeline-heading">Incidents <small>(${count >= COUNTED_INCIDENTS ? `${COUNTED_INCIDENTS}+` : count} in all, newest first)</small></h2>
 ${filters(view, codes)}
 <ol class="timeline">${items || `<li class="none">${empty}</li>`}</ol>
 <nav class="pages" aria-label="Pages">${nav}</nav>

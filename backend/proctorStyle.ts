@@ -36,6 +36,8 @@ table.sessions th, table.sessions td { padding: .5rem .7rem; border-bottom: 1px 
 table.sessions tr[data-risk-level="high"] td:first-child { box-shadow: inset 4px 0 var(--high); }
 table.sessions tr[data-risk-level="medium"] td:first-child { box-shadow: inset 4px 0 var(--medium); }
 table.sessions .participant { font-weight: 600; }
+table.sessions .participant-id { display: block; }
+table.sessions .failures, table.sessions time, table.sessions .launched { white-space: nowrap; }
 table.sessions .incidents .count { font-weight: 600; margin-right: .3rem; }
 nav.pages { display: flex; gap: 1rem; margin-top: .8rem; }
 
@@ -69,7 +71,7 @@ label.chip[data-severity="medium"] { border-color: var(--medium); color: var(--m
 label.chip[data-severity="low"] { border-color: var(--low); color: var(--low); }
 
 ol.timeline { list-style: none; margin: 0; padding: 0 0 0 1.2rem; border-left: 3px solid var(--line); }
-ol.timeline li.incident { position: relative; display: grid; grid-template-columns: 11rem 1fr auto; gap: .3rem 1rem; align-items: center; padding: .5rem 0 .5rem .8rem; border-bottom: 1px solid var(--page); }
+ol.timeline li.incident { position: relative; display: grid; grid-template-columns: 11rem 1fr 19rem; gap: .3rem 1rem; align-items: center; padding: .5rem 0 .5rem .8rem; border-bottom: 1px solid var(--page); }
 ol.timeline li.incident::before { content: ""; position: absolute; left: -1.72rem; top: 50%; width: .9rem; height: .9rem; margin-top: -.45rem; border-radius: 50%; border: 2px solid var(--card); background: var(--other); }
 ol.timeline li.incident[data-severity="high"]::before { background: var(--high); }
 ol.timeline li.incident[data-severity="medium"]::before { background: var(--medium); }
@@ -84,7 +86,7 @@ dialog#viewer::backdrop { background: rgba(0, 0, 0, .6); }
 dialog#viewer .viewer-title { margin: 0 0 .6rem; font-weight: 600; }
 dialog#viewer .viewer-pair { display: flex; gap: 1rem; align-items: flex-start; }
 dialog#viewer figure { flex: 1 1 0; margin: 0; min-width: 0; }
-dialog#viewer figure img { display: block; max-width: 100%; max-height: 78vh; margin: 0 auto; }
+dialog#viewer figure img { display: block; max-width: 100%; max-height: 78vh; margin: 0 auto; border: 1px solid var(--line); background: var(--page); }
 dialog#viewer figcaption { text-align: center; margin-top: .3rem; }
 dialog#viewer form { text-align: right; margin-top: .6rem; }
 .unreadable { color: var(--high); }
