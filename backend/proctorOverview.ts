@@ -3,7 +3,7 @@
 import type { BackendStore, SessionRow } from './backendStore';
 import { escapeHtml } from './html';
 import type { RenderedView } from './proctorPage';
-import { COUNTED_INCIDENTS, displayName, displayTime, identityBadge, safely, severityBadge, statusBadge, timeTag } from './proctorParts';
+import { countText, displayName, displayTime, identityBadge, safely, severityBadge, statusBadge, timeTag } from './proctorParts';
 import { overviewHref, SESSIONS_PAGE_SIZE, sessionHref, type ProctorView } from './proctorViews';
 import { riskLevel, riskText } from './riskChart';
 
@@ -17,14 +17,14 @@ function sessionRow(store: BackendStore, session: SessionRow): Row {
   const frame = store.latestRiskFrame(session.id);
   const risk = frame?.riskScore ?? null;
   const html = safely(() => {
-    const count = store.countEvidence(session.id, COUNTED_INCIDENTS);
+    const { count, text } = countText(store, session.id);
     const latest = store.evidencePage(session.id, {}, null, 1).items[0];
     const participant = session.plan.participant ?? {};
     const level = riskLevel(risk);
     const incidents =
       count === 0
         ? '<span class="none">none</span>'
-        : `<span class="count">${count >= COUNTED_INCIDENTS ? `${COUNTED_INCIDENTS}+` : count}</span>${
+        : `<span class="count">${text}</span>${
             latest ? ` <span class="latest">latest <strong class="code">${escapeHtml(latest.eventCode)}</strong> ${severityBadge(latest.metadata['severity'])}</span>` : ''
           }`;
     return `<tr class="session" data-session="${escapeHtml(session.id)}" data-risk-level="${level}">

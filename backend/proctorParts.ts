@@ -36,6 +36,7 @@ export function sessionStatus(session: SessionRow): SessionStatus {
 /** The participant's name, or the session id where the launch gave none. */
 export function displayName(session: SessionRow): string {
   const name = session.plan.participant?.name;
+  if (typeof name === 'number' && Number.isFinite(name)) return String(name);
   return typeof name === 'string' && name.trim() !== '' ? name : session.id;
 }
 
@@ -66,5 +67,10 @@ export function recentIncidents(payload: unknown): unknown[] {
 
 /** Incidents are counted no further: past it a page says "1000+". */
 export const COUNTED_INCIDENTS = 1000;
+
+export function countText(store: { countEvidence(sessionId: string, limit: number): number }, sessionId: string): { readonly count: number; readonly text: string } {
+  const count = store.countEvidence(sessionId, COUNTED_INCIDENTS + 1);
+  return { count, text: count > COUNTED_INCIDENTS ? `${COUNTED_INCIDENTS}+` : String(count) };
+}
 
 export const UNREADABLE_ITEM = '<li class="unreadable">This item could not be shown.</li>';

@@ -4,7 +4,7 @@ import { KEPT_LIVE_FRAMES, SEVERITY_CLASSES, severityClass, type BackendStore, t
 import { escapeHtml } from './html';
 import type { RenderedView } from './proctorPage';
 import {
-  COUNTED_INCIDENTS,
+  countText,
   displayName,
   displayTime,
   field,
@@ -84,7 +84,7 @@ ${offered.length > 0 ? `<fieldset><legend>Event</legend>${codeBoxes}</fieldset>`
 
 function timeline(store: BackendStore, view: SessionView): string {
   const page = store.evidencePage(view.sessionId, view.filter, view.before, INCIDENTS_PAGE_SIZE);
-  const count = store.countEvidence(view.sessionId, COUNTED_INCIDENTS);
+  const { count, text: countLabel } = countText(store, view.sessionId);
   const codes = store.eventCodes(view.sessionId, LISTED_CODES);
   const filtered = view.filter.severities.length > 0 || view.filter.codes.length > 0;
   const last = page.items.at(-1);
@@ -95,7 +95,7 @@ function timeline(store: BackendStore, view: SessionView): string {
   const items = page.items.map((row) => safely(() => timelineItem(row), UNREADABLE_ITEM)).join('\n');
   const empty = count === 0 ? 'No incidents yet.' : filtered ? 'No incidents match these filters.' : 'No older incidents.';
   return `<section class="card incidents-timeline" aria-labelledby="timeline-heading">
-<h2 id="timeline-heading">Incidents <small>(${count >= COUNTED_INCIDENTS ? `${COUNTED_INCIDENTS}+` : count} in all, newest first)</small></h2>
+<h2 id="timeline-heading">Incidents <small>(${countLabel} in all, newest first)</small></h2>
 ${filters(view, codes)}
 <ol class="timeline">${items || `<li class="none">${empty}</li>`}</ol>
 <nav class="pages" aria-label="Pages">${nav}</nav>
