@@ -1,5 +1,5 @@
-// Every path outside /api/: GET and HEAD only, plain-text failures. Pages are answered one per turn of the
-// event loop, so that a crowd of page loads cannot hold up the participant API.
+// Every path outside /api/: GET and HEAD only, plain-text failures. Pages are answered in short slices, one
+// per turn of the event loop, so that a crowd of page loads cannot hold up the participant API.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendStore } from './backendStore';
 import { lmsRoute } from './lmsRoutes';
@@ -13,7 +13,7 @@ export function pageRoutes(
   log: (line: string) => void,
 ): (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> {
   const turns = createTurnQueue();
-  const answer = (req: IncomingMessage, res: ServerResponse, path: string): void => {
+  function* answer(req: IncomingMessage, res: ServerResponse, path: string): Generator<void, void> {
     req.resume();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
@@ -22,7 +22,7 @@ export function pageRoutes(
     }
     const store = ready();
     const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
-    if (lmsRoute(res, path, store) || proctorRoute(res, path, query, store, log)) return;
+    if (lmsRoute(res, path, store) || (yield* proctorRoute(res, path, query, store, log))) return;
     if (path === '/favicon.ico') {
       res.writeHead(204).end();
       return;
@@ -32,6 +32,6 @@ export function pageRoutes(
       return;
     }
     sendText(res, 404, 'Not found');
-  };
-  return (req, res, path) => turns.run(() => answer(req, res, path));
+  }
+  return (req, res, path) => turns.run(answer(req, res, path));
 }

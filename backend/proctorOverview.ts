@@ -41,11 +41,16 @@ function sessionRow(store: BackendStore, session: SessionRow): Row {
   return { session, risk, html };
 }
 
-export function overviewContent(store: BackendStore, view: Extract<ProctorView, { kind: 'overview' }>): RenderedView {
+/** The list page, a session row per step. */
+export function* overviewSteps(store: BackendStore, view: Extract<ProctorView, { kind: 'overview' }>): Generator<void, RenderedView> {
   const page = store.listSessionPage(view.before, SESSIONS_PAGE_SIZE);
+  const drawn: Row[] = [];
+  for (const session of page.sessions) {
+    yield;
+    drawn.push(sessionRow(store, session));
+  }
   // The page is the newest launches; within it the riskiest come first, then those without live data.
-  const rows = page.sessions
-    .map((session) => sessionRow(store, session))
+  const rows = drawn
     .map((row, index) => ({ row, index }))
     .sort((a, b) => (b.row.risk ?? -Infinity) - (a.row.risk ?? -Infinity) || a.index - b.index)
     .map(({ row }) => row);

@@ -19,10 +19,12 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
   let browser: Browser;
   let webcam: Buffer;
   let screen: Buffer;
+  // Every answered request, as the backend logs it: the pictures it really served are counted from these.
+  const served: string[] = [];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-proctor-'));
-    backend = await startReferenceBackend({ dataDir, port: 0 });
+    backend = await startReferenceBackend({ dataDir, port: 0, log: (line) => served.push(line) });
     browser = await launchChromium();
     [webcam, screen] = await Promise.all([canvasJpeg(browser, 640, 480, 200, 'webcam'), canvasJpeg(browser, 1280, 720, 20, 'screen')]);
   });
@@ -60,7 +62,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     const order = () => rows.evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.session));
     expect(await order()).toEqual([bobur.seansSessionId, ada.seansSessionId, carol.seansSessionId]);
     const row = (id: string) => page.locator(`tr.session[data-session="${id}"]`);
-    expect(await row(bobur.seansSessionId).innerText()).toMatch(/^75\s+Bobur Karimov p-bobur\s+Algebra final\s+in exam\s+RETRY_REQUIRED 1 failed\s+none/);
+    expect(await row(bobur.seansSessionId).innerText()).toMatch(/^75\s+Bobur Karimov\s+p-bobur\s+Algebra final\s+in exam\s+RETRY_REQUIRED 1 failed\s+none/);
     expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('VERIFIED');
     expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('waiting for launch');
     expect(await row(carol.seansSessionId).locator('.risk-badge').textContent()).toBe('—');
@@ -140,6 +142,34 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     await expect.poll(() => page.locator('ol.timeline li.incident').count()).toBe(4);
 
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('leaves the pictures on the page alone through a burst of live updates', async () => {
+    const who = await startedSession(backend, { participant: { name: 'Many Pictures' } });
+    for (let i = 0; i < 4; i += 1) {
+      await uploadIncident(backend, who, { code: 'GAZE_AWAY', severity: 'medium', message: `Look ${i}`, time: 1_780_000_000 + i, webcam, ...(i % 2 ? {} : { screen }) });
+    }
+    const pictures = () => served.filter((line) => line.startsWith('GET /proctor/evidence/')).length;
+    const before = pictures();
+    const { page, errors } = await openPage(`/proctor/sessions/${who.seansSessionId}`);
+    const shown = page.locator('ol.timeline img');
+    // The page's first view from the feed arrives while its pictures are still loading.
+    await expect.poll(() => shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(pictures() - before).toBe(6);
+    await page.evaluate(() => Object.assign(window, { __pictures: new Set(document.querySelectorAll('ol.timeline img')) }));
+
+    await streamRisk(backend, who, Array.from({ length: 10 }, (_, i) => ({ riskScore: 10 + i * 8 })), 100);
+    await expect.poll(() => page.locator('svg.risk-chart').getAttribute('data-points')).toBe('10');
+    expect(pictures() - before).toBe(6);
+    // The very elements stay: nothing is decoded or drawn again.
+    expect(await shown.evaluateAll((imgs) => imgs.filter((i) => (window as unknown as { __pictures: Set<Element> }).__pictures.has(i)).length)).toBe(6);
+
+    // A new incident loads its own two pictures and no others.
+    await uploadIncident(backend, who, { code: 'MULTIPLE_FACES', severity: 'high', message: 'Two faces', time: 1_780_000_100, webcam, screen });
+    await expect.poll(() => shown.count()).toBe(8);
+    await expect.poll(pictures).toBe(before + 8);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -2,8 +2,8 @@
 // helpers both views use. Every stored value reaches the HTML through escapeHtml.
 import type { BackendStore } from './backendStore';
 import { escapeHtml } from './html';
-import { overviewContent } from './proctorOverview';
-import { sessionContent } from './proctorSession';
+import { overviewSteps } from './proctorOverview';
+import { sessionSteps } from './proctorSession';
 import { type ProctorView, viewKey } from './proctorViews';
 
 export { PROCTOR_PATH } from './proctorViews';
@@ -23,9 +23,18 @@ export interface RenderedView {
   readonly sessionIds: ReadonlySet<string>;
 }
 
-/** The view's content, or null when it names a session that does not exist. */
+/** The view's content in steps (see TurnQueue), or null when it names a session that does not exist. */
+export function* renderSteps(store: BackendStore, view: ProctorView): Generator<void, RenderedView | null> {
+  return view.kind === 'overview' ? yield* overviewSteps(store, view) : yield* sessionSteps(store, view);
+}
+
+/** The view's content at once. */
 export function renderView(store: BackendStore, view: ProctorView): RenderedView | null {
-  return view.kind === 'overview' ? overviewContent(store, view) : sessionContent(store, view);
+  const steps = renderSteps(store, view);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 export function proctorDocument(view: ProctorView, rendered: RenderedView): string {

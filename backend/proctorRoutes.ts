@@ -4,19 +4,19 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { BackendStore } from './backendStore';
 import { sendPage, sendScript, sendText } from './pageIo';
-import { PROCTOR_CSP, PROCTOR_SCRIPT_PATH, PROCTOR_STYLE_PATH, proctorDocument, renderView } from './proctorPage';
+import { PROCTOR_CSP, PROCTOR_SCRIPT_PATH, PROCTOR_STYLE_PATH, proctorDocument, renderSteps } from './proctorPage';
 import { PROCTOR_SCRIPT } from './proctorScript';
 import { PROCTOR_STYLE } from './proctorStyle';
 import { parseProctorView } from './proctorViews';
 
-/** Answers a proctor path; false for any other path. */
-export function proctorRoute(
+/** Answers a proctor path, in steps; false for any other path. */
+export function* proctorRoute(
   res: ServerResponse,
   path: string,
   query: URLSearchParams,
   store: BackendStore,
   log: (line: string) => void,
-): boolean {
+): Generator<void, boolean> {
   if (path === PROCTOR_SCRIPT_PATH) {
     sendScript(res, PROCTOR_SCRIPT);
     return true;
@@ -27,7 +27,7 @@ export function proctorRoute(
   }
   const view = parseProctorView(path, query);
   if (view !== null) {
-    const rendered = renderView(store, view);
+    const rendered = yield* renderSteps(store, view);
     if (rendered === null) sendText(res, 404, 'No such session.');
     else sendPage(res, 200, proctorDocument(view, rendered), PROCTOR_CSP);
     return true;

@@ -16,12 +16,30 @@ export const PROCTOR_SCRIPT = `(() => {
     if (element.matches('a[href]')) return 'a[href="' + CSS.escape(element.getAttribute('href')) + '"]';
     return null;
   }
+  // Pictures already on the page stay as they are: an update does not load, decode or redraw them again. They
+  // never pass through the template's inert document (that would drop what they loaded): a marker stands in
+  // for each one there, and once the new content is in place the picture itself takes the marker's place.
+  function keepImages(fresh) {
+    const shown = Array.from(content.querySelectorAll('img'));
+    const kept = [];
+    for (const img of fresh.querySelectorAll('img')) {
+      const at = shown.findIndex((old) => old.isEqualNode(img));
+      if (at === -1) continue;
+      const marker = img.ownerDocument.createComment('');
+      img.replaceWith(marker);
+      kept.push([marker, shown[at]]);
+      shown.splice(at, 1);
+    }
+    return () => { for (const [marker, img] of kept) marker.replaceWith(img); };
+  }
   function apply(message) {
     if (message.type !== 'view' || typeof message.html !== 'string') return;
     const key = focusKey(document.activeElement);
     const template = document.createElement('template');
     template.innerHTML = message.html;
+    const putBack = keepImages(template.content);
     content.replaceChildren(template.content);
+    putBack();
     if (key) content.querySelector(key)?.focus();
   }
   function connect() {

@@ -102,11 +102,15 @@ ${filters(view, codes)}
 </section>`;
 }
 
-export function sessionContent(store: BackendStore, view: SessionView): RenderedView | null {
+/** A session's page in three steps: its summary, its risk chart, its timeline; null for an unknown session. */
+export function* sessionSteps(store: BackendStore, view: SessionView): Generator<void, RenderedView | null> {
   const session = store.getSession(view.sessionId);
   if (session === undefined) return null;
+  const head = safely(() => summary(store, session), '<p class="unreadable">This session could not be shown.</p>');
+  yield;
   const points = safely(() => riskChart(store.riskPoints(session.id, KEPT_LIVE_FRAMES.RISK_UPDATE)), '<p class="unreadable">The risk chart could not be drawn.</p>');
-  const html = `${safely(() => summary(store, session), '<p class="unreadable">This session could not be shown.</p>')}
+  yield;
+  const html = `${head}
 <section class="card risk-over-time" aria-labelledby="risk-heading">
 <h2 id="risk-heading">Risk over time</h2>
 ${points}
