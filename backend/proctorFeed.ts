@@ -5,8 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendStore } from './backendStore';
-import { renderView } from './proctorPage';
+import { renderSteps } from './proctorPage';
 import { parseProctorView, viewKey, type ProctorView } from './proctorViews';
+import { createTurnQueue } from './turnQueue';
 
 export const RENDER_INTERVAL_MS = 250;
 
@@ -50,24 +51,26 @@ export function createProctorFeed(
   const audiences = new Map<string, Audience>();
   let closed = false;
 
-  function render(audience: Audience): string | null {
+  // Renderings take turns with everything else, like page loads: a crowd of feeds cannot hold up the API.
+  const turns = createTurnQueue();
+  async function render(audience: Audience): Promise<string | null> {
     try {
-      const rendered = renderView(store, audience.view);
+      const rendered = await turns.run(renderSteps(store, audience.view));
       if (rendered === null) return null;
       audience.shown = rendered.sessionIds;
       return JSON.stringify({ type: 'view', html: rendered.html });
     } catch (error) {
-      log(`proctor feed could not render ${viewKey(audience.view)}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!closed) log(`proctor feed could not render ${viewKey(audience.view)}: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
   }
 
-  function send(audience: Audience) {
+  async function send(audience: Audience) {
     audience.timer = null;
     if (closed || audience.clients.size === 0) return;
     audience.lastSent = performance.now();
-    const text = render(audience);
-    if (text === null) return;
+    const text = await render(audience);
+    if (text === null || closed) return;
     for (const client of audience.clients) if (client.readyState === client.OPEN) client.send(text);
   }
 
@@ -101,8 +104,9 @@ export function createProctorFeed(
       }
     });
     // The newcomer gets the view as it is now; the others are not sent it again for that.
-    const text = render(joined);
-    if (text !== null) ws.send(text);
+    void render(joined).then((text) => {
+      if (text !== null && ws.readyState === ws.OPEN) ws.send(text);
+    });
   });
 
   return {
@@ -119,7 +123,7 @@ export function createProctorFeed(
       for (const audience of audiences.values()) {
         if (audience.timer !== null || !shows(audience, sessionId)) continue;
         const wait = Math.max(0, audience.lastSent + RENDER_INTERVAL_MS - performance.now());
-        audience.timer = setTimeout(() => send(audience), wait);
+        audience.timer = setTimeout(() => void send(audience), wait);
       }
     },
     dropAll() {

@@ -1,7 +1,8 @@
 // The proctor console against a well-used data folder: 1,000 sessions with 100,000 live frames and their
 // evidence. Measured over loopback HTTP, with the backend in a child process and a new connection per
 // request (as many browsers would make): an idle API call (the baseline), the session list alone, one
-// session's page alone, and an API call sent while 50 loads of the session list are under way. The kinds of
+// session's page alone, an API call sent while 50 loads of the session list are under way, and one sent while
+// 50 live feeds of different list pages connect (each gets its page rendered on connect). The kinds of
 // measurement are interleaved round by round, so drift in the machine's load hits them alike; wall times.
 // PROCTOR_BENCH_ROUNDS (default 15) sets the number of rounds.
 import { fork } from 'node:child_process';
@@ -10,6 +11,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackendStore } from '../backend/backendStore';
+import WebSocket from 'ws';
 import { PATHS } from '../backend/referenceBackend';
 
 const SESSIONS = 1000;
@@ -108,8 +110,8 @@ async function underLoad(): Promise<{ api: number; pages: number[]; pagesDoneFir
   return { api, pages: await Promise.all(pages), pagesDoneFirst };
 }
 
-const samples = { idle: [] as number[], page: [] as number[], session: [] as number[], loadedApi: [] as number[], loadedPage: [] as number[], pagesDoneFirst: [] as number[] };
-const ratios = { page: [] as number[], session: [] as number[], loadedApi: [] as number[] };
+const samples = { feedsApi: [] as number[], idle: [] as number[], page: [] as number[], session: [] as number[], loadedApi: [] as number[], loadedPage: [] as number[], pagesDoneFirst: [] as number[] };
+const ratios = { feedsApi: [] as number[], page: [] as number[], session: [] as number[], loadedApi: [] as number[] };
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -146,6 +148,22 @@ try {
     ratios.session.push(measured.session! / measured.idle!);
     ratios.loadedApi.push(measured.load! / measured.idle!);
   }
+  // Feeds of 50 different list pages connecting at once, then the API call.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const from = (round * 37) % (SESSIONS - CONCURRENT_PAGES);
+    const feeds = sessionIds.slice(from, from + CONCURRENT_PAGES).map((id) => {
+      const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}/proctor/live?view=${encodeURIComponent(`/proctor?before=${id}`)}`, { origin: baseUrl });
+      return { ws, view: new Promise<void>((resolve, reject) => ws.once('message', () => resolve()).once('error', reject)) };
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const idle = await checked(apiCall(), 'API call');
+    samples.feedsApi.push(idle);
+    await Promise.all(feeds.map((f) => f.view));
+    for (const { ws } of feeds) ws.close();
+    const calm: number[] = [];
+    for (let i = 0; i < 3; i += 1) calm.push(await checked(apiCall(), 'API call'));
+    ratios.feedsApi.push(idle / median(calm));
+  }
 } finally {
   child.send('close');
   await new Promise((resolve) => child.once('exit', resolve));
@@ -164,7 +182,8 @@ console.log(line('one session page alone', samples.session, ratios.session));
 console.log(line(`API call during ${CONCURRENT_PAGES} session-list loads`, samples.loadedApi, ratios.loadedApi));
 console.log(line(`each of those ${CONCURRENT_PAGES} loads (round median)`, samples.loadedPage));
 console.log(`  page loads already answered when that API call was: median ${median(samples.pagesDoneFirst)} of ${CONCURRENT_PAGES} (${Math.min(...samples.pagesDoneFirst)} – ${Math.max(...samples.pagesDoneFirst)})`);
+console.log(line(`API call during ${CONCURRENT_PAGES} feed connections`, samples.feedsApi, ratios.feedsApi));
 const pageOk = median(samples.page) < LIMITS.page;
-const apiOk = median(samples.loadedApi) < LIMITS.apiUnderLoad;
-console.log(`\n  session list under ${LIMITS.page} ms: ${pageOk ? 'yes' : 'NO'}; API call during the loads under ${LIMITS.apiUnderLoad} ms: ${apiOk ? 'yes' : 'NO'}`);
+const apiOk = median(samples.loadedApi) < LIMITS.apiUnderLoad && median(samples.feedsApi) < LIMITS.apiUnderLoad;
+console.log(`\n  session list under ${LIMITS.page} ms: ${pageOk ? 'yes' : 'NO'}; API calls during the loads and the feeds under ${LIMITS.apiUnderLoad} ms: ${apiOk ? 'yes' : 'NO'}`);
 if (!pageOk || !apiOk) process.exitCode = 1;
