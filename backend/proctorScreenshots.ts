@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchChromium } from '../e2e/harness/chromium';
-import { fixturesDir } from '../e2e/vision/visionHarness';
+import { faceFixturesDir } from '../e2e/harness/fakeCamera';
 import { canvasJpeg, faceCheck, startedSession, streamRisk, uploadIncident, type Participant } from './proctorFixture';
 import { startReferenceBackend } from './referenceBackend';
 
@@ -17,7 +17,7 @@ const browser = await launchChromium();
 
 try {
   const face = async (name: string, hue: number) => {
-    const file = join(fixturesDir(), name);
+    const file = join(faceFixturesDir(), name);
     return existsSync(file) ? readFileSync(file) : canvasJpeg(browser, 640, 480, hue, name);
   };
   const [frontal, twoFaces, noFace, yaw] = await Promise.all([face('frontal.jpg', 200), face('two-faces.jpg', 260), face('no-face.jpg', 120), face('yaw-left.jpg', 40)]);
