@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { BackendStore } from './backendStore';
 import { boundedJson, jsonNestingDepth } from './boundedJson';
+import { createFrameBudget, LIVE_FRAME_RATE, type FrameRate } from './frameBudget';
 import { requestPath } from './httpIo';
 
 export const LIVE_PATH = '/live';
@@ -67,9 +68,11 @@ export interface LiveMonitorOptions {
   readonly log: (line: string) => void;
   /** Called after a frame of the session was stored. */
   readonly onFrame?: (sessionId: string) => void;
+  /** Frames each connection may send; those over it are dropped unread. */
+  readonly frameRate?: FrameRate;
 }
 
-export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame }: LiveMonitorOptions): LiveMonitor {
+export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame, frameRate = LIVE_FRAME_RATE }: LiveMonitorOptions): LiveMonitor {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -79,7 +82,15 @@ export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame }: Live
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const addressed = url.searchParams.get('seansSessionId') ?? url.searchParams.get('session');
     log(`live connection ${connectionId} opened`);
+    const budget = createFrameBudget(frameRate, () => performance.now());
+    let dropped = 0;
     ws.on('message', (data, isBinary) => {
+      // Over the rate a frame costs nothing more than this count: it is neither parsed nor stored.
+      if (!budget.take()) {
+        if (dropped === 0) log(`live connection ${connectionId} sends more than ${frameRate.perSecond} frames a second: dropping the excess`);
+        dropped += 1;
+        return;
+      }
       if (isBinary) return;
       // Each frame in its own try: a bad one closes this connection, never the server.
       try {
@@ -102,7 +113,7 @@ export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame }: Live
     });
     // A bad frame (too large, not masked) closes this connection; without a listener it would stop the server.
     ws.on('error', (error) => log(`live connection ${connectionId} refused a frame: ${error.message}`));
-    ws.on('close', () => log(`live connection ${connectionId} closed`));
+    ws.on('close', () => log(`live connection ${connectionId} closed${dropped > 0 ? ` (${dropped} frames over the rate dropped)` : ''}`));
   });
 
   return {
