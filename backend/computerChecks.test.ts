@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseLaunchArgs } from './launchCli';
 import { LaunchPlanError } from './launchPlan';
+import { sessionHref } from './proctorViews';
 import { PATHS } from './referenceBackend';
 import { backend, evidenceForm, launched, post, useSharedBackend } from './referenceBackendTestKit';
 
@@ -59,8 +60,7 @@ describe('the incidents of the computer checks', () => {
       ['VIRTUAL_CAMERA', 'OBS Virtual Camera'],
     ]);
 
-    const html = await (await fetch(backend.proctorUrl)).text();
-    const section = html.slice(html.indexOf(`data-session="${launch.seansSessionId}"`));
+    const section = await (await fetch(new URL(sessionHref(launch.seansSessionId), backend.url))).text();
     expect(section).toContain('<span class="found">TeamViewer, &lt;Zoom&gt;</span>');
     expect(section).toContain('<span class="found">OBS Virtual Camera</span>');
     expect(section).toContain('prohibited software blocked (also CheatSheet.exe), virtual camera reported, virtual machine allowed');

@@ -67,6 +67,8 @@ describe.skipIf(!onLinux)('the environment scan on this machine', () => {
   });
 });
 
+type Library = Awaited<ReturnType<NonNullable<Parameters<typeof createSystemInformationFacts>[0]>>>;
+
 describe('keeping the library ready for the rescans', () => {
   // Windows cannot run here: the library's own two calls stand in for it.
   const library = () => {
@@ -74,7 +76,7 @@ describe('keeping the library ready for the rescans', () => {
     const loads = vi.fn(async () => ({
       powerShellStart: () => calls.push('start'),
       powerShellRelease: () => calls.push('release'),
-    }) as unknown as typeof import('systeminformation'));
+    }) as unknown as Library);
     return { calls, loads };
   };
 

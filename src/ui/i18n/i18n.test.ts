@@ -56,7 +56,7 @@ describe('translation tables', () => {
   it('leave no English wording in the Russian and Uzbek texts, only names, commands and wire terms', () => {
     // Names, the dev command, API field and wire terms; "monitor", "token", "terminal", "virtual" and
     // "video" are Uzbek words too.
-    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'npm', 'start', 'exam_sso_url', 'api', 'json', 'http', 'html', 'monitor', 'token', 'terminal', 'virtual', 'video']);
+    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'npm', 'start', 'exam_sso_url', 'life_time', 'api', 'json', 'http', 'html', 'monitor', 'token', 'terminal', 'virtual', 'video']);
     const words = (text: string) => (text.replace(/\{\{\s*\w+\s*\}\}/g, ' ').match(/[A-Za-z][A-Za-z_]*/g) ?? []).map((w) => w.toLowerCase());
     const english: string[] = [];
     for (const [name, table] of [['ru', ru], ['uz', uz]] as const) {

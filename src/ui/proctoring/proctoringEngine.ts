@@ -117,7 +117,8 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
         record: (event, upload) => recorder.record(event, upload),
       })
     : null;
-  const identity = createIdentityCheck({ ...deps, session, webcam, recorder, publish, reconcile });
+  const viewCovered = () => inputs.viewCovered === true;
+  const identity = createIdentityCheck({ ...deps, session, webcam, viewCovered, recorder, publish, reconcile });
   const schedule = createIdentitySchedule({
     timers,
     random: deps.random,
