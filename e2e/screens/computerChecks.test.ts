@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WirePolicy } from '../../backend/launchPlan';
 import type { FakePlatform } from '../../src/host/platform/fakePlatform';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
-import { composeCameraFile, fakeCameraFlags, faceFixturesUnavailableReason, fixtureCameraFile } from '../harness/fakeCamera';
+import { composeCameraFile, fakeCameraFlags, faceFixturesUnavailableReason, fixturesOf, FRONTAL_VIDEO } from '../harness/fakeCamera';
 import { NOTHING_REQUIRED, openApp, outsideWindow, runChecks, startBackend, uiFor, type App, type Backend } from './screensHarness';
 
-const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['frontal.jpg', 'frontal.mjpeg']);
+const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(fixturesOf(FRONTAL_VIDEO));
 
 const WITH_CAMERA: WirePolicy = { ...NOTHING_REQUIRED, camera_required: true };
 
@@ -24,8 +24,8 @@ describe.skipIf(skipReason !== null)('pre-exam rows about the computer', () => {
     backend = await startBackend();
     [uiDist, virtualCamera, physicalCamera] = await Promise.all([
       uiFor(backend),
-      launchChromium(fakeCameraFlags(composeCameraFile('OBS Virtual Camera.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }]))),
-      launchChromium(fakeCameraFlags(fixtureCameraFile('frontal.mjpeg'))),
+      launchChromium(fakeCameraFlags(composeCameraFile('OBS Virtual Camera.mjpeg', FRONTAL_VIDEO))),
+      launchChromium(fakeCameraFlags(composeCameraFile('frontal.mjpeg', FRONTAL_VIDEO))),
     ]);
   }, 120_000);
   afterAll(async () => {
@@ -64,7 +64,7 @@ describe.skipIf(skipReason !== null)('pre-exam rows about the computer', () => {
       (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.label),
     );
     expect(labels).toHaveLength(1);
-    expect(labels[0]).toMatch(/\/OBS Virtual Camera\.mjpeg$/);
+    expect(labels[0]).toMatch(/\/OBS Virtual Camera-[0-9a-f]+\.mjpeg$/);
 
     expect(await rowStatuses(app)).toEqual({ software: 'not_checked', cameraSource: 'not_checked', computer: 'not_checked' });
     await runChecks(app.page);
