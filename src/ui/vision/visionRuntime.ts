@@ -46,6 +46,17 @@ export function createPageFrames(): FrameScheduler {
   };
 }
 
+/**
+ * A timer alone, no animation frame: the face monitor runs for hours, and a wake-up coupled to the
+ * display frame costs the compositor on every sample for nothing the detector needs.
+ */
+export function createTimerWakeups(): FrameScheduler {
+  return {
+    request: (callback, notBeforeMs = 0) => setTimeout(callback, Math.max(0, notBeforeMs)) as unknown as number,
+    cancel: (handle) => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>),
+  };
+}
+
 /** What the samplers take from the page: clock, frames, camera and detector. */
 export interface VisionDeps {
   /**
@@ -54,6 +65,8 @@ export interface VisionDeps {
    */
   now(): number;
   frames: FrameScheduler;
+  /** The face monitor's wake-ups: a plain timer on the page (`createTimerWakeups`). */
+  timer: FrameScheduler;
   attachCamera(preview: HTMLVideoElement, constraints: MediaStreamConstraints): Promise<MediaStream>;
   stopStream(stream: MediaStream | null | undefined): void;
   createDetector: VideoFaceLandmarkerFactory;
@@ -89,6 +102,7 @@ export function createFrameReducer(width = REDUCED_FRAME_WIDTH): (preview: HTMLV
 export const pageVisionDeps: VisionDeps = {
   now: () => performance.now(),
   frames: createPageFrames(),
+  timer: createTimerWakeups(),
   attachCamera: (preview, constraints) => attachUserCamera(preview, constraints),
   stopStream: stopMediaStream,
   createDetector: createVideoFaceLandmarker,
