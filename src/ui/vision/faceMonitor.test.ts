@@ -96,22 +96,27 @@ describe('startFaceMonitor', () => {
     expect(rig.pendingFrames).toBe(0);
   });
 
-  it('paces on timer wake-ups alone, never waiting for an animation frame', async () => {
+  it("paces on its preview's camera frames, never waiting for an animation frame", async () => {
     const rig = new VisionRig();
     const asked: string[] = [];
     const deps = {
       ...rig.deps,
       frames: { request: () => (asked.push('frame'), 0), cancel: () => {} },
-      timer: { request: (cb: () => void, ms?: number) => (asked.push(`timer ${ms ?? 0}`), rig.deps.timer.request(cb)), cancel: rig.deps.timer.cancel },
+      cameraFrames: (video: HTMLVideoElement) => {
+        asked.push(video === preview ? 'preview' : 'other');
+        const frames = rig.deps.cameraFrames(video);
+        return { request: (cb: () => void, ms?: number) => (asked.push(`camera frame after ${ms ?? 0}`), frames.request(cb)), cancel: frames.cancel };
+      },
     };
-    const stop = startFaceMonitor(fakePreview(), () => {}, deps);
+    const preview = fakePreview();
+    const stop = startFaceMonitor(preview, () => {}, deps);
     rig.cameraRequests[0]!.resolve(fakeStream().stream);
     rig.detectorRequests[0]!.answer.resolve(scriptedDetector(() => detection({})));
     await settle();
     rig.frame(16);
     rig.frame(125);
     stop();
-    expect(asked).toEqual(['timer 0', 'timer 125', 'timer 125']);
+    expect(asked).toEqual(['preview', 'camera frame after 0', 'camera frame after 125', 'camera frame after 125']);
   });
 
   it('opens the camera and creates the detector at the same time, and samples once both are there', async () => {

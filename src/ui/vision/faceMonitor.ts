@@ -65,8 +65,8 @@ export function startFaceMonitor(
   let stream: MediaStream | null = null;
   let detector: VideoFaceDetector | null = null;
 
-  // Paced by a timer alone: between samples nothing in the page wakes for the monitor.
-  const sampler = createFrameSampler({ now: deps.now, frames: deps.timer }, {
+  // Paced by the camera's own frames, not the display's: between samples nothing wakes for the monitor.
+  const sampler = createFrameSampler({ now: deps.now, frames: deps.cameraFrames(preview) }, {
     intervalMs: FACE_MONITOR_INTERVAL_MS,
     sample(now) {
       if (stopped || !detector) return false;

@@ -128,9 +128,9 @@ export class VisionRig {
 
   readonly deps: VisionDeps = {
     now: () => this.time,
-    // Frames and timer wake-ups alike run when the test moves the clock.
+    // Animation frames and camera frames alike run when the test moves the clock.
     frames: this.handDriven,
-    timer: this.handDriven,
+    cameraFrames: () => this.handDriven,
     attachCamera: () => {
       const answer = deferred<MediaStream>();
       this.cameraRequests.push(answer);
