@@ -1,8 +1,10 @@
 // What the face monitor costs a user, in Chromium on the frontal fixture: interleaved paced runs of
-// the face monitor, a plain MediaPipe page with the same options and an idle page, with the UI
-// process's whole CPU share from the browser's own process metrics; then back-to-back detector
-// costs and a CPU profile of detector calls. Run with `npm run bench`; VISION_BENCH_ROUNDS (5),
-// VISION_BENCH_PHASE_MS (6000) and VISION_BENCH_CALL_ROUNDS (40) change its length.
+// the face monitor, plain MediaPipe pages with the same options (paced by a timer, as a plain page
+// would, and by animation frames), the monitor with its earlier pacings and with other detector
+// arrangements, and an idle page, with the UI process's CPU from the browser's own process metrics;
+// cold start to the first face; then back-to-back detector costs (wall time) and a CPU profile of
+// detector calls. Run with `npm run bench`; VISION_BENCH_ROUNDS (5), VISION_BENCH_PHASE_MS (6000),
+// VISION_BENCH_COLD_ROUNDS (5) and VISION_BENCH_CALL_ROUNDS (40) change its length.
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { openCameraPage, repoRoot, startProbeServer, visionUnavailableReason, type CameraPage } from '../e2e/vision/visionHarness';
@@ -22,9 +24,35 @@ interface PhaseResult {
   faceCounts: number[];
 }
 
-type PhaseKind = 'monitor' | 'plain' | 'idle';
-const PHASES: readonly PhaseKind[] = ['monitor', 'plain', 'idle'];
-const LABELS: Record<PhaseKind, string> = { monitor: 'face monitor', plain: 'plain MediaPipe page', idle: 'idle page (preview only)' };
+type PhaseKind =
+  | 'monitor'
+  | 'monitor-timer'
+  | 'monitor-frames'
+  | 'monitor-count-every'
+  | 'monitor-count-alternate'
+  | 'plain-timer'
+  | 'plain-frames'
+  | 'idle';
+const PHASES: readonly PhaseKind[] = [
+  'monitor',
+  'plain-timer',
+  'plain-frames',
+  'monitor-frames',
+  'monitor-timer',
+  'monitor-count-every',
+  'monitor-count-alternate',
+  'idle',
+];
+const LABELS: Record<PhaseKind, string> = {
+  monitor: 'face monitor (camera-frame pacing)',
+  'plain-timer': 'plain page, timer-paced',
+  'plain-frames': 'plain page, animation frames',
+  'monitor-frames': 'monitor, timer + animation frame',
+  'monitor-timer': 'monitor, timer alone',
+  'monitor-count-every': 'monitor, 1-face + counter',
+  'monitor-count-alternate': 'monitor, 1-face + counter/2',
+  idle: 'idle page (preview only)',
+};
 
 const reason = visionUnavailableReason();
 if (reason) {
@@ -35,6 +63,7 @@ if (reason) {
 const rounds = Number(process.env.VISION_BENCH_ROUNDS ?? 5);
 const phaseMs = Number(process.env.VISION_BENCH_PHASE_MS ?? 6000);
 const callRounds = Number(process.env.VISION_BENCH_CALL_ROUNDS ?? 40);
+const coldRounds = Number(process.env.VISION_BENCH_COLD_ROUNDS ?? 5);
 
 const bench = <T>(camera: CameraPage, name: string, ...args: unknown[]) =>
   camera.page.evaluate(
@@ -65,14 +94,11 @@ const camera = await openCameraPage(server.url, 'frontal.mjpeg');
 try {
   const cdp = await camera.browser.newBrowserCDPSession();
   console.log(`\nBrowser processes seen: ${[...(await cpuByType(cdp)).keys()].join(', ')}`);
-  const share: Record<PhaseKind, { renderer: number[]; gpu: number[] }> = {
-    monitor: { renderer: [], gpu: [] },
-    plain: { renderer: [], gpu: [] },
-    idle: { renderer: [], gpu: [] },
-  };
-  const perCall: Record<'monitor' | 'plain', number[]> = { monitor: [], plain: [] };
-  const rates: Record<PhaseKind, number[]> = { monitor: [], plain: [], idle: [] };
-  const faceCounts: Record<PhaseKind, Set<number>> = { monitor: new Set(), plain: new Set(), idle: new Set() };
+  const table = <T>(make: () => T) => Object.fromEntries(PHASES.map((kind) => [kind, make()])) as Record<PhaseKind, T>;
+  const share = table(() => ({ renderer: [] as number[], gpu: [] as number[] }));
+  const perCall = table(() => [] as number[]);
+  const rates = table(() => [] as number[]);
+  const faceCounts = table(() => new Set<number>());
   console.log(`\nPaced runs, ${rounds} interleaved rounds of ${phaseMs / 1000} s per phase (the order turns each round):`);
   for (let round = 0; round < rounds; round += 1) {
     const order = PHASES.map((_, i) => PHASES[(i + round) % PHASES.length]!);
@@ -93,27 +119,51 @@ try {
     }
     process.stdout.write(`  round ${round + 1} done\n`);
   }
-  console.log('\n  phase                       UI process   GPU process   samples/s   per call ms (median of rounds)   faces');
+  console.log('\n  phase                               UI process    GPU process   samples/s   UI CPU ms/sample   detector call, wall ms   faces');
   for (const kind of PHASES) {
     const calls = kind === 'idle' ? '' : `${median(perCall[kind]).toFixed(1)} (${range(perCall[kind])})`;
+    const perSample = kind === 'idle' ? '' : ((median(share[kind].renderer) * 1000) / median(rates[kind])).toFixed(1);
     console.log(
-      `  ${LABELS[kind].padEnd(27)} ${median(share[kind].renderer).toFixed(3).padStart(6)} core ${median(share[kind].gpu).toFixed(3).padStart(8)} core ${median(rates[kind]).toFixed(2).padStart(9)}   ${calls.padEnd(32)} ${[...faceCounts[kind]].join(',')}`,
+      `  ${LABELS[kind].padEnd(35)} ${median(share[kind].renderer).toFixed(3).padStart(6)} core ${median(share[kind].gpu).toFixed(3).padStart(8)} core ${median(rates[kind]).toFixed(2).padStart(9)}   ${perSample.padStart(16)}   ${calls.padEnd(24)} ${[...faceCounts[kind]].join(',')}`,
     );
   }
-  const ratios = (pick: (kind: PhaseKind, i: number) => number) =>
-    share.monitor.renderer.map((_, i) => pick('monitor', i) / pick('plain', i));
-  const uiRatio = ratios((k, i) => share[k].renderer[i]!);
-  const netRatio = ratios((k, i) => share[k].renderer[i]! - share.idle.renderer[i]!);
-  const bothRatio = ratios((k, i) => share[k].renderer[i]! + share[k].gpu[i]!);
-  const callRatio = perCall.monitor.map((m, i) => m / perCall.plain[i]!);
-  console.log('\n  face monitor / plain page, per round (median, range):');
-  console.log(`    UI process CPU share            ${median(uiRatio).toFixed(2)} (${range(uiRatio)})`);
-  console.log(`    UI process CPU share over idle  ${median(netRatio).toFixed(2)} (${range(netRatio)})`);
-  console.log(`    UI + GPU process CPU share      ${median(bothRatio).toFixed(2)} (${range(bothRatio)})`);
-  console.log(`    detector call, paced            ${median(callRatio).toFixed(2)} (${range(callRatio)})`);
+  // Ratios per round (each round holds one block of every phase), then their median and range.
+  const ratio = (a: PhaseKind, b: PhaseKind, pick: (kind: PhaseKind, i: number) => number) =>
+    share[a].renderer.map((_, i) => pick(a, i) / pick(b, i));
+  const ui = (k: PhaseKind, i: number) => share[k].renderer[i]!;
+  const uiPerSample = (k: PhaseKind, i: number) => share[k].renderer[i]! / rates[k][i]!;
+  const overIdle = (k: PhaseKind, i: number) => share[k].renderer[i]! - share.idle.renderer[i]!;
+  const both = (k: PhaseKind, i: number) => share[k].renderer[i]! + share[k].gpu[i]!;
+  const line = (label: string, values: number[]) => console.log(`    ${label.padEnd(58)} ${median(values).toFixed(2)} (${range(values)})`);
+  console.log(`\n  Ratios of UI process CPU, per round (median, range over ${rounds} rounds):`);
+  line('face monitor / timer-paced plain page (goal <= 0.70)', ratio('monitor', 'plain-timer', ui));
+  line('face monitor / animation-frame plain page', ratio('monitor', 'plain-frames', ui));
+  line('face monitor / timer-paced plain page, per sample', ratio('monitor', 'plain-timer', uiPerSample));
+  line('face monitor / timer-paced plain page, over idle', ratio('monitor', 'plain-timer', overIdle));
+  line('face monitor / timer-paced plain page, UI + GPU process', ratio('monitor', 'plain-timer', both));
+  console.log('  Levers, against the monitor as built (camera-frame pacing, 2-face landmarker):');
+  line('earlier pacing (timer + animation frame) / timer-paced plain', ratio('monitor-frames', 'plain-timer', ui));
+  line('timer alone / timer-paced plain', ratio('monitor-timer', 'plain-timer', ui));
+  line('1-face landmarker + face detector every sample / monitor', ratio('monitor-count-every', 'monitor', ui));
+  line('1-face landmarker + face detector every 2nd sample / monitor', ratio('monitor-count-alternate', 'monitor', ui));
+
+  // Cold start: a fresh page per run, the two orders in turn.
+  const cold: Record<'together' | 'sequential', number[]> = { together: [], sequential: [] };
+  for (let round = 0; round < coldRounds; round += 1) {
+    for (const order of round % 2 ? (['sequential', 'together'] as const) : (['together', 'sequential'] as const)) {
+      const page = await camera.browser.newPage();
+      await page.goto(server.url);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30_000 });
+      cold[order].push(await page.evaluate((o) => (window as unknown as { veyraBench: { coldStart(o: string): Promise<number> } }).veyraBench.coldStart(o), order));
+      await page.close();
+    }
+  }
+  console.log(`\n  Cold start to the first face, fresh page each run, wall ms (median, range over ${coldRounds} runs):`);
+  console.log(`    camera and detector together (as built)   ${median(cold.together).toFixed(0)} (${Math.min(...cold.together).toFixed(0)}–${Math.max(...cold.together).toFixed(0)})`);
+  console.log(`    camera, then detector (before)            ${median(cold.sequential).toFixed(0)} (${Math.min(...cold.sequential).toFixed(0)}–${Math.max(...cold.sequential).toFixed(0)})`);
 
   const calls = await bench<{ variants: Timing[]; canvasCopy: Timing }>(camera, 'detectorCalls', callRounds);
-  console.log(`\nDetector call back to back on a 640x480 camera frame, ${callRounds} interleaved rounds (ms):`);
+  console.log(`\nDetector call back to back on a 640x480 camera frame, ${callRounds} interleaved rounds (wall ms):`);
   console.log('  variant                                         median    p95   mean');
   for (const v of calls.variants) console.log(`  ${v.name!.padEnd(46)} ${fmt(v.medianMs)} ${fmt(v.p95Ms)} ${fmt(v.meanMs)}`);
   console.log(`  ${'640x480 canvas copy alone'.padEnd(46)} ${fmt(calls.canvasCopy.medianMs)} ${fmt(calls.canvasCopy.p95Ms)} ${fmt(calls.canvasCopy.meanMs)}`);

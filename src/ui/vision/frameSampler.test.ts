@@ -135,7 +135,7 @@ describe('camera-frame wake-ups', () => {
   function cameraPreview(withFrameCallbacks = true) {
     const waiting = new Map<number, () => void>();
     let next = 1;
-    const preview = fakePreview() as HTMLVideoElement & Record<string, unknown>;
+    const preview = fakePreview() as unknown as Record<string, unknown>;
     if (withFrameCallbacks) {
       preview.requestVideoFrameCallback = (callback: () => void) => (waiting.set(next, callback), next++);
       preview.cancelVideoFrameCallback = (handle: number) => waiting.delete(handle);
@@ -145,7 +145,7 @@ describe('camera-frame wake-ups', () => {
       waiting.clear();
       for (const callback of due) callback();
     }, 33);
-    return { preview, waiting: () => waiting.size, stop: () => clearInterval(timer) };
+    return { preview: preview as unknown as HTMLVideoElement, waiting: () => waiting.size, stop: () => clearInterval(timer) };
   }
 
   it.each([
