@@ -1,13 +1,18 @@
-// What the face monitor costs a user, in Chromium on the frontal fixture: interleaved paced runs of
+// What the face monitor costs a user, in Chromium on the frontal fixture. First whether the other
+// detector arrangements publish the same records as the monitor's (same frames through each); then
+// interleaved paced runs of
 // the face monitor, plain MediaPipe pages with the same options (paced by a timer, as a plain page
 // would, and by animation frames), the monitor with its earlier pacings and with other detector
 // arrangements, and an idle page, with the UI process's CPU from the browser's own process metrics;
 // cold start to the first face; then back-to-back detector costs (wall time) and a CPU profile of
 // detector calls. Run with `npm run bench`; VISION_BENCH_ROUNDS (5), VISION_BENCH_PHASE_MS (6000),
-// VISION_BENCH_COLD_ROUNDS (5) and VISION_BENCH_CALL_ROUNDS (40) change its length.
+// VISION_BENCH_COLD_ROUNDS (5) and VISION_BENCH_CALL_ROUNDS (40) change its length
+// (0 leaves a section out).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { openCameraPage, repoRoot, startProbeServer, visionUnavailableReason, type CameraPage } from '../e2e/vision/visionHarness';
+import { mjpegFrames } from '../e2e/harness/fakeCamera';
+import { fixturesDir, openCameraPage, repoRoot, startProbeServer, visionUnavailableReason, type CameraPage } from '../e2e/vision/visionHarness';
 
 interface Timing {
   name?: string;
@@ -30,6 +35,7 @@ type PhaseKind =
   | 'monitor-frames'
   | 'monitor-count-every'
   | 'monitor-count-alternate'
+  | 'monitor-count-retry'
   | 'plain-timer'
   | 'plain-frames'
   | 'idle';
@@ -41,6 +47,7 @@ const PHASES: readonly PhaseKind[] = [
   'monitor-timer',
   'monitor-count-every',
   'monitor-count-alternate',
+  'monitor-count-retry',
   'idle',
 ];
 const LABELS: Record<PhaseKind, string> = {
@@ -51,6 +58,7 @@ const LABELS: Record<PhaseKind, string> = {
   'monitor-timer': 'monitor, timer alone',
   'monitor-count-every': 'monitor, 1-face + counter',
   'monitor-count-alternate': 'monitor, 1-face + counter/2',
+  'monitor-count-retry': 'monitor, 1-face + counter, retry',
   idle: 'idle page (preview only)',
 };
 
@@ -94,6 +102,16 @@ const camera = await openCameraPage(server.url, 'frontal.mjpeg');
 try {
   const cdp = await camera.browser.newBrowserCDPSession();
   console.log(`\nBrowser processes seen: ${[...(await cpuByType(cdp)).keys()].join(', ')}`);
+  await arrangementAgreement(camera);
+  if (rounds > 0) await pacedRuns(cdp);
+  if (coldRounds > 0) await coldStarts(camera);
+  if (callRounds > 0) await detectorCalls(camera);
+} finally {
+  await camera.close();
+  await server.close();
+}
+
+async function pacedRuns(cdp: CDPSession) {
   const table = <T>(make: () => T) => Object.fromEntries(PHASES.map((kind) => [kind, make()])) as Record<PhaseKind, T>;
   const share = table(() => ({ renderer: [] as number[], gpu: [] as number[] }));
   const perCall = table(() => [] as number[]);
@@ -146,7 +164,11 @@ try {
   line('timer alone / timer-paced plain', ratio('monitor-timer', 'plain-timer', ui));
   line('1-face landmarker + face detector every sample / monitor', ratio('monitor-count-every', 'monitor', ui));
   line('1-face landmarker + face detector every 2nd sample / monitor', ratio('monitor-count-alternate', 'monitor', ui));
+  line('1-face landmarker + face detector, lost track retried / monitor', ratio('monitor-count-retry', 'monitor', ui));
 
+}
+
+async function coldStarts(camera: CameraPage) {
   // Cold start: a fresh page per run, the two orders in turn.
   const cold: Record<'together' | 'sequential', number[]> = { together: [], sequential: [] };
   for (let round = 0; round < coldRounds; round += 1) {
@@ -162,6 +184,9 @@ try {
   console.log(`    camera and detector together (as built)   ${median(cold.together).toFixed(0)} (${Math.min(...cold.together).toFixed(0)}–${Math.max(...cold.together).toFixed(0)})`);
   console.log(`    camera, then detector (before)            ${median(cold.sequential).toFixed(0)} (${Math.min(...cold.sequential).toFixed(0)}–${Math.max(...cold.sequential).toFixed(0)})`);
 
+}
+
+async function detectorCalls(camera: CameraPage) {
   const calls = await bench<{ variants: Timing[]; canvasCopy: Timing }>(camera, 'detectorCalls', callRounds);
   console.log(`\nDetector call back to back on a 640x480 camera frame, ${callRounds} interleaved rounds (wall ms):`);
   console.log('  variant                                         median    p95   mean');
@@ -202,7 +227,51 @@ try {
   for (const [group, ms] of [...groups.entries()].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${((ms / total) * 100).toFixed(1).padStart(5)}%  ${group}`);
   }
-} finally {
-  await camera.close();
-  await server.close();
+}
+
+/**
+ * Whether the cheaper detector arrangements publish the monitor's records: the same frames (every
+ * still, the fixture videos sampled as the monitor samples a 30 fps camera, faces entering and
+ * leaving, two faces where one turns away) through the 2-face landmarker as built and through each
+ * other arrangement.
+ */
+async function arrangementAgreement(camera: CameraPage) {
+  const dir = fixturesDir();
+  const pictures: Record<string, string> = {};
+  const still = (name: string) => {
+    pictures[name] ??= `data:image/jpeg;base64,${readFileSync(join(dir, `${name}.jpg`)).toString('base64')}`;
+    return name;
+  };
+  /** A fixture video's frames as the monitor meets them: one every 125 ms of a 30 fps camera. */
+  const video = (name: string, loops: number) => {
+    const frames = mjpegFrames(readFileSync(join(dir, `${name}.mjpeg`)));
+    frames.forEach((frame, i) => (pictures[`${name}#${i}`] = `data:image/jpeg;base64,${frame.toString('base64')}`));
+    const samples = Math.floor((frames.length * loops) / 3.75);
+    return Array.from({ length: samples }, (_, i) => ({ picture: `${name}#${Math.floor(i * 3.75) % frames.length}`, frames: 1 }));
+  };
+  const hold = (picture: string | readonly [string, string], frames = 8) => ({ picture: typeof picture === 'string' ? still(picture) : ([still(picture[0]), still(picture[1])] as const), frames });
+  const stills = ['frontal', 'frontal-alt', 'yaw-left', 'yaw-right', 'pitch-up', 'pitch-down', 'roll', 'eyes-closed', 'mouth-open', 'two-faces', 'no-face', 'off-centre'];
+  const sequences = [
+    ...stills.map((name) => ({ name: `${name}.jpg held`, pieces: [hold(name)] })),
+    { name: 'frontal.mjpeg, 2 loops', pieces: video('frontal', 2) },
+    { name: 'pose-cycle.mjpeg, 2 loops', pieces: video('pose-cycle', 2) },
+    { name: 'a face enters and leaves', pieces: [hold('no-face'), hold('frontal', 16), hold('no-face'), hold('yaw-left'), hold('no-face')] },
+    { name: 'a second face enters and leaves', pieces: [hold('frontal'), hold('two-faces', 16), hold('frontal'), hold('two-faces'), hold('frontal')] },
+    {
+      name: 'two faces, one turns away and back',
+      pieces: [hold(['frontal', 'frontal']), hold(['frontal', 'yaw-left']), hold(['frontal', 'frontal']), hold(['yaw-right', 'frontal']), hold(['frontal', 'yaw-right']), hold(['frontal', 'frontal'])],
+    },
+    { name: 'two faces, one leaves and comes back', pieces: [hold(['frontal', 'frontal']), hold(['frontal', 'no-face']), hold(['no-face', 'frontal']), hold(['frontal', 'frontal'])] },
+  ];
+  const results = await bench<Array<{ sequence: string; samples: number; monitor: string[]; differs: Record<string, string[]> }>>(camera, 'arrangementAgreement', pictures, sequences);
+  const names = Object.keys(results[0]?.differs ?? {});
+  console.log('\nDetector arrangements against the 2-face landmarker as built: samples whose record (faces, gaze away) differs');
+  console.log(`  ${'sequence'.padEnd(38)} ${'samples'.padStart(7)}   ${names.map((_, i) => `arr. ${i + 1}`.padStart(7)).join(' ')}   records as built`);
+  for (const r of results) {
+    console.log(`  ${r.sequence.padEnd(38)} ${String(r.samples).padStart(7)}   ${names.map((n) => String(r.differs[n]!.length).padStart(7)).join(' ')}   ${r.monitor.join(', ')}`);
+  }
+  names.forEach((name, i) => {
+    const all = results.flatMap((r) => r.differs[name]!.map((d) => `${r.sequence} ${d}`));
+    console.log(`  arr. ${i + 1}: ${name}: ${all.length} of ${results.reduce((n, r) => n + r.samples, 0)} samples differ${all.length ? `; first: ${all.slice(0, 8).join('; ')}` : ''}`);
+  });
 }

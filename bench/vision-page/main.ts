@@ -5,8 +5,8 @@
 import { FaceDetector, FaceLandmarker, FilesetResolver } from '@mediapipe/tasks-vision';
 import { attachUserCamera, stopMediaStream, USER_CAMERA_CONSTRAINTS } from '../../src/ui/vision/camera';
 import { MODEL_FILE_NAME, packagedAssetBase, runtimeAssetsAt, type FaceDetection, type VideoFaceDetector } from '../../src/ui/vision/faceLandmarker';
-import { FACE_MONITOR_DETECTOR_OPTIONS, FACE_MONITOR_INTERVAL_MS, startFaceMonitor, type FaceStats } from '../../src/ui/vision/faceMonitor';
-import { createPageFrames, pageVisionDeps, type FrameScheduler, type VisionDeps } from '../../src/ui/vision/visionRuntime';
+import { FACE_MONITOR_DETECTOR_OPTIONS, FACE_MONITOR_INTERVAL_MS, GAZE_AWAY_YAW, startFaceMonitor, type FaceStats } from '../../src/ui/vision/faceMonitor';
+import { createFrameReducer, createPageFrames, faceCount, MATRIX_YAW, matrixValue, pageVisionDeps, type FrameScheduler, type VisionDeps } from '../../src/ui/vision/visionRuntime';
 
 // face_detector.tflite inside the checked face_landmarker.task (MediaPipe's BlazeFace short range).
 const FACE_DETECTOR_SHA256 = 'b4578f35940bf5a1a655214a1cce5cab13eba73c1297cd78e1a04c2380b0152f';
@@ -51,15 +51,20 @@ const timerPacing: FrameScheduler = {
  * Another arrangement behind the monitor's detector port: the landmarker tracking one face for the
  * head's turn, MediaPipe's face detector counting faces on every `countEvery`-th sample (the count
  * in between is the last one, and never more than what the landmarker sees when it sees none).
+ * With `retryOnLoss`, a track lost on this frame is looked for again at once rather than a sample later.
  */
-async function trackerWithCounter(countEvery: number): Promise<VideoFaceDetector> {
+async function trackerWithCounter(countEvery: number, retryOnLoss = false): Promise<VideoFaceDetector> {
   const tracker = await detector(true, 1);
   const counter = await faceDetector();
   let calls = 0;
   let counted = 0;
+  let tracking = false;
   return {
     detectForVideo(frame, ts): FaceDetection {
-      const tracked = tracker.detectForVideo(frame, ts);
+      let tracked = tracker.detectForVideo(frame, ts);
+      // a lost track: the landmarker looks for a face again on the next call, here the same frame
+      if (retryOnLoss && tracking && tracked.faceLandmarks.length === 0) tracked = tracker.detectForVideo(frame, ts + 1);
+      tracking = tracked.faceLandmarks.length > 0;
       if (calls++ % countEvery === 0) counted = Math.min(2, counter.detectForVideo(frame, ts).detections.length);
       const seen = tracked.faceLandmarks.length;
       const faces = seen === 0 ? 0 : Math.max(1, counted);
@@ -108,6 +113,7 @@ type PhaseKind =
   | 'monitor-frames'
   | 'monitor-count-every'
   | 'monitor-count-alternate'
+  | 'monitor-count-retry'
   | 'plain-timer'
   | 'plain-frames'
   | 'idle';
@@ -231,6 +237,7 @@ const PHASE_STARTS: Record<PhaseKind, () => Promise<Phase>> = {
   'monitor-frames': () => startMonitorPhase({ cameraFrames: () => earlierPacing }),
   'monitor-count-every': () => startMonitorPhase({ createDetector: () => trackerWithCounter(1) }),
   'monitor-count-alternate': () => startMonitorPhase({ createDetector: () => trackerWithCounter(2) }),
+  'monitor-count-retry': () => startMonitorPhase({ createDetector: () => trackerWithCounter(1, true) }),
   'plain-timer': () => startPlainPhase('timer'),
   'plain-frames': () => startPlainPhase('frames'),
   idle: () => startIdlePhase(),
@@ -416,5 +423,84 @@ async function coldStart(order: 'together' | 'sequential'): Promise<number> {
   });
 }
 
-Object.assign(window, { veyraBench: { startPhase, stopPhase, detectorCalls, profiledCalls, coldStart } });
+// ---- do the other arrangements publish the monitor's records? ----
+
+/** One frame of a sequence: a fixture picture, or two pictures side by side (the middle half of each). */
+type FramePicture = string | readonly [left: string, right: string];
+
+interface AgreementSequence {
+  readonly name: string;
+  readonly pieces: ReadonlyArray<{ readonly picture: FramePicture; readonly frames: number }>;
+}
+
+/** The monitor's record of one result (faces, and the gaze from face 0), as `startFaceMonitor` makes it. */
+function recordOf(result: FaceDetection): string {
+  const faces = faceCount(result);
+  return `${faces}${faces > 0 && Math.abs(matrixValue(result, MATRIX_YAW)) > GAZE_AWAY_YAW ? ' away' : ''}`;
+}
+
+/**
+ * Every sequence's frames, drawn at 640x480 and reduced as the monitor reduces the preview, fed one
+ * per sample period to the monitor's detector and to each other arrangement (fresh detectors per
+ * sequence); answers, per arrangement, the samples whose record differs from the monitor's.
+ */
+async function arrangementAgreement(pictures: Record<string, string>, sequences: readonly AgreementSequence[]) {
+  const images = new Map<string, HTMLImageElement>();
+  for (const [name, url] of Object.entries(pictures)) {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    images.set(name, image);
+  }
+  const frame = document.createElement('canvas');
+  frame.width = 640;
+  frame.height = 480;
+  const context = frame.getContext('2d', { alpha: false })!;
+  const reduce = createFrameReducer();
+  const draw = (picture: FramePicture) => {
+    if (typeof picture === 'string') context.drawImage(images.get(picture)!, 0, 0, 640, 480);
+    else picture.forEach((name, half) => context.drawImage(images.get(name)!, 160, 0, 320, 480, half * 320, 0, 320, 480));
+    // the reducer takes a video element; a canvas has the same drawImage path and a size
+    return reduce(Object.assign(frame, { videoWidth: 640, videoHeight: 480 }) as unknown as HTMLVideoElement);
+  };
+  const arrangements: Record<string, () => Promise<VideoFaceDetector>> = {
+    '1-face landmarker + face detector every sample': () => trackerWithCounter(1),
+    '1-face landmarker + face detector every 2nd sample': () => trackerWithCounter(2),
+    '1-face landmarker + face detector every sample, a lost track retried': () => trackerWithCounter(1, true),
+    '1-face landmarker alone': () => detector(true, 1),
+  };
+  const out: Array<{ sequence: string; samples: number; monitor: string[]; differs: Record<string, string[]> }> = [];
+  for (const sequence of sequences) {
+    const monitor = await detector(true);
+    const others = await Promise.all(Object.entries(arrangements).map(async ([name, make]) => [name, await make()] as const));
+    const records: string[] = [];
+    const differs = Object.fromEntries(others.map(([name]) => [name, [] as string[]]));
+    let ts = 0;
+    let sample = 0;
+    for (const piece of sequence.pieces) {
+      for (let i = 0; i < piece.frames; i += 1, sample += 1) {
+        const input = draw(piece.picture);
+        ts += FACE_MONITOR_INTERVAL_MS;
+        const expected = recordOf(monitor.detectForVideo(input, ts));
+        records.push(expected);
+        for (const [name, other] of others) {
+          const got = recordOf(other.detectForVideo(input, ts));
+          if (got !== expected) differs[name]!.push(`#${sample} ${expected} -> ${got}`);
+        }
+      }
+    }
+    monitor.close();
+    for (const [, other] of others) other.close();
+    // runs of equal records, for the report: "1 x8, 2 x4, ..."
+    const runs: string[] = [];
+    records.forEach((record, i) => {
+      if (i > 0 && records[i - 1] === record) runs[runs.length - 1] = runs[runs.length - 1]!.replace(/x(\d+)$/, (_, n) => `x${Number(n) + 1}`);
+      else runs.push(`${record} x1`);
+    });
+    out.push({ sequence: sequence.name, samples: records.length, monitor: runs, differs });
+  }
+  return out;
+}
+
+Object.assign(window, { veyraBench: { startPhase, stopPhase, detectorCalls, profiledCalls, coldStart, arrangementAgreement } });
 document.body.dataset.ready = 'true';
