@@ -12,8 +12,8 @@ const macIdentity = env.CSC_LINK || env.CSC_NAME ? undefined : null;
 module.exports = {
   appId: 'uz.veyra.desktop',
   directories: { output: 'release', buildResources: 'packaging' },
-  // Only what runs: the built host, preload and UI page (with the vision assets). Production
-  // dependencies are added by the packager; sources, tests, fixtures and maps stay out.
+  // Only what runs: the built host, preload and UI page (with the vision assets). Libraries are
+  // bundled into these, so none is a production dependency; sources, tests, fixtures and maps stay out.
   files: ['dist/host/**', 'dist/preload/**', 'dist/ui/**', '!**/*.map'],
   asar: true,
   // No native modules among the production dependencies: nothing to rebuild for Electron.

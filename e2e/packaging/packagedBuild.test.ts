@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { builtinModules, createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -99,7 +99,9 @@ describe.each([
   it('holds the built host, preload and UI page, package.json and the production dependencies, nothing else', () => {
     const archive = archivePath();
     const entries = listPackage(archive, { isPack: false }).map((entry) => entry.split('\\').join('/'));
-    expect(entries.filter((entry) => entry.split('/').length === 2).sort()).toEqual(['/dist', '/node_modules', '/package.json']);
+    const production = productionPackages();
+    const top = production.size > 0 ? ['/dist', '/node_modules', '/package.json'] : ['/dist', '/package.json'];
+    expect(entries.filter((entry) => entry.split('/').length === 2).sort()).toEqual(top);
 
     const isFile = (entry: string) => !('files' in statFile(archive, entry.slice(1)));
     const built = ['host', 'preload', 'ui'].flatMap((part) => filesUnder(join(repoRoot, 'dist', part))).filter((file) => !file.endsWith('.map'));
@@ -113,10 +115,28 @@ describe.each([
           return `${meta.name}@${meta.version}`;
         }),
     );
-    expect([...packed].sort()).toEqual([...productionPackages()].sort());
+    expect([...packed].sort()).toEqual([...production].sort());
 
     const manifest = JSON.parse(extractFile(archive, 'package.json').toString('utf8')) as Record<string, unknown>;
     expect(manifest).toMatchObject({ name: pkg['name'], productName: pkg['productName'], version: pkg['version'], main: 'dist/host/main.cjs' });
+  });
+});
+
+describe('host bundles', () => {
+  // Libraries are bundled into the host and preload, so the packaged app needs no node_modules of its own;
+  // anything a bundle still loads at run time must be Electron, Node's own, or a production dependency.
+  it.each(['host/main.cjs', 'preload/preload.cjs'])('dist/%s loads only Electron, Node built-ins and production dependencies', (file) => {
+    const source = readFileSync(join(repoRoot, 'dist', file), 'utf8');
+    const loaded = new Set([...source.matchAll(/\brequire\((["'])([^"']+)\1\)/g)].map((match) => match[2]!));
+    const production = new Set([...productionPackages()].map((entry) => entry.slice(0, entry.lastIndexOf('@'))));
+    const builtins = new Set(builtinModules);
+    const unresolved = [...loaded].filter((name) => {
+      const bare = name.replace(/^node:/, '');
+      const root = name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0]!;
+      return name !== 'electron' && !builtins.has(bare) && !builtins.has(bare.split('/')[0]!) && !production.has(root);
+    });
+    expect(loaded.has('electron')).toBe(true);
+    expect(unresolved).toEqual([]);
   });
 });
 
