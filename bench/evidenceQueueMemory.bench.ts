@@ -4,8 +4,10 @@
 // quality 70 of a busy page, rendered by Chromium at 2880x1800 and at 3840x2160 (a 4K display).
 // Each outage length runs with the queue's byte budget (as built) and without one (as before).
 // Retained memory is heap plus external and array buffers after a full collection, less the figure
-// at the start. The backend and the proxy run in a child process, so only the queue and the API
-// client's own traffic are in the figure. The ticks run in real time scaled down by
+// at the start ("peak retained", which also holds the upload in flight and what the collector has
+// not yet given back); "held by the queue" is what the waiting items hold by the budget's count.
+// The backend and the proxy run in a child process, so only the queue and the API client's own
+// traffic are in the figure. The ticks run in real time scaled down by
 // EVIDENCE_BENCH_TIME_SCALE (default 200), the client's time limit scaled alike.
 // EVIDENCE_BENCH_OUTAGES (minutes, default "30,100,180") sets the outages.
 import { fork } from 'node:child_process';
@@ -21,7 +23,7 @@ import { readUiSettings } from '../settings';
 // The UI modules read their build-time settings from a global that Vite defines; plain Node needs it set first.
 Object.assign(globalThis, { __VEYRA_SETTINGS__: readUiSettings() });
 const { createApiClient, DEFAULT_API_LIMITS } = await import('../src/ui/api/apiClient');
-const { createEvidenceQueue, EVIDENCE_FLUSH_INTERVAL_MS, EVIDENCE_QUEUE_BUDGET_BYTES } = await import('../src/ui/api/evidenceQueue');
+const { createEvidenceQueue, EVIDENCE_FLUSH_INTERVAL_MS, EVIDENCE_QUEUE_BUDGET_BYTES, evidenceItemBytes } = await import('../src/ui/api/evidenceQueue');
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -123,6 +125,8 @@ async function simulate(outageMinutes: number, screen: Buffer, budgetBytes: numb
     const video = { videoWidth: 640, videoHeight: 480 } as HTMLVideoElement;
     const baseline = heapNow();
     let peak = { bytes: 0, items: 0, screens: 0 };
+    // what the waiting items hold by the budget's own count, at its highest
+    let heldPeak = 0;
     const unanswered: unknown[] = [];
     let holding = false;
     const minutes = BEFORE_MINUTES + outageMinutes + AFTER_MINUTES;
@@ -157,11 +161,12 @@ async function simulate(outageMinutes: number, screen: Buffer, budgetBytes: numb
       if (holding || minute === BEFORE_MINUTES + outageMinutes) {
         const bytes = heapNow() - baseline;
         const waiting = queue.pending();
+        heldPeak = Math.max(heldPeak, waiting.reduce((sum, item) => sum + evidenceItemBytes(item), 0));
         if (bytes > peak.bytes) peak = { bytes, items: waiting.length, screens: waiting.filter((item) => item.screenJpegBase64 !== '').length };
       }
     }
     const stored = (await backendChild.call({ kind: 'evidence', seansSessionId: session.seansSessionId })) as number;
-    return { peak, stored, minutes, warnings };
+    return { peak, heldPeak, stored, minutes, warnings };
   } finally {
     await backendChild.call({ kind: 'close' });
   }
@@ -172,7 +177,7 @@ console.log(
   `Evidence queue memory through outages whose uploads get no answer: one incident a minute with a webcam JPEG (${(webcam.length / 1024).toFixed(0)} KB) and a screenshot, ${BEFORE_MINUTES} minutes before the outage and ${AFTER_MINUTES} after it, ${TICKS_PER_MINUTE} ticks a minute at 1/${TIME_SCALE} of real time`,
 );
 console.log(`Screenshots: ${shots.map((s) => `${s.label} at quality 70, ${(s.bytes.length / 1024).toFixed(0)} KB`).join('; ')}`);
-console.log('\n  screenshot        outage    queue budget        peak retained   waiting at peak (with screenshot)   stored / incidents   budget warnings');
+console.log('\n  screenshot        outage    queue budget        peak retained   held by the queue, peak   waiting at peak (with screenshot)   stored / incidents   budget warnings');
 for (const shot of shots) {
   for (const outage of OUTAGES) {
     for (const [label, budget] of [
@@ -181,7 +186,7 @@ for (const shot of shots) {
     ] as const) {
       const r = await simulate(outage, shot.bytes, budget);
       console.log(
-        `  ${shot.label.padEnd(16)}  ${`${outage} min`.padStart(7)}   ${label.padEnd(18)}  ${`${mb(r.peak.bytes)} MB`.padStart(12)}   ${`${r.peak.items} (${r.peak.screens})`.padStart(33)}   ${`${r.stored} / ${r.minutes}`.padStart(18)}   ${String(r.warnings).padStart(15)}`,
+        `  ${shot.label.padEnd(16)}  ${`${outage} min`.padStart(7)}   ${label.padEnd(18)}  ${`${mb(r.peak.bytes)} MB`.padStart(12)}   ${`${mb(r.heldPeak)} MB`.padStart(23)}   ${`${r.peak.items} (${r.peak.screens})`.padStart(33)}   ${`${r.stored} / ${r.minutes}`.padStart(18)}   ${String(r.warnings).padStart(15)}`,
       );
     }
   }
