@@ -18,17 +18,11 @@ import { startReferenceBackend } from '../backend/referenceBackend';
 import type { UiSettings } from '../settings';
 import { prepareVisionAssets } from '../scripts/prepare-vision-assets.mjs';
 import { chromiumUnavailableReason, launchChromium } from '../e2e/harness/chromium';
-import { composeCameraFile, faceFixturesUnavailableReason, fakeCameraFlags } from '../e2e/harness/fakeCamera';
+import { composeCameraFile, faceFixturesUnavailableReason, fakeCameraFlags, fixturesOf, loops, POSE_CYCLE_VIDEO, type CameraPiece } from '../e2e/harness/fakeCamera';
 import { startHarness } from '../e2e/harness/harness';
 import { serveFolder } from '../e2e/harness/staticServer';
 import { buildUiPage } from '../e2e/harness/uiBuild';
 import { repoRoot } from '../e2e/vision/visionHarness';
-
-const reason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg', 'no-face.jpg', 'two-faces.jpg']);
-if (reason) {
-  console.log(`exam screen benchmark skipped: ${reason}`);
-  process.exit(0);
-}
 
 const ROUNDS = Number(process.env.EXAM_BENCH_ROUNDS ?? 5);
 const WARMUP_MS = Number(process.env.EXAM_BENCH_WARMUP_MS ?? 4000);
@@ -36,13 +30,18 @@ const BEFORE = process.env.EXAM_BENCH_BEFORE?.trim() ?? '';
 
 // At 30 frames a second: 9.6 s of poses (the liveness challenges), then 3 s frontal, 1 s without a
 // face, 1 s with two, 5 s frontal. The camera plays it from the start whenever a stream opens.
-const CAMERA_PIECES = [
-  { fixture: 'pose-cycle.mjpeg', repeat: 3 },
+const CAMERA_PIECES: readonly CameraPiece[] = [
+  ...loops(POSE_CYCLE_VIDEO, 3),
   { fixture: 'frontal.jpg', repeat: 90 },
   { fixture: 'no-face.jpg', repeat: 30 },
   { fixture: 'two-faces.jpg', repeat: 30 },
   { fixture: 'frontal.jpg', repeat: 150 },
-] as const;
+];
+const reason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(fixturesOf(CAMERA_PIECES));
+if (reason) {
+  console.log(`exam screen benchmark skipped: ${reason}`);
+  process.exit(0);
+}
 const LOOP_MS = 9600 + ((90 + 30 + 30 + 150) * 1000) / 30;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -11,8 +11,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { mjpegFrames } from '../e2e/harness/fakeCamera';
-import { fixturesDir, openCameraPage, repoRoot, startProbeServer, visionUnavailableReason, type CameraPage } from '../e2e/vision/visionHarness';
+import { faceFixturesDir, FRONTAL_VIDEO, POSE_CYCLE_VIDEO, type CameraPiece } from '../e2e/harness/fakeCamera';
+import { FRONTAL_CAMERA, openCameraPage, repoRoot, startProbeServer, visionUnavailableReason, type CameraPage } from '../e2e/vision/visionHarness';
 
 interface Timing {
   name?: string;
@@ -98,7 +98,7 @@ const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.
 const fmt = (n: number) => n.toFixed(1).padStart(6);
 
 const server = await startProbeServer(join(repoRoot, 'bench', 'vision-page'));
-const camera = await openCameraPage(server.url, 'frontal.mjpeg');
+const camera = await openCameraPage(server.url, FRONTAL_CAMERA);
 try {
   const cdp = await camera.browser.newBrowserCDPSession();
   console.log(`\nBrowser processes seen: ${[...(await cpuByType(cdp)).keys()].join(', ')}`);
@@ -236,25 +236,24 @@ async function detectorCalls(camera: CameraPage) {
  * other arrangement.
  */
 async function arrangementAgreement(camera: CameraPage) {
-  const dir = fixturesDir();
+  const dir = faceFixturesDir();
   const pictures: Record<string, string> = {};
   const still = (name: string) => {
     pictures[name] ??= `data:image/jpeg;base64,${readFileSync(join(dir, `${name}.jpg`)).toString('base64')}`;
     return name;
   };
-  /** A fixture video's frames as the monitor meets them: one every 125 ms of a 30 fps camera. */
-  const video = (name: string, loops: number) => {
-    const frames = mjpegFrames(readFileSync(join(dir, `${name}.mjpeg`)));
-    frames.forEach((frame, i) => (pictures[`${name}#${i}`] = `data:image/jpeg;base64,${frame.toString('base64')}`));
+  /** A fake-camera video's frames as the monitor meets them: one every 125 ms of a 30 fps camera. */
+  const video = (pieces: readonly CameraPiece[], loops: number) => {
+    const frames = pieces.flatMap(({ fixture, repeat }) => Array.from({ length: repeat }, () => still(fixture.replace(/\.jpg$/, ''))));
     const samples = Math.floor((frames.length * loops) / 3.75);
-    return Array.from({ length: samples }, (_, i) => ({ picture: `${name}#${Math.floor(i * 3.75) % frames.length}`, frames: 1 }));
+    return Array.from({ length: samples }, (_, i) => ({ picture: frames[Math.floor(i * 3.75) % frames.length]!, frames: 1 }));
   };
   const hold = (picture: string | readonly [string, string], frames = 8) => ({ picture: typeof picture === 'string' ? still(picture) : ([still(picture[0]), still(picture[1])] as const), frames });
   const stills = ['frontal', 'frontal-alt', 'yaw-left', 'yaw-right', 'pitch-up', 'pitch-down', 'roll', 'eyes-closed', 'mouth-open', 'two-faces', 'no-face', 'off-centre'];
   const sequences = [
     ...stills.map((name) => ({ name: `${name}.jpg held`, pieces: [hold(name)] })),
-    { name: 'frontal.mjpeg, 2 loops', pieces: video('frontal', 2) },
-    { name: 'pose-cycle.mjpeg, 2 loops', pieces: video('pose-cycle', 2) },
+    { name: 'frontal video, 2 loops', pieces: video(FRONTAL_VIDEO, 2) },
+    { name: 'pose-cycle video, 2 loops', pieces: video(POSE_CYCLE_VIDEO, 2) },
     { name: 'a face enters and leaves', pieces: [hold('no-face'), hold('frontal', 16), hold('no-face'), hold('yaw-left'), hold('no-face')] },
     { name: 'a second face enters and leaves', pieces: [hold('frontal'), hold('two-faces', 16), hold('frontal'), hold('two-faces'), hold('frontal')] },
     {

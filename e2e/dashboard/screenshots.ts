@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ProctorEvent } from '../../src/ui/proctoring/incidents';
 import { launchChromium } from '../harness/chromium';
-import { fakeCameraFlags, fixtureCameraFile } from '../harness/fakeCamera';
+import { composeCameraFile, fakeCameraFlags, FRONTAL_VIDEO } from '../harness/fakeCamera';
 import { startHarness } from '../harness/harness';
 import { buildDashboardPage } from './dashboardPage';
 import { DASHBOARD_ROUTES, dashboardSession } from './dashboardScenes';
@@ -85,7 +85,7 @@ async function scene(page: Page, name: string): Promise<void> {
 const STATES = ['normal', 'banners', 'timeline', 'identity', 'finishing', 'failed'] as const;
 
 mkdirSync(outDir, { recursive: true });
-const [uiDist, browser] = await Promise.all([buildDashboardPage(), launchChromium(fakeCameraFlags(fixtureCameraFile('frontal.mjpeg')))]);
+const [uiDist, browser] = await Promise.all([buildDashboardPage(), launchChromium(fakeCameraFlags(composeCameraFile('frontal.mjpeg', FRONTAL_VIDEO)))]);
 const harness = await startHarness({ browser, uiDist, examView: 'chromium', extraRoutes: DASHBOARD_ROUTES });
 try {
   for (const size of SIZES) {

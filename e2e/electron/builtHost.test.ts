@@ -185,6 +185,7 @@ describe('built host bundle against a stand-in Electron', () => {
     expect(win.options).toMatchObject({ webPreferences: { devTools: true } });
     expect(electron.menus).toEqual([]);
 
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const trusted = runPreload(electron, win);
     expect(await trusted.exam.getLockState()).toMatchObject({ examLocked: false });
     // A frame inside the page, and the page itself after it went to a look-alike address, are refused.
@@ -193,6 +194,10 @@ describe('built host bundle against a stand-in Electron', () => {
     win.webContents.mainFrame.url = 'http://127.0.0.1:3131@evil.example/';
     const spoofed = runPreload(electron, win);
     expect(await failure(spoofed.exam.getLockState())).toBe('Bridge request refused: it did not come from the main window.');
+    expect(warn.mock.calls).toEqual([
+      ['[Veyra bridge] refused exam.getLockState from another page'],
+      ['[Veyra bridge] refused exam.getLockState from another page'],
+    ]);
     expect(win.webContents.navigate('http://127.0.0.1:3131@evil.example/')).toBe(false);
     electron.app.quit();
   });

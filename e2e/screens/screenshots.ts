@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../harness/chromium';
-import { composeCameraFile, fakeCameraFlags } from '../harness/fakeCamera';
+import { composeCameraFile, fakeCameraFlags, POSE_CYCLE_VIDEO } from '../harness/fakeCamera';
 import { deliverLaunchToken } from '../../src/host/launchToken';
 import {
   IDENTITY_CAMERA_PIECES,
@@ -109,7 +109,7 @@ const composite = composeCameraFile('shots.mjpeg', IDENTITY_CAMERA_PIECES);
 const browsers: Browser[] = [];
 const apps: App[] = [];
 const browser = await launchChromium(fakeCameraFlags(composite));
-const posesOnly = await launchChromium(fakeCameraFlags(composeCameraFile('poses.mjpeg', [{ fixture: 'pose-cycle.mjpeg', repeat: 1 }])));
+const posesOnly = await launchChromium(fakeCameraFlags(composeCameraFile('poses.mjpeg', POSE_CYCLE_VIDEO)));
 browsers.push(browser, posesOnly);
 const open = async (options: Parameters<typeof openApp>[1]) => {
   const app = await openApp(uiDist, { browser, ...options });
