@@ -55,7 +55,7 @@ describe('translation tables', () => {
 
   it('leave no English wording in the Russian and Uzbek texts, only names, commands and wire terms', () => {
     // Names, the dev command, API field and wire terms; "monitor", "token" and "terminal" are Uzbek words too.
-    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'npm', 'start', 'exam_sso_url', 'api', 'json', 'http', 'html', 'monitor', 'token', 'terminal']);
+    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'npm', 'start', 'exam_sso_url', 'life_time', 'api', 'json', 'http', 'html', 'monitor', 'token', 'terminal']);
     const words = (text: string) => (text.replace(/\{\{\s*\w+\s*\}\}/g, ' ').match(/[A-Za-z][A-Za-z_]*/g) ?? []).map((w) => w.toLowerCase());
     const english: string[] = [];
     for (const [name, table] of [['ru', ru], ['uz', uz]] as const) {

@@ -36,7 +36,14 @@ export function LaunchPage({ error, loading }: LaunchPageProps) {
           ) : null}
           {error ? (
             <Alert color="red" variant="light" icon={<IconAlertCircle size={20} />} title={t('launch.alertTitle')} data-testid="launch-error">
-              <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="launch-error-message">
+              {/* The backend's message comes whole, however long: the card bounds it and scrolls. */}
+              <Text
+                size="sm"
+                mah={240}
+                tabIndex={0}
+                style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', overflowY: 'auto' }}
+                data-testid="launch-error-message"
+              >
                 {error}
               </Text>
             </Alert>

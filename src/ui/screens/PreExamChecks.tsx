@@ -135,7 +135,7 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
             data-testid="pre-exam-status"
             data-color={allPassed ? 'teal' : 'yellow'}
           >
-            <Text size="sm" style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
+            <Text size="sm" lineClamp={4} title={messageText} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
               {messageText}
             </Text>
           </Alert>

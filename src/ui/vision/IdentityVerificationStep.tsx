@@ -204,7 +204,7 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
                 {t('liveness.currentChallenge')}
               </Badge>
             ) : null}
-            <Text fw={600} style={{ overflowWrap: 'anywhere' }} data-testid="identity-message">
+            <Text fw={600} lineClamp={4} title={resolve(notice ?? engine.message)} style={{ overflowWrap: 'anywhere' }} data-testid="identity-message">
               {resolve(notice ?? engine.message)}
             </Text>
           </Stack>

@@ -250,6 +250,7 @@ export const uz: TranslationTable<typeof en> = {
       htmlInsteadOfJson: "Veyra API {{path}} manzilidan JSON o'rniga HTML qaytardi.",
       launchResponseMissing: "Ishga tushirish javobida {{field}} yo'q.",
       invalidExamUrl: "Ishga tushirish javobidagi exam_sso_url yaroqli manzil emas.",
+      lifeTimeOutOfRange: "Ishga tushirish javobidagi imtihon vaqti (life_time {{value}}) 1 daqiqadan {{max}} daqiqagacha boʻlishi kerak.",
       invalidImage: "Rasmni yuklashga tayyorlab bo'lmadi.",
       timeout: "Veyra API o'z vaqtida javob bermadi: {{path}}.",
       responseTooLarge: "{{path}} manzilidan kelgan Veyra API javobi juda katta.",
