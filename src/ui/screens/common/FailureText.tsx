@@ -1,0 +1,46 @@
+import { Text } from '@mantine/core';
+import { useTranslate } from '../../i18n/I18nBinding';
+import { explainFailure, failureSentence, type FailureContext } from '../../i18n/failureExplanation';
+
+export interface FailureTextProps {
+  /** The failure's message as it came. */
+  readonly text: string;
+  readonly context: FailureContext;
+  /** Test id of the message as it came: the detail line, or the only line when it is not explained. */
+  readonly messageTestId?: string;
+  readonly sentenceTestId?: string;
+  /** Test id of a message shown as it is (not one the system knows); the message's own by default. */
+  readonly plainTestId?: string;
+}
+
+/**
+ * A failure as the candidate reads it: what happened and what to do in the UI language, then the
+ * message itself as a muted detail line. A message the system does not know is shown as it is.
+ */
+export function FailureText({ text, context, messageTestId, sentenceTestId, plainTestId = messageTestId }: FailureTextProps) {
+  const { t } = useTranslate();
+  const explained = explainFailure(text, context);
+  // Long backend messages stay whole in the page; only their height is limited.
+  const wrap = { overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' } as const;
+  if (explained.detail === null) {
+    return (
+      <Text size="sm" lineClamp={6} style={wrap} data-testid={plainTestId}>
+        {text}
+      </Text>
+    );
+  }
+  // The message keeps its own element (and test id) inside the translated detail line.
+  const [before, after = ''] = t('failures.detail', { detail: '\u0000' }).split('\u0000');
+  return (
+    <>
+      <Text size="sm" style={wrap} data-testid={sentenceTestId}>
+        {failureSentence(explained, t)}
+      </Text>
+      <Text size="xs" c="dimmed" mt={4} lineClamp={3} style={wrap}>
+        {before}
+        <span data-testid={messageTestId}>{explained.detail}</span>
+        {after}
+      </Text>
+    </>
+  );
+}
