@@ -102,6 +102,10 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
         const notice = app.page.locator('.mantine-Notification-root');
         await notice.waitFor();
         expect(await notice.textContent()).toContain('Could not finish exam');
+        expect(await notice.locator('[data-testid="finish-failed-message"]').textContent()).toBe(
+          'Cannot reach the exam server. Check your connection, then press Try again.',
+        );
+        expect(await notice.locator('[data-testid="finish-failed-detail"]').textContent()).toBe('Failed to fetch');
         expect(app.consoleLines.join('\n')).toContain('Failed to complete Veyra seans session');
         expect(await app.stage()).toBe('exam');
         expect(app.ctx.state.examLocked).toBe(true);
@@ -110,6 +114,8 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       }
       await app.page.click('[data-testid="finish-retry"]');
       await app.waitForStage('completed');
+      // The exam's notices stay with the exam.
+      expect(await app.page.locator('.mantine-Notification-root').count()).toBe(0);
       expect(app.consoleLines.join('\n').match(/renderer starting finish flow/g)).toHaveLength(2);
       expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);

@@ -110,7 +110,8 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       } finally {
         await suite.backend.resume();
       }
-      expect(await message(app)).toBe('Failed to fetch');
+      expect(await message(app)).toBe('Cannot reach the exam server. Check your connection, then press Retry Face Match.');
+      expect(await app.page.textContent('[data-testid="identity-detail"]')).toBe('Failed to fetch');
       await primary(app).click();
       await app.waitForStage('exam', 60_000);
       expect(suite.backend.listFaceMatches(launch.seansSessionId)).toHaveLength(1);

@@ -95,7 +95,10 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
       network: 'error',
     });
     expect(await text(app, 'check-network-badge')).toBe('Failed');
-    expect(await text(app, 'pre-exam-message')).toBe('Failed to fetch');
+    // What to do in the candidate's words, the browser's own text as the detail; red, not yellow.
+    expect(await text(app, 'pre-exam-message')).toBe('Cannot reach the exam server. Check your connection, then press Run Checks.');
+    expect(await text(app, 'pre-exam-detail')).toBe('Failed to fetch');
+    expect(await app.page.getAttribute('[data-testid="pre-exam-status"]', 'data-color')).toBe('red');
     expect(await continueEnabled(app)).toBe(false);
 
     await runChecks(app.page);

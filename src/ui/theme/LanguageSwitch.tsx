@@ -12,8 +12,18 @@ export function LanguageSwitch() {
   const [opened, setOpened] = useState(false);
 
   return (
-    // No focus placeholder inside the menu: a menu holds menu items only.
-    <Menu position="bottom-end" width={180} shadow="sm" opened={opened} onChange={setOpened} withInitialFocusPlaceholder={false}>
+    // No focus placeholder inside the menu: a menu holds menu items only. No portal: the menu stays
+    // inside the header's landmark.
+    <Menu
+      position="bottom-end"
+      width={180}
+      shadow="sm"
+      opened={opened}
+      onChange={setOpened}
+      withInitialFocusPlaceholder={false}
+      withinPortal={false}
+      zIndex={300}
+    >
       {/* The tooltip would sit over the open menu. */}
       <Tooltip label={t('common.language.current', { language: LOCALE_LABELS[current] })} disabled={opened}>
         <Menu.Target>

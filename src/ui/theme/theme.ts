@@ -54,7 +54,8 @@ export const theme = createTheme({
     Alert: Alert.extend(smallRadius),
     Badge: Badge.extend(smallRadius),
     // What a tooltip says is there for keyboard users too.
-    Tooltip: Tooltip.extend({ defaultProps: { events: { hover: true, focus: true, touch: false } } }),
+    // Kept inside the landmark of the control it explains, not in a portal outside every landmark.
+    Tooltip: Tooltip.extend({ defaultProps: { events: { hover: true, focus: true, touch: false }, withinPortal: false } }),
   },
 });
 
@@ -97,7 +98,8 @@ export function themeWithCloseLabel(closeLabel: string): MantineThemeOverride {
   return mergeThemeOverrides(theme, {
     components: {
       Drawer: Drawer.extend({ defaultProps: { radius: 'sm', closeButtonProps } }),
-      Notification: Notification.extend({ defaultProps: { closeButtonProps } }),
+      // Mantine's grey description falls short of 4.5:1 on the notice; the theme's muted text does not.
+      Notification: Notification.extend({ defaultProps: { closeButtonProps }, styles: { description: { color: 'var(--mantine-color-dimmed)' } } }),
     },
   });
 }

@@ -277,7 +277,7 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
               {t('liveness.blockedNextStep')}
             </Text>
             {/* The note the reviewer needs, in the words the proctor reads. */}
-            <Text size="xs" c="dimmed" mt={4}>
+            <Text size="xs" mt={4}>
               {`${t('liveness.blockedForProctor')} ${t('liveness.blockedMessage')}`}
             </Text>
           </Alert>

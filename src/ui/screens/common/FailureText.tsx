@@ -36,7 +36,8 @@ export function FailureText({ text, context, messageTestId, sentenceTestId, plai
       <Text size="sm" style={wrap} data-testid={sentenceTestId}>
         {failureSentence(explained, t)}
       </Text>
-      <Text size="xs" c="dimmed" mt={4} lineClamp={3} style={wrap}>
+      {/* In the text colour: the muted grey falls short of 4.5:1 on the alerts' tints. */}
+      <Text size="xs" mt={4} lineClamp={3} style={wrap}>
         {before}
         <span data-testid={messageTestId}>{explained.detail}</span>
         {after}

@@ -28,7 +28,7 @@ export function FinishingOverlay({ failed, onRetry }: { readonly failed: boolean
           <ThemeIcon color="red" variant="light" size={48} radius="xl">
             <IconAlertTriangle size={28} stroke={1.8} />
           </ThemeIcon>
-          <Title order={4}>{t('exam.finishing.failedTitle')}</Title>
+          <Title order={2} size="h4">{t('exam.finishing.failedTitle')}</Title>
           <Text c="dimmed" size="sm" ta="center">
             {t('exam.finishing.failedDescription')}
           </Text>
@@ -41,7 +41,7 @@ export function FinishingOverlay({ failed, onRetry }: { readonly failed: boolean
           <ThemeIcon color="teal" variant="light" size={48} radius="xl">
             <IconCircleCheck size={28} stroke={1.8} />
           </ThemeIcon>
-          <Title order={4}>{t('exam.finishing.title')}</Title>
+          <Title order={2} size="h4">{t('exam.finishing.title')}</Title>
           <Text c="dimmed" size="sm" ta="center">
             {t('exam.finishing.description')}
           </Text>
@@ -64,7 +64,7 @@ export function IdentityOverlay({ message, retrying, onRetry }: IdentityOverlayP
       <ThemeIcon color="red" variant="light" size={48} radius="xl">
         <IconAlertTriangle size={28} stroke={1.8} />
       </ThemeIcon>
-      <Title order={4}>{t('exam.identityOverlay.title')}</Title>
+      <Title order={2} size="h4">{t('exam.identityOverlay.title')}</Title>
       <Text c="dimmed" size="sm" ta="center" data-testid="identity-message">
         {message || t('exam.identityOverlay.description')}
       </Text>
