@@ -28,7 +28,9 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
     const app = await suite.open(launch.token);
     await app.waitForStage('liveness');
     await passPreExamChecks(app.page);
-    expect(await app.page.getAttribute('[data-testid="live-confidence"]', 'data-value')).toBe('0');
+    // Before a run: a placeholder where the camera will be, and no score yet.
+    expect(await app.page.$('[data-testid="live-confidence"]')).toBeNull();
+    expect(await app.page.textContent('[data-testid="camera-placeholder"]')).toBe('The camera starts when you press Start Liveness.');
     expect(await app.page.getAttribute('[data-testid="identity-progress"]', 'data-value')).toBe('8');
     await app.page.click('[data-testid="identity-primary"]');
     const enteredBefore = Date.now();
