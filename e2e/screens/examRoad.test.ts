@@ -117,7 +117,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       await app.page.click('[data-testid="finish-retry"]');
       await app.waitForStage('completed');
       // The exam's notices stay with the exam.
-      expect(await app.page.locator('.mantine-Notification-root').count()).toBe(0);
+      await expect.poll(() => app.page.locator('.mantine-Notification-root').allTextContents(), { timeout: 3_000 }).toEqual([]);
       expect(app.consoleLines.join('\n').match(/renderer starting finish flow/g)).toHaveLength(2);
       expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);

@@ -39,6 +39,9 @@ describe.skipIf(skipReason !== null)('the road by keyboard', () => {
 
       // The header lies before the screen: back to the language button, its menu open and shut.
       expect(await tab(page, 2, 'Shift+Tab')).toBe('language-switch');
+      // Its name starts with the code it shows; its tooltip opens on focus as on hover.
+      expect(await page.getAttribute('[data-testid="language-switch"]', 'aria-label')).toBe('EN, Change language');
+      await page.waitForSelector('[role="tooltip"]:text-is("Current language: English")', { timeout: 2_000 });
       await page.keyboard.press('Enter');
       await page.waitForSelector('[role="menu"]');
       await page.keyboard.press('Escape');
