@@ -100,8 +100,8 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const api = () => getSecureApi();
   return (
     // Compact enough that every state fits a 1366 x 768 window without scrolling.
-    <Box component="main" mih="100vh" bg="var(--mantine-color-body)" pt={24} pb={16} px="md">
-      <Container size={880} p={0} data-testid="pre-exam-checks">
+    <Box component="main" mih="100vh" bg="var(--mantine-color-body)" pt={20} pb={12} px="md">
+      <Container size={1040} p={0} data-testid="pre-exam-checks">
         <Stack gap="sm">
           <Stack gap={4} pr={96}>
             <ScreenHeading>{t('preExam.title')}</ScreenHeading>
