@@ -66,7 +66,7 @@ async function main(): Promise<void> {
       `Veyra reference backend on ${backend.url} (data in ${dataDir})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
       `  Proctor page:  ${backend.proctorUrl}`,
-      `  Launch link:   npm run backend:launch -- [launch options]`,
+      `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,
       `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,
     ].join('\n'),
   );

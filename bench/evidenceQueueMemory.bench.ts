@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { OutageMode } from '../e2e/harness/outageProxy';
-import { fixturesDir } from '../e2e/vision/visionHarness';
+import { faceFixturesDir } from '../e2e/harness/fakeCamera';
 import type { ProctorEvent } from '../src/ui/proctoring/incidents';
 import { readUiSettings } from '../settings';
 
@@ -37,7 +37,7 @@ const SCREEN_BYTES = 250 * 1024;
 
 const webcam = (() => {
   try {
-    return readFileSync(join(fixturesDir(), 'frontal.jpg'));
+    return readFileSync(join(faceFixturesDir(), 'frontal.jpg'));
   } catch {
     return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(56 * 1024)]);
   }

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { startReferenceBackend } from '../backend/referenceBackend';
 import { launchChromium } from '../e2e/harness/chromium';
 import { startProctoringPageServer } from '../e2e/proctoring/proctoringPageServer';
-import { CAMERA_FLAGS, cameraFile, repoRoot, visionUnavailableReason } from '../e2e/vision/visionHarness';
+import { fakeCameraFlags } from '../e2e/harness/fakeCamera';
+import { cameraFile, FRONTAL_CAMERA, repoRoot, visionUnavailableReason } from '../e2e/vision/visionHarness';
 
 const reason = visionUnavailableReason();
 if (reason) {
@@ -35,7 +36,7 @@ type Bench = {
 const dir = mkdtempSync(join(tmpdir(), 'veyra-proctoring-bench-'));
 const backend = await startReferenceBackend({ dataDir: join(dir, 'backend'), port: 0 });
 const server = await startProctoringPageServer(join(repoRoot, 'bench', 'proctoring-page'), 'proctoring-bench');
-const browser = await launchChromium(CAMERA_FLAGS(cameraFile('frontal.mjpeg')));
+const browser = await launchChromium(fakeCameraFlags(cameraFile(FRONTAL_CAMERA)));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 try {

@@ -5,7 +5,7 @@
 // VISION_BENCH_PHASE_MS (6000) and VISION_BENCH_CALL_ROUNDS (40) change its length.
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { openCameraPage, repoRoot, startProbeServer, visionUnavailableReason, type CameraPage } from '../e2e/vision/visionHarness';
+import { FRONTAL_CAMERA, openCameraPage, repoRoot, startProbeServer, visionUnavailableReason, type CameraPage } from '../e2e/vision/visionHarness';
 
 interface Timing {
   name?: string;
@@ -61,7 +61,7 @@ const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.
 const fmt = (n: number) => n.toFixed(1).padStart(6);
 
 const server = await startProbeServer(join(repoRoot, 'bench', 'vision-page'));
-const camera = await openCameraPage(server.url, 'frontal.mjpeg');
+const camera = await openCameraPage(server.url, FRONTAL_CAMERA);
 try {
   const cdp = await camera.browser.newBrowserCDPSession();
   console.log(`\nBrowser processes seen: ${[...(await cpuByType(cdp)).keys()].join(', ')}`);

@@ -1,7 +1,8 @@
 // Puts the face-landmark model and both detector runtimes among the UI page's own files
-// (src/ui/public/mediapipe/, git-ignored). The model comes from FACE_MODEL_PATH or, when that
-// file is missing, from MediaPipe's published URL (FACE_MODEL_URL names a mirror); either way
-// its SHA-256 must match.
+// (src/ui/public/mediapipe/, git-ignored). The model is taken from FACE_MODEL_PATH, else from
+// ../shared/models/ beside the project, else from the git-ignored download cache (.cache/), else
+// downloaded from MediaPipe's published URL (FACE_MODEL_URL names a mirror) into that cache;
+// whichever it is, its SHA-256 must be the recorded one.
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -24,10 +25,24 @@ export function assetDir(root = repoRoot) {
   return join(root, 'src', 'ui', 'public', 'mediapipe');
 }
 
-export function modelPathSetting(env = process.env, root = repoRoot) {
-  const configured = env.FACE_MODEL_PATH?.trim() || '../shared/models/face_landmarker.task';
-  return isAbsolute(configured) ? configured : resolve(root, configured);
+/** Where the download is kept, so that the next build of this project does not fetch it again. */
+export function modelCachePath(root = repoRoot) {
+  return join(root, '.cache', 'face-model', MODEL_FILE);
 }
+
+/** The local places the model is looked for, in order. */
+export function localModelSources(env = process.env, root = repoRoot) {
+  const configured = env.FACE_MODEL_PATH?.trim();
+  return [
+    ...(configured ? [{ kind: 'setting', path: isAbsolute(configured) ? configured : resolve(root, configured) }] : []),
+    { kind: 'shared', path: resolve(root, '..', 'shared', 'models', MODEL_FILE) },
+    { kind: 'cache', path: modelCachePath(root) },
+  ];
+}
+
+// The model is 3.7 MB; anything far larger is not it, and a stalled host must not hang the build.
+export const MODEL_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024;
+const MODEL_DOWNLOAD_TIMEOUT_MS = 120_000;
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
@@ -60,26 +75,72 @@ async function sameFile(source, target) {
   }
 }
 
-async function obtainModel(modelPath, url, fetchImpl, log) {
-  const local = await readIfPresent(modelPath);
-  if (local) return { bytes: local, origin: modelPath };
-  log(`Face model not found at ${modelPath}; downloading ${url}`);
+function checked(bytes, origin) {
+  const digest = sha256(bytes);
+  if (digest !== FACE_MODEL_SHA256) {
+    throw new Error(
+      `Face model from ${origin} has SHA-256 ${digest}, expected ${FACE_MODEL_SHA256}. ` +
+        'Refusing to ship it; point FACE_MODEL_PATH at the recorded face_landmarker.task.',
+    );
+  }
+  return bytes;
+}
+
+async function readCapped(response) {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > MODEL_DOWNLOAD_MAX_BYTES) throw new Error(`it is ${declared} bytes, more than a face model`);
+  const chunks = [];
+  let size = 0;
+  for await (const chunk of response.body ?? []) {
+    size += chunk.byteLength;
+    if (size > MODEL_DOWNLOAD_MAX_BYTES) throw new Error(`it sent more than ${MODEL_DOWNLOAD_MAX_BYTES} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+async function download(url, fetchImpl) {
+  const failed = (why) =>
+    new Error(
+      `Face model not found (FACE_MODEL_PATH, ../shared/models/, .cache/face-model/) and the download from ${url} failed (${why}). ` +
+        'Set FACE_MODEL_PATH to a local copy of face_landmarker.task.',
+    );
   let response;
   try {
-    response = await fetchImpl(url);
+    response = await fetchImpl(url, { signal: AbortSignal.timeout(MODEL_DOWNLOAD_TIMEOUT_MS) });
   } catch (error) {
-    throw new Error(
-      `Face model not found at ${modelPath} and the download from ${url} failed (${error?.cause?.message ?? error?.message ?? error}). ` +
-        'Set FACE_MODEL_PATH to a local copy of face_landmarker.task.',
-    );
+    throw failed(error?.cause?.message ?? error?.message ?? String(error));
   }
-  if (!response.ok) {
-    throw new Error(
-      `Face model not found at ${modelPath} and the download from ${url} answered HTTP ${response.status}. ` +
-        'Set FACE_MODEL_PATH to a local copy of face_landmarker.task.',
-    );
+  if (!response.ok) throw failed(`HTTP ${response.status}`);
+  try {
+    return await readCapped(response);
+  } catch (error) {
+    throw failed(error?.message ?? String(error));
   }
-  return { bytes: Buffer.from(await response.arrayBuffer()), origin: url };
+}
+
+/** The checked model bytes and where they came from; a download is kept in the cache. */
+async function obtainModel(root, env, fetchImpl, log) {
+  for (const { kind, path } of localModelSources(env, root)) {
+    const bytes = await readIfPresent(path);
+    if (!bytes) {
+      if (kind === 'setting') log(`FACE_MODEL_PATH names no file (${path}); looking further`);
+      continue;
+    }
+    // A cache left half-written or tampered with is ours to replace; a file someone put in place is not.
+    if (kind === 'cache' && sha256(bytes) !== FACE_MODEL_SHA256) {
+      log(`the cached model at ${path} is not the recorded one; downloading it again`);
+      break;
+    }
+    return { bytes: checked(bytes, path), origin: path };
+  }
+  const url = env.FACE_MODEL_URL?.trim() || FACE_MODEL_URL;
+  log(`Face model not found locally; downloading ${url}`);
+  const bytes = checked(await download(url, fetchImpl), url);
+  const cache = modelCachePath(root);
+  await mkdir(dirname(cache), { recursive: true });
+  await writeAtomically(cache, bytes);
+  return { bytes, origin: url };
 }
 
 /**
@@ -111,15 +172,7 @@ export async function prepareVisionAssets({
     return { dir: target, model: modelTarget, origin: 'already in place' };
   }
 
-  const url = env.FACE_MODEL_URL?.trim() || FACE_MODEL_URL;
-  const { bytes, origin } = await obtainModel(modelPathSetting(env, root), url, fetchImpl, log);
-  const digest = sha256(bytes);
-  if (digest !== FACE_MODEL_SHA256) {
-    throw new Error(
-      `Face model from ${origin} has SHA-256 ${digest}, expected ${FACE_MODEL_SHA256}. ` +
-        'Refusing to ship it; point FACE_MODEL_PATH at the recorded face_landmarker.task.',
-    );
-  }
+  const { bytes, origin } = await obtainModel(root, env, fetchImpl, log);
   await writeAtomically(modelTarget, bytes);
   log(`Face model taken from ${origin}`);
   return { dir: target, model: modelTarget, origin };

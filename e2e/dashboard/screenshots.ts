@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { blocking, describeFindings, runAxe } from '../harness/axe';
 import { launchChromium } from '../harness/chromium';
-import { fakeCameraFlags, fixtureCameraFile } from '../harness/fakeCamera';
+import { composeCameraFile, fakeCameraFlags, FRONTAL_VIDEO } from '../harness/fakeCamera';
 import { startHarness } from '../harness/harness';
 import { buildDashboardPage } from './dashboardPage';
 import { DASHBOARD_ROUTES } from './dashboardScenes';
@@ -21,7 +21,7 @@ const SIZES = [
 
 mkdirSync(outDir, { recursive: true });
 const findings: string[] = [];
-const [uiDist, browser] = await Promise.all([buildDashboardPage(), launchChromium(fakeCameraFlags(fixtureCameraFile('frontal.mjpeg')))]);
+const [uiDist, browser] = await Promise.all([buildDashboardPage(), launchChromium(fakeCameraFlags(composeCameraFile('frontal.mjpeg', FRONTAL_VIDEO)))]);
 const harness = await startHarness({ browser, uiDist, examView: 'chromium', extraRoutes: DASHBOARD_ROUTES });
 try {
   for (const size of SIZES) {

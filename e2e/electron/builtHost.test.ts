@@ -185,6 +185,7 @@ describe('built host bundle against a stand-in Electron', () => {
     expect(win.options).toMatchObject({ webPreferences: { devTools: true } });
     expect(electron.menus).toEqual([]);
 
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const trusted = runPreload(electron, win);
     expect(await trusted.exam.getLockState()).toMatchObject({ examLocked: false });
     // A frame inside the page, and the page itself after it went to a look-alike address, are refused.
@@ -193,22 +194,55 @@ describe('built host bundle against a stand-in Electron', () => {
     win.webContents.mainFrame.url = 'http://127.0.0.1:3131@evil.example/';
     const spoofed = runPreload(electron, win);
     expect(await failure(spoofed.exam.getLockState())).toBe('Bridge request refused: it did not come from the main window.');
+    expect(warn.mock.calls).toEqual([
+      ['[Veyra bridge] refused exam.getLockState from another page'],
+      ['[Veyra bridge] refused exam.getLockState from another page'],
+    ]);
     expect(win.webContents.navigate('http://127.0.0.1:3131@evil.example/')).toBe(false);
     electron.app.quit();
   });
 
-  it.each([
-    ['--remote-debugging-port=9222', {}],
-    ['--inspect=9229', {}],
-    ['--inspect-brk', {}],
-  ])('packaged: refuses to start with %s, with one line', async (debugSwitch) => {
+  it.each(
+    [
+      ['remote-debugging-port', '9222'],
+      ['inspect', '9229'],
+      ['inspect-brk', '0'],
+      ['no-sandbox', ''],
+      ['disable-web-security', ''],
+      ['ignore-certificate-errors', ''],
+      ['ignore-certificate-errors-spki-list', 'AAAA'],
+      ['proxy-server', 'http://127.0.0.1:8080'],
+      ['proxy-pac-url', 'http://127.0.0.1/p.pac'],
+      ['host-resolver-rules', 'MAP * 127.0.0.1'],
+      ['js-flags', '--allow-natives-syntax'],
+      ['renderer-cmd-prefix', 'gdb --args'],
+      ['utility-cmd-prefix', 'gdb --args'],
+      ['disable-gpu-sandbox', ''],
+      ['remote-allow-origins', '*'],
+      ['enable-logging', 'stderr'],
+    ].flatMap(([name, value]) => [`--${name}`, `--${name}=${value}`].map((arg) => [arg, `--${name}`])),
+  )('packaged: refuses to start with %s, with one line and before any window', async (arg, named) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { electron, settle } = loadHost({ isPackaged: true, argv: ['/opt/veyra/veyra', debugSwitch] });
+    const { electron, settle } = loadHost({ isPackaged: true, argv: ['/opt/veyra/veyra', arg, 'veyra://launch?token=tok-1'] });
     await settle();
     expect(electron.exitCodes).toEqual([1]);
-    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls).toEqual([[`[Veyra] refusing to start with ${named}`]]);
     await electron.becomeReady();
     expect(electron.windows).toEqual([]);
+  });
+
+  it('packaged: a launch link whose query holds switch text starts as usual', async () => {
+    const { electron, settle } = loadHost({
+      isPackaged: true,
+      argv: ['/opt/veyra/veyra', 'veyra://launch?token=--no-sandbox&next=--inspect'],
+    });
+    await settle();
+    await electron.becomeReady();
+    expect(electron.exitCodes).toEqual([]);
+    expect(electron.windows).toHaveLength(1);
+    const api = runPreload(electron, electron.windows[0]!);
+    expect(await api.launch.getInitial()).toEqual({ token: '--no-sandbox' });
+    electron.app.quit();
   });
 
   it('refuses ELECTRON_RUN_AS_NODE before touching Electron', () => {

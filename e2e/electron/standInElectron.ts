@@ -235,6 +235,23 @@ export interface StandIn {
   renderer(contents: StandInWebContents, frame?: RendererFrame): { module: Record<string, unknown>; exposed: Record<string, unknown> };
 }
 
+/**
+ * Switch names as Chromium's command line reads them: "--name", "-name" and on Windows "/name",
+ * with an optional "=value"; nothing after a lone "--"; names in lower case on Windows only.
+ */
+function chromiumSwitches(argv: readonly string[], platform: string): Set<string> {
+  const prefixes = platform === 'win32' ? ['--', '-', '/'] : ['--', '-'];
+  const names = new Set<string>();
+  for (const arg of argv.slice(1)) {
+    if (arg === '--') break;
+    const prefix = prefixes.find((p) => arg.startsWith(p) && arg.length > p.length);
+    if (prefix === undefined) continue;
+    const name = arg.slice(prefix.length).split('=', 1)[0]!;
+    names.add(platform === 'win32' ? name.toLowerCase() : name);
+  }
+  return names;
+}
+
 export function createStandInElectron(options: StandInOptions): StandIn {
   let ready = false;
   let schemesRegistered = false;
@@ -263,9 +280,7 @@ export function createStandInElectron(options: StandInOptions): StandIn {
     isPackaged: options.isPackaged,
     isReady: () => ready,
     // Chromium's parse of the process's own command line; available before ready.
-    commandLine: {
-      hasSwitch: (name: string) => process.argv.slice(1).some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`)),
-    },
+    commandLine: { hasSwitch: (name: string) => chromiumSwitches(process.argv, process.platform).has(name) },
     whenReady: () => readyPromise,
     getAppPath: () => options.appPath,
     getPath: (name: string) => {

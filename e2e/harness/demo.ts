@@ -1,18 +1,19 @@
-// `npm run demo`: the whole road with one command. Starts the reference backend, creates a launch,
-// opens the application on its launch link (Electron where its runtime is installed, else the UI
-// page in Chromium over the host's own bridge handlers) with a camera, and prints the proctor page.
-// With a display it stays open for you to walk; without one it walks the road by itself, saving a
-// screenshot per stage, and exits 0 at the completion card (1 with the stage where it stopped).
+// `npm run demo`: the whole road with one command. Starts the reference backend (or uses a running
+// one, --backend), creates a launch, opens the application on its launch link (Electron where its
+// runtime is installed, else the UI page in Chromium over the host's own bridge handlers) with a
+// camera, and prints the proctor page. With a display it stays open for you to walk; without one it
+// walks the road by itself, saving a screenshot per stage, and exits 0 at the completion card (1 with
+// the stage where it stopped), or keeps serving with --stay.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
+import { defaultDataDir } from '../../backend/dataDir';
 import type { WirePolicy } from '../../backend/launchPlan';
-import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
 import { launchChromium } from './chromium';
+import { connectDemoBackend, DemoBackendError, startDemoBackend, type DemoBackend } from './demoBackend';
 import { fakeCameraFlags, faceFixturesUnavailableReason } from './fakeCamera';
 import { startHarness, type Harness } from './harness';
 import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from './roadCamera';
@@ -25,8 +26,14 @@ const USAGE = `Usage: npm run demo -- [options]
                          (default: real where a camera is present, else fixture)
   --headless / --headed  walk the road by itself, or stay open for you (default: headed with a display)
   --browser              use the browser harness even where Electron's runtime is installed
-  --port N               the reference backend's port on 127.0.0.1 (default: a free one)
-  --out DIR              where the headless walk saves its screenshots (default dist/demo)`;
+  --port N               the demo's own reference backend's port on 127.0.0.1 (default: a free one)
+  --backend URL          use the reference backend running at URL (npm run backend) instead of one of
+                         the demo's own; the launch is created through its admin route
+  --backend-data DIR     that backend's data folder, whose lock file holds the admin key
+                         (default: VEYRA_BACKEND_DATA_DIR, else backend/data, as npm run backend)
+  --out DIR              where the headless walk saves its screenshots (default dist/demo)
+  --stay                 after a headless walk, keep the UI page (and the demo's own backend) serving
+                         until Ctrl+C`;
 
 const { values: flags } = parseArgs({
   options: {
@@ -35,7 +42,10 @@ const { values: flags } = parseArgs({
     headed: { type: 'boolean' },
     browser: { type: 'boolean' },
     port: { type: 'string' },
+    backend: { type: 'string' },
+    'backend-data': { type: 'string' },
     out: { type: 'string' },
+    stay: { type: 'boolean' },
     help: { type: 'boolean' },
   },
   allowPositionals: false,
@@ -78,6 +88,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('--port needs a port number from 0 to 65535.');
   process.exit(2);
 }
+if (flags.backend !== undefined && flags.port !== undefined) {
+  console.error('--port is the port of the demo\'s own backend; with --backend the running one is used.');
+  process.exit(2);
+}
+if (flags.backend === undefined && flags['backend-data'] !== undefined) {
+  console.error('--backend-data names the folder of the backend given with --backend URL.');
+  process.exit(2);
+}
 const outDir = resolve(root, flags.out ?? join('dist', 'demo'));
 
 /** The demo's exam: camera and face match required, an identity check 30 s into the exam. */
@@ -92,26 +110,43 @@ const POLICY: WirePolicy = {
   face_match_max_retries: 3,
 };
 
-const dataDir = mkdtempSync(join(tmpdir(), 'veyra-demo-'));
-const backend: ReferenceBackend = await startReferenceBackend({ dataDir, port });
-const launch = backend.createLaunch({
-  participant: { id: 'demo-1', name: 'Aziza Karimova', phone: '+998 90 123 45 67', external_group_id: 'g-1', external_group_name: 'MT-21' },
-  seans: { id: 'demo-seans', title: 'Demo exam', life_time: 30 },
-  policy: POLICY,
-});
-say(`reference backend at ${backend.url}`);
+let backend: DemoBackend;
+try {
+  backend =
+    flags.backend === undefined
+      ? await startDemoBackend(port)
+      : await connectDemoBackend(flags.backend, resolve(flags['backend-data'] ?? defaultDataDir()));
+} catch (error) {
+  if (!(error instanceof DemoBackendError)) throw error;
+  console.error(`[demo] ${error.message}`);
+  process.exit(1);
+}
+let launch: Awaited<ReturnType<DemoBackend['createLaunch']>>;
+try {
+  launch = await backend.createLaunch({
+    participant: { id: 'demo-1', name: 'Aziza Karimova', phone: '+998 90 123 45 67', external_group_id: 'g-1', external_group_name: 'MT-21' },
+    seans: { id: 'demo-seans', title: 'Demo exam', life_time: 30 },
+    policy: POLICY,
+  });
+} catch (error) {
+  console.error(`[demo] the backend did not create the launch: ${error instanceof Error ? error.message : String(error)}`);
+  await backend.close().catch(() => {});
+  process.exit(1);
+}
+say(`reference backend at ${backend.url}${backend.ownedByDemo ? '' : ' (running already; the demo leaves it running)'}`);
 say(`proctor page: ${backend.proctorUrl}`);
 say(`launch link: ${launch.launchLink}`);
 
 const cleanups: Array<() => Promise<void>> = [];
+/** The code a Ctrl+C ends with: a stopped walk kept serving with --stay still exits 1. */
+let exitCode = 0;
 async function shutDown(code: number): Promise<never> {
   for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   await backend.close().catch(() => {});
-  rmSync(dataDir, { recursive: true, force: true });
   process.exit(code);
 }
-process.on('SIGINT', () => void shutDown(0));
-process.on('SIGTERM', () => void shutDown(0));
+process.on('SIGINT', () => void shutDown(exitCode));
+process.on('SIGTERM', () => void shutDown(exitCode));
 
 const electron = flags.browser ? null : electronBinary();
 if (electron && !headless) {
@@ -176,6 +211,7 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const page = harness.page;
   const id = launch.seansSessionId;
+  const sent = watchWhatThePageSends(page);
   const stages: Array<{ name: string; reach: () => Promise<unknown> }> = [
     { name: 'pre-exam checks', reach: () => page.waitForSelector('[data-testid="run-checks"]', { timeout: 30_000 }) },
     {
@@ -200,7 +236,7 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
         await page.waitForSelector('[data-testid="app-root"][data-stage="exam"]', { timeout: 90_000 });
         if (!harness.ctx.state.examLocked) throw new Error('the window is not locked');
         // The identity check 30 s into the exam fails, until the demo switches the decision back.
-        backend.setFaceMatchDecision(id, { outcome: 'fail' });
+        await backend.setFaceMatch(id, 'fail');
         await harness.chromiumExamViews?.last?.frame()?.waitForSelector('#finish:not([hidden])', { timeout: 30_000 });
       },
     },
@@ -208,8 +244,10 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
       name: 'incidents: face missing and multiple faces, evidence stored',
       reach: async () => {
         await until(() => {
-          const codes = new Set(backend.listEvidence(id).map((row) => row.eventCode));
-          return codes.has('FACE_NOT_FOUND') && codes.has('MULTIPLE_FACES');
+          const stored = backend.storedEvidenceCodes(id);
+          if (stored) return stored.has('FACE_NOT_FOUND') && stored.has('MULTIPLE_FACES');
+          // A running backend lists no evidence over its admin route: its answers to the uploads stand in.
+          return sent.incidents.has('FACE_MISSING') && sent.incidents.has('MULTIPLE_FACES') && sent.acceptedUploads >= 2;
         }, 60_000);
         await page.waitForSelector('[data-testid="exam-banner"]', { timeout: 10_000 }).catch(() => null);
       },
@@ -218,7 +256,7 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
     {
       name: 'identity verified again',
       reach: async () => {
-        backend.setFaceMatchDecision(id, { outcome: 'pass' });
+        await backend.setFaceMatch(id, 'pass');
         await page.click('[data-testid="identity-retry"]');
         await page.waitForSelector('[data-testid="identity-overlay"]', { state: 'detached', timeout: 30_000 });
       },
@@ -230,7 +268,7 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
         if (!frame) throw new Error('no exam view');
         await frame.click('#finish');
         await page.waitForSelector('[data-testid="completion-card"]', { timeout: 30_000 });
-        if (!backend.getSession(id)?.completedAt) throw new Error('the backend has no completion');
+        if ((await backend.completedAt(id)) === null) throw new Error('the backend has no completion');
       },
     },
   ];
@@ -243,7 +281,8 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
     } catch (error) {
       await shoot(page, index + 1, `stopped-${slug(stage.name)}`).catch(() => {});
       console.error(`[demo] stopped at stage ${index + 1} (${stage.name}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-      await shutDown(1);
+      await endWalk(1, harness);
+      return;
     }
     await shoot(page, index + 1, slug(stage.name));
     say(`stage ${index + 1}: ${stage.name}`);
@@ -253,7 +292,48 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
   await proctor.waitForTimeout(1000);
   await proctor.screenshot({ path: join(outDir, `${String(stages.length + 1).padStart(2, '0')}-proctor-page.png`) });
   say(`done: the completion card shows; screenshots in ${outDir}`);
-  await shutDown(0);
+  await endWalk(0, harness);
+}
+
+/** Exits, or with --stay keeps everything serving until Ctrl+C; either way says what still answers. */
+async function endWalk(code: number, harness: Harness): Promise<void> {
+  if (!flags.stay) {
+    say(
+      backend.ownedByDemo
+        ? 'The UI page and proctor page addresses above stop working now that the demo exits; --stay keeps them serving.'
+        : 'The UI page address above stops working now that the demo exits (the proctor page stays with the running backend); --stay keeps it serving.',
+    );
+    await shutDown(code);
+  }
+  exitCode = code;
+  say(`--stay: ${harness.uiPageUrl} and ${backend.proctorUrl} keep serving until Ctrl+C.`);
+}
+
+/** The incident types of the page's live risk updates, and how many of its evidence uploads the backend accepted. */
+function watchWhatThePageSends(page: Page): { readonly incidents: ReadonlySet<string>; readonly acceptedUploads: number } {
+  const incidents = new Set<string>();
+  let acceptedUploads = 0;
+  page.on('websocket', (socket) => {
+    if (!socket.url().startsWith(backend.wsUrl)) return;
+    socket.on('framesent', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload)) as { type?: string; payload?: { recentEvents?: Array<{ type?: unknown }> } };
+        if (frame.type !== 'RISK_UPDATE') return;
+        for (const event of frame.payload?.recentEvents ?? []) if (typeof event.type === 'string') incidents.add(event.type);
+      } catch {
+        // not a frame of ours
+      }
+    });
+  });
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/participant/seans-logs' && response.status() === 201) acceptedUploads += 1;
+  });
+  return {
+    incidents,
+    get acceptedUploads() {
+      return acceptedUploads;
+    },
+  };
 }
 
 function slug(text: string): string {

@@ -1,40 +1,88 @@
-// Chromium's fake camera, playing an MJPEG file from the face fixtures (or one made from them).
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// Chromium's fake camera, playing an MJPEG file composed from the face fixtures' stills. An MJPEG
+// file is its JPEG frames one after another; the camera plays it at 30 frames a second and loops it.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The face fixtures folder: FACE_FIXTURES_DIR, relative to the repository, or ../shared/fixtures/faces. */
+/** One fixture file shown for `repeat` frames (an .mjpeg file from FACE_FIXTURES_DIR plays `repeat` times). */
+export interface CameraPiece {
+  readonly fixture: string;
+  readonly repeat: number;
+}
+
+/** A steady frontal face, 3 s. */
+export const FRONTAL_VIDEO: readonly CameraPiece[] = [{ fixture: 'frontal.jpg', repeat: 90 }];
+
+/** Eight poses of 0.4 s each (3.2 s a loop): every liveness challenge meets one of them. */
+export const POSE_CYCLE_VIDEO: readonly CameraPiece[] = [
+  'frontal',
+  'yaw-left',
+  'yaw-right',
+  'pitch-up',
+  'pitch-down',
+  'roll',
+  'eyes-closed',
+  'mouth-open',
+].map((pose) => ({ fixture: `${pose}.jpg`, repeat: 12 }));
+
+/** `pieces` played `times` times in a row. */
+export function loops(pieces: readonly CameraPiece[], times: number): CameraPiece[] {
+  return Array.from({ length: times }, () => pieces).flat();
+}
+
+/** The fixture files a camera made of `pieces` reads. */
+export function fixturesOf(pieces: readonly CameraPiece[]): string[] {
+  return [...new Set(pieces.map((piece) => piece.fixture))];
+}
+
+/** The face fixtures folder: FACE_FIXTURES_DIR (relative to the repository), else e2e/fixtures/faces. */
 export function faceFixturesDir(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.FACE_FIXTURES_DIR?.trim() || '../shared/fixtures/faces';
+  const configured = env.FACE_FIXTURES_DIR?.trim() || join('e2e', 'fixtures', 'faces');
   return isAbsolute(configured) ? configured : resolve(repoRoot, configured);
 }
 
 /** Why fixture-camera tests cannot run here, or null; under CI missing fixtures are an error. */
 export function faceFixturesUnavailableReason(
-  names: readonly string[] = ['frontal.mjpeg', 'pose-cycle.mjpeg'],
+  names: readonly string[] = fixturesOf([...FRONTAL_VIDEO, ...POSE_CYCLE_VIDEO]),
   env: NodeJS.ProcessEnv = process.env,
 ): string | null {
   const dir = faceFixturesDir(env);
-  if (names.every((name) => existsSync(join(dir, name)))) return null;
-  const reason = `Face fixtures not found in ${dir}: set FACE_FIXTURES_DIR.`;
+  const missing = names.filter((name) => !existsSync(join(dir, name)));
+  if (missing.length === 0) return null;
+  const reason = `Face fixtures not found in ${dir} (${missing.join(', ')}): set FACE_FIXTURES_DIR.`;
   if (env.CI === 'true') throw new Error(reason);
   return reason;
 }
 
 /**
- * An MJPEG file for the fake camera: an .mjpeg fixture as it is, a still .jpg repeated for about a
- * second (the camera loops the file).
+ * One camera file made of fixture pieces in order. Files are kept under the system's temporary
+ * folder by name and content, so a suite run again (or a demo) reuses them instead of writing
+ * tens of megabytes each time.
  */
-export function fixtureCameraFile(fixture: string): string {
-  const source = join(faceFixturesDir(), fixture);
-  if (fixture.endsWith('.mjpeg')) return source;
-  const frame = readFileSync(source);
-  const target = join(mkdtempSync(join(tmpdir(), 'veyra-camera-')), fixture.replace(/\.jpe?g$/, '.mjpeg'));
-  writeFileSync(target, Buffer.concat(Array.from({ length: 30 }, () => frame)));
+export function composeCameraFile(name: string, pieces: readonly CameraPiece[], env: NodeJS.ProcessEnv = process.env): string {
+  const dir = faceFixturesDir(env);
+  const frames = new Map(fixturesOf(pieces).map((fixture) => [fixture, readFileSync(join(dir, fixture))]));
+  const digest = createHash('sha256');
+  for (const { fixture, repeat } of pieces) digest.update(`${repeat}:`).update(frames.get(fixture)!);
+  const folder = join(tmpdir(), `veyra-camera-${process.getuid?.() ?? 'user'}`);
+  const target = join(folder, `${name.replace(/\.mjpeg$/, '')}-${digest.digest('hex').slice(0, 16)}.mjpeg`);
+  if (existsSync(target)) return target;
+  mkdirSync(folder, { recursive: true });
+  const bytes = Buffer.concat(pieces.flatMap(({ fixture, repeat }) => Array.from({ length: repeat }, () => frames.get(fixture)!)));
+  // Written whole under a name of its own first: test files compose the same video side by side.
+  const temporary = `${target}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`;
+  writeFileSync(temporary, bytes);
+  renameSync(temporary, target);
   return target;
+}
+
+/** A still fixture shown for a second, looped by the camera. */
+export function fixtureCameraFile(fixture: string): string {
+  return composeCameraFile(fixture.replace(/\.jpe?g$/, '.mjpeg'), [{ fixture, repeat: 30 }]);
 }
 
 /** Flags that give Chromium a camera playing `file` and grant media requests without a prompt. */
@@ -57,18 +105,4 @@ export function mjpegFrames(bytes: Buffer): Buffer[] {
     start = next;
   }
   return frames;
-}
-
-/**
- * One camera file made of fixture pieces in order: an .mjpeg fixture played `repeat` times, a still
- * .jpg shown for `repeat` frames (the camera plays 30 frames a second and loops the file).
- */
-export function composeCameraFile(name: string, pieces: ReadonlyArray<{ readonly fixture: string; readonly repeat: number }>): string {
-  const parts = pieces.flatMap(({ fixture, repeat }) => {
-    const bytes = readFileSync(join(faceFixturesDir(), fixture));
-    return Array.from({ length: repeat }, () => bytes);
-  });
-  const target = join(mkdtempSync(join(tmpdir(), 'veyra-camera-')), name);
-  writeFileSync(target, Buffer.concat(parts));
-  return target;
 }

@@ -3,17 +3,17 @@
 // challenges, a frontal hold for the guide, then (on the exam screen) a stretch without a face,
 // one with two faces, and a long frontal stretch for the identity checks.
 // At 30 frames a second: 9.6 s, 5 s, 2 s, 2 s, 20 s.
-import { composeCameraFile } from './fakeCamera';
+import { composeCameraFile, fixturesOf, loops, POSE_CYCLE_VIDEO, type CameraPiece } from './fakeCamera';
 
-export const ROAD_CAMERA_PIECES = [
-  { fixture: 'pose-cycle.mjpeg', repeat: 3 },
+export const ROAD_CAMERA_PIECES: readonly CameraPiece[] = [
+  ...loops(POSE_CYCLE_VIDEO, 3),
   { fixture: 'frontal.jpg', repeat: 150 },
   { fixture: 'no-face.jpg', repeat: 60 },
   { fixture: 'two-faces.jpg', repeat: 60 },
   { fixture: 'frontal.jpg', repeat: 600 },
-] as const;
+];
 
-export const ROAD_CAMERA_FIXTURES = ['pose-cycle.mjpeg', 'frontal.jpg', 'no-face.jpg', 'two-faces.jpg'] as const;
+export const ROAD_CAMERA_FIXTURES = fixturesOf(ROAD_CAMERA_PIECES);
 
 export function composeRoadCamera(): string {
   return composeCameraFile('whole-road.mjpeg', ROAD_CAMERA_PIECES);

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
 import type { ProctorEvent } from '../../src/ui/proctoring/incidents';
 import { launchChromium } from '../harness/chromium';
-import { CAMERA_FLAGS, fixturesDir, repoRoot, visionUnavailableReason } from '../vision/visionHarness';
+import { fakeCameraFlags, faceFixturesDir } from '../harness/fakeCamera';
+import { repoRoot, visionUnavailableReason } from '../vision/visionHarness';
 import { startProctoringPageServer } from './proctoringPageServer';
 
 const skipReason = visionUnavailableReason();
@@ -21,8 +22,8 @@ const EMPTY_SECONDS = 16;
 
 /** Frontal frames, then frames without a face; an MJPEG file is its JPEG frames one after another. */
 function frontalThenEmpty(dir: string): string {
-  const frontal = readFileSync(join(fixturesDir(), 'frontal.jpg'));
-  const empty = readFileSync(join(fixturesDir(), 'no-face.jpg'));
+  const frontal = readFileSync(join(faceFixturesDir(), 'frontal.jpg'));
+  const empty = readFileSync(join(faceFixturesDir(), 'no-face.jpg'));
   const file = join(dir, 'frontal-then-empty.mjpeg');
   writeFileSync(
     file,
@@ -73,7 +74,7 @@ describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor
   });
 
   it('FACE_MISSING about 1 s after the face leaves, then every 5 s; evidence stored with the webcam frame', async () => {
-    const browser = await launchChromium(CAMERA_FLAGS(frontalThenEmpty(dir)));
+    const browser = await launchChromium(fakeCameraFlags(frontalThenEmpty(dir)));
     try {
       const page = await browser.newPage();
       page.on('pageerror', (error) => console.error(`[proctoring probe] ${error.message}`));

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { deliverLaunchToken } from '../../src/host/launchToken';
 import { eventChannel } from '../../src/shared/bridge';
 import { chromiumUnavailableReason } from '../harness/chromium';
-import { faceFixturesUnavailableReason } from '../harness/fakeCamera';
+import { faceFixturesUnavailableReason, fixturesOf } from '../harness/fakeCamera';
 import {
+  IDENTITY_CAMERA_PIECES,
   identityCameraSuite,
   NOTHING_REQUIRED,
   passPreExamChecks,
@@ -13,7 +14,7 @@ import {
   type App,
 } from './screensHarness';
 
-const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg']);
+const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(fixturesOf(IDENTITY_CAMERA_PIECES));
 
 const ROAD_TIMEOUT = 150_000;
 

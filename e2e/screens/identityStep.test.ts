@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FaceMatchDecision } from '../../backend/launchPlan';
 import { chromiumUnavailableReason } from '../harness/chromium';
-import { faceFixturesUnavailableReason } from '../harness/fakeCamera';
+import { faceFixturesUnavailableReason, fixturesOf } from '../harness/fakeCamera';
 import {
+  IDENTITY_CAMERA_PIECES,
   identityCameraSuite,
   NOTHING_REQUIRED,
   outsideWindow,
@@ -13,7 +14,7 @@ import {
   type App,
 } from './screensHarness';
 
-const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg']);
+const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(fixturesOf(IDENTITY_CAMERA_PIECES));
 const TIMEOUT = 180_000;
 
 describe.skipIf(skipReason !== null)('identity verification step', () => {

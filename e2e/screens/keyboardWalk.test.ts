@@ -4,10 +4,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumUnavailableReason } from '../harness/chromium';
-import { faceFixturesUnavailableReason } from '../harness/fakeCamera';
-import { identityCameraSuite, NOTHING_REQUIRED } from './screensHarness';
+import { faceFixturesUnavailableReason, fixturesOf } from '../harness/fakeCamera';
+import { IDENTITY_CAMERA_PIECES, identityCameraSuite, NOTHING_REQUIRED } from './screensHarness';
 
-const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg']);
+const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(fixturesOf(IDENTITY_CAMERA_PIECES));
 
 /** The focused element: its test id, or its tag and text when it has none. */
 const focused = (page: Page) =>

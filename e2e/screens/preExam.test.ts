@@ -7,10 +7,10 @@ import { SCREEN_SETTINGS_URL } from '../../src/host/osPermissions';
 import { UNKNOWN_SCREEN_PERMISSION_TARGET } from '../../src/shared/records';
 import type { HarnessOptions } from '../harness/harness';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
-import { fakeCameraFlags, faceFixturesUnavailableReason, fixtureCameraFile } from '../harness/fakeCamera';
+import { composeCameraFile, fakeCameraFlags, faceFixturesUnavailableReason, fixturesOf, FRONTAL_VIDEO } from '../harness/fakeCamera';
 import { NOTHING_REQUIRED, openApp, outsideWindow, runChecks, startBackend, statusesOf, uiFor, type App, type Backend } from './screensHarness';
 
-const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['frontal.mjpeg']);
+const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(fixturesOf(FRONTAL_VIDEO));
 
 const ALL_REQUIRED: WirePolicy = {
   camera_required: true,
@@ -41,7 +41,7 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
     backend = await startBackend();
     [uiDist, withCamera, withoutDevices] = await Promise.all([
       uiFor(backend),
-      launchChromium(fakeCameraFlags(fixtureCameraFile('frontal.mjpeg'))),
+      launchChromium(fakeCameraFlags(composeCameraFile('frontal.mjpeg', FRONTAL_VIDEO))),
       launchChromium(),
     ]);
   }, 120_000);

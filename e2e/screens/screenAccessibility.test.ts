@@ -4,11 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import { blocking, describeFindings, runAxe } from '../harness/axe';
 import { chromiumUnavailableReason } from '../harness/chromium';
-import { faceFixturesUnavailableReason } from '../harness/fakeCamera';
-import { LOCALES, SCHEMES, setLocale, setScheme } from './screensHarness';
+import { faceFixturesUnavailableReason, fixturesOf } from '../harness/fakeCamera';
+import { IDENTITY_CAMERA_PIECES, LOCALES, SCHEMES, setLocale, setScheme } from './screensHarness';
 import { SCREEN_STATES, walkScreenStates } from './screenWalk';
 
-const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(['pose-cycle.mjpeg', 'frontal.jpg']);
+const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(fixturesOf(IDENTITY_CAMERA_PIECES));
 
 describe.skipIf(skipReason !== null)('accessibility of the road to the exam', () => {
   it(

@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { deliverLaunchToken } from '../../src/host/launchToken';
 import { launchChromium } from '../harness/chromium';
-import { composeCameraFile, fakeCameraFlags } from '../harness/fakeCamera';
+import { composeCameraFile, fakeCameraFlags, POSE_CYCLE_VIDEO } from '../harness/fakeCamera';
 import {
   IDENTITY_CAMERA_PIECES,
   NOTHING_REQUIRED,
@@ -80,7 +80,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     };
     const [withCamera, posesOnly, noDevices] = await Promise.all([
       launch(fakeCameraFlags(composeCameraFile('shots.mjpeg', IDENTITY_CAMERA_PIECES))),
-      launch(fakeCameraFlags(composeCameraFile('poses.mjpeg', [{ fixture: 'pose-cycle.mjpeg', repeat: 1 }]))),
+      launch(fakeCameraFlags(composeCameraFile('poses.mjpeg', POSE_CYCLE_VIDEO))),
       launch(),
     ]);
     const open = async (options: Parameters<typeof openApp>[1]) => {

@@ -13,7 +13,7 @@ import type { UiSettings } from '../../settings';
 import { eventChannel } from '../../src/shared/bridge';
 import type { FinishSignal } from '../../src/shared/records';
 import { launchChromium } from '../harness/chromium';
-import { composeCameraFile, fakeCameraFlags } from '../harness/fakeCamera';
+import { composeCameraFile, fakeCameraFlags, loops, POSE_CYCLE_VIDEO, type CameraPiece } from '../harness/fakeCamera';
 import { startHarness, type Harness, type HarnessOptions } from '../harness/harness';
 import { buildUiPage } from '../harness/uiBuild';
 
@@ -174,10 +174,7 @@ export async function waitForPhase(page: Page, phase: string, timeout = 60_000):
 }
 
 /** The fake camera for the identity road: the pose cycle for the challenges, then a frontal hold for the guide. */
-export const IDENTITY_CAMERA_PIECES = [
-  { fixture: 'pose-cycle.mjpeg', repeat: 2 },
-  { fixture: 'frontal.jpg', repeat: 80 },
-] as const;
+export const IDENTITY_CAMERA_PIECES: readonly CameraPiece[] = [...loops(POSE_CYCLE_VIDEO, 2), { fixture: 'frontal.jpg', repeat: 80 }];
 
 export interface IdentityCameraSuite {
   readonly backend: Backend;

@@ -5,7 +5,16 @@ import { drawChallenges, LIVENESS_CHALLENGES } from '../../src/ui/vision/livenes
 import type { FaceStats } from '../../src/ui/vision/faceMonitor';
 import { seededRandom } from '../../src/ui/vision/testSupport';
 import { PACKAGED_CSP } from '../../src/host/webPolicy';
-import { buildProbePage, openCameraPage, startProbeServer, visionUnavailableReason, type CameraPage } from './visionHarness';
+import {
+  buildProbePage,
+  FRONTAL_CAMERA,
+  openCameraPage,
+  POSE_CYCLE_CAMERA,
+  startProbeServer,
+  visionUnavailableReason,
+  type CameraPage,
+  type CameraSource,
+} from './visionHarness';
 
 const skipReason = visionUnavailableReason();
 if (skipReason) console.warn(`Skipping real-detector tests: ${skipReason}`);
@@ -79,22 +88,22 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
     await server?.close();
   });
 
-  function withCamera(fixture: string): () => CameraPage {
+  function withCamera(source: CameraSource): () => CameraPage {
     let camera: CameraPage | undefined;
     beforeAll(async () => {
-      camera = await openCameraPage(server.url, fixture);
+      camera = await openCameraPage(server.url, source);
     });
     afterAll(async () => {
       await camera?.close();
     });
     return () => {
-      if (!camera) throw new Error(`camera page for ${fixture} did not open`);
+      if (!camera) throw new Error(`camera page for ${typeof source === 'string' ? source : source.name} did not open`);
       return camera;
     };
   }
 
   describe('frontal face', () => {
-    const camera = withCamera('frontal.mjpeg');
+    const camera = withCamera(FRONTAL_CAMERA);
 
     it('face monitor: one face, looking ahead, about eight samples a second; stop ends the camera', async () => {
       const run = await call(camera(), 'runMonitor', 2500, { minSamples: 4 });
@@ -289,13 +298,13 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
     });
   });
 
-  describe.each([
-    ['frontal.mjpeg', 1],
-    ['no-face.jpg', 0],
-    ['two-faces.jpg', 2],
-    ['yaw-left.jpg', 1],
-  ])('detector paths on %s', (fixture, faces) => {
-    const camera = withCamera(fixture);
+  describe.each<[string, CameraSource, number]>([
+    ['the frontal video', FRONTAL_CAMERA, 1],
+    ['no-face.jpg', 'no-face.jpg', 0],
+    ['two-faces.jpg', 'two-faces.jpg', 2],
+    ['yaw-left.jpg', 'yaw-left.jpg', 1],
+  ])('detector paths on %s', (_name, source, faces) => {
+    const camera = withCamera(source);
 
     it(`forced GPU path and the reduced copy give the CPU path's ${faces} face(s)`, async () => {
       const run = await call(camera(), 'runPaths', 4);
@@ -311,7 +320,7 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
   });
 
   describe('pose cycle', () => {
-    const camera = withCamera('pose-cycle.mjpeg');
+    const camera = withCamera(POSE_CYCLE_CAMERA);
     // Two runs whose lists together hold all seven challenges: each pose of the cycle meets one.
     const first = 1;
     const firstList = drawChallenges(seededRandom(first), []);

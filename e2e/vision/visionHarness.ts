@@ -1,8 +1,8 @@
 // Shared set-up of the real-detector tests and the benchmark: fixtures, the probe page's Vite
 // server and one Chromium per fake-camera file.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
@@ -10,37 +10,39 @@ import { build, createServer, type InlineConfig, type ViteDevServer } from 'vite
 import { readUiSettings } from '../../settings';
 import { prepareVisionAssets } from '../../scripts/prepare-vision-assets.mjs';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
+import {
+  composeCameraFile,
+  fakeCameraFlags,
+  faceFixturesUnavailableReason,
+  fixtureCameraFile,
+  fixturesOf,
+  FRONTAL_VIDEO,
+  POSE_CYCLE_VIDEO,
+  type CameraPiece,
+} from '../harness/fakeCamera';
 import { serveFolder } from '../harness/staticServer';
 import { PACKAGED_CSP } from '../../src/host/webPolicy';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export function fixturesDir(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.FACE_FIXTURES_DIR?.trim() || '../shared/fixtures/faces';
-  return isAbsolute(configured) ? configured : resolve(repoRoot, configured);
-}
-
 /** Why the real-detector tests cannot run here, or null. Under CI a missing piece is an error. */
 export function visionUnavailableReason(env: NodeJS.ProcessEnv = process.env): string | null {
-  const browser = chromiumUnavailableReason();
-  if (browser) return browser;
-  const dir = fixturesDir(env);
-  const missing = ['frontal.mjpeg', 'pose-cycle.mjpeg', 'no-face.jpg'].some((name) => !existsSync(join(dir, name)));
-  if (!missing) return null;
-  const reason = `Face fixtures not found in ${dir}: set FACE_FIXTURES_DIR.`;
-  if (env.CI === 'true') throw new Error(reason);
-  return reason;
+  return (
+    chromiumUnavailableReason() ??
+    faceFixturesUnavailableReason(fixturesOf([...FRONTAL_VIDEO, ...POSE_CYCLE_VIDEO, { fixture: 'no-face.jpg', repeat: 1 }]), env)
+  );
 }
 
-/** The camera file for a fixture: MJPEG files as they are, a still JPEG repeated for about a second. */
-export function cameraFile(fixture: string): string {
-  const source = join(fixturesDir(), fixture);
-  if (fixture.endsWith('.mjpeg')) return source;
-  const frame = readFileSync(source);
-  const target = join(mkdtempSync(join(tmpdir(), 'veyra-camera-')), fixture.replace(/\.jpg$/, '.mjpeg'));
-  writeFileSync(target, Buffer.concat(Array.from({ length: 30 }, () => frame)));
-  return target;
+/** What a camera page's camera plays: a still fixture (shown for a second, looped) or a composed video. */
+export type CameraSource = string | { readonly name: string; readonly pieces: readonly CameraPiece[] };
+
+export function cameraFile(source: CameraSource): string {
+  return typeof source === 'string' ? fixtureCameraFile(source) : composeCameraFile(source.name, source.pieces);
 }
+
+/** The composed videos the vision tests and benchmarks play. */
+export const FRONTAL_CAMERA: CameraSource = { name: 'frontal.mjpeg', pieces: FRONTAL_VIDEO };
+export const POSE_CYCLE_CAMERA: CameraSource = { name: 'pose-cycle.mjpeg', pieces: POSE_CYCLE_VIDEO };
 
 const PROBE_PAGE = join(repoRoot, 'e2e', 'vision', 'page');
 
@@ -90,21 +92,14 @@ export async function startProbeServer(pageRoot = PROBE_PAGE): Promise<{ url: st
   return { url: `http://127.0.0.1:${address.port}/index.html`, close: () => server.close() };
 }
 
-export const CAMERA_FLAGS = (file: string) => [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-video-capture=${file}`,
-  '--autoplay-policy=no-user-gesture-required',
-];
-
 export interface CameraPage {
   browser: Browser;
   page: Page;
   close(): Promise<void>;
 }
 
-export async function openCameraPage(url: string, fixture: string): Promise<CameraPage> {
-  const browser: Browser = await launchChromium(CAMERA_FLAGS(cameraFile(fixture)));
+export async function openCameraPage(url: string, source: CameraSource): Promise<CameraPage> {
+  const browser: Browser = await launchChromium(fakeCameraFlags(cameraFile(source)));
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
   page.on('pageerror', (error) => console.error(`[probe page] ${error.message}`));
   await page.goto(url);

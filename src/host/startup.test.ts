@@ -39,7 +39,7 @@ describe('start-up', () => {
     await platform.app.becomeReady();
     expect(ctx).toBeNull();
     expect(platform.app.exitCodes).toEqual([1]);
-    expect(platform.log.lines).toEqual([expect.stringMatching(/^warn \[Veyra\] refusing to start with the debug switch --/)]);
+    expect(platform.log.lines).toEqual([expect.stringMatching(/^warn \[Veyra\] refusing to start with --/)]);
     expect(platform.windows.created).toEqual([]);
     expect(platform.ipc.channels()).toEqual([]);
   });
@@ -52,7 +52,7 @@ describe('start-up', () => {
     Object.assign(platform.app, override);
     expect(startHost(platform, options).ctx).toBeNull();
     expect(platform.app.exitCodes).toEqual([1]);
-    expect(platform.log.lines).toEqual([`warn [Veyra] refusing to start with the debug switch ${found}`]);
+    expect(platform.log.lines).toEqual([`warn [Veyra] refusing to start with ${found}`]);
   });
 
   it('a packaged build refuses ELECTRON_RUN_AS_NODE; a development build and ordinary arguments start', async () => {

@@ -11,8 +11,9 @@ import {
 import { findLaunchToken, handleOpenUrl, handleSecondInstance, LAUNCH_SCHEME } from './launchToken';
 import { releaseLockFlags } from './lockControl';
 import { createMainWindow, sendSecurityEvent } from './mainWindow';
-import { applicationMenu, findDebugSwitch } from './packagedLockdown';
+import { applicationMenu } from './packagedLockdown';
 import type { Platform } from './platform/ports';
+import { findRefusedLaunchOption } from './refusedSwitches';
 import { registerSwallowedKeys } from './swallowedKeys';
 import { contentSecurityPolicy, installWebPolicy } from './webPolicy';
 
@@ -76,15 +77,15 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
 
   const flags = computeBuildFlags(app.isPackaged, app.platform);
   if (!flags.isDevelopmentBuild) {
-    const debugSwitch = findDebugSwitch({
+    const refused = findRefusedLaunchOption({
       argv: app.argv,
       execArgv: app.execArgv,
       env: platform.env,
       platform: app.platform,
       hasSwitch: (name) => app.hasCommandLineSwitch(name),
     });
-    if (debugSwitch !== null) {
-      platform.log.warn(`[Veyra] refusing to start with the debug switch ${debugSwitch}`);
+    if (refused !== null) {
+      platform.log.warn(`[Veyra] refusing to start with ${refused}`);
       app.exit(1);
       return { ctx: null, ready: Promise.resolve() };
     }

@@ -1,0 +1,61 @@
+// The demo pointed at a backend that already runs: everything through its admin route and lock
+// file, against a real reference backend on loopback.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
+import { connectDemoBackend, DemoBackendError } from './demoBackend';
+
+describe('the demo on a running backend', () => {
+  let backend: ReferenceBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'veyra-demo-backend-'));
+    backend = await startReferenceBackend({ dataDir, port: 0 });
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  const participantCall = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  };
+
+  it('addresses the backend as it names itself, creates the launch, switches its decision and sees the completion', async () => {
+    const demo = await connectDemoBackend(backend.url.replace('127.0.0.1', 'localhost'), dataDir);
+    expect([demo.url, demo.wsUrl, demo.proctorUrl, demo.ownedByDemo]).toEqual([backend.url, backend.wsUrl, backend.proctorUrl, false]);
+
+    const launch = await demo.createLaunch({ participant: { id: 'p-demo', name: 'Demo Candidate' }, policy: { face_match_required: true } });
+    expect(backend.getSession(launch.seansSessionId)?.plan.participant?.name).toBe('Demo Candidate');
+    await demo.setFaceMatch(launch.seansSessionId, 'fail');
+    expect(backend.getSession(launch.seansSessionId)?.faceDecision).toEqual({ outcome: 'fail' });
+    expect(demo.storedEvidenceCodes(launch.seansSessionId)).toBeNull();
+
+    expect(await demo.completedAt(launch.seansSessionId)).toBeNull();
+    const token = new URL(launch.launchLink).searchParams.get('token');
+    const session = await participantCall('/api/participant/launch/consume', { token, device_id: 'd-1', app_version: '1.3.0' });
+    await participantCall('/api/participant/seans-complete', { seans_session_id: launch.seansSessionId }, String(session['access_token']));
+    expect(await demo.completedAt(launch.seansSessionId)).toBe(backend.getSession(launch.seansSessionId)?.completedAt);
+    expect(await demo.completedAt(launch.seansSessionId)).toEqual(expect.any(Number));
+  });
+
+  it.each([
+    ['no address', () => '8787', () => dataDir, () => '--backend needs the backend\'s address'],
+    ['a foreign host', () => 'http://example.org:8787', () => dataDir, () => 'loopback http address'],
+    ['a folder no backend holds', () => backend.url, () => mkdtempSync(join(tmpdir(), 'veyra-demo-empty-')), () => 'No reference backend is running on'],
+    ['another port than the folder\'s backend', () => 'http://127.0.0.1:9', () => dataDir, () => `runs at ${backend.url}, not at http://127.0.0.1:9`],
+  ])('refuses %s with a message that says what to do, creating nothing', async (_name, url, folder, message) => {
+    const sessions = backend.listSessions().length;
+    const attempt = connectDemoBackend(url(), folder());
+    await expect(attempt).rejects.toThrow(DemoBackendError);
+    await expect(attempt).rejects.toThrow(message());
+    expect(backend.listSessions()).toHaveLength(sessions);
+  });
+});
