@@ -5,7 +5,7 @@ import type { ProctorEvent } from '../../src/ui/proctoring/incidents';
 import type { Harness } from '../harness/harness';
 import { dashboardSession } from './dashboardScenes';
 
-export const DASHBOARD_STATES = ['normal', 'banners', 'timeline', 'identity', 'finishing', 'failed'] as const;
+export const DASHBOARD_STATES = ['normal', 'banners', 'timeline', 'identity', 'lastMinutes', 'finishing', 'failed'] as const;
 export type DashboardState = (typeof DASHBOARD_STATES)[number];
 
 function incident(type: ProctorEvent['type'], messageKey: string, ageMs: number, severity: ProctorEvent['severity'] = 'high'): ProctorEvent {
@@ -36,7 +36,7 @@ export async function enterDashboardState(page: Page, name: DashboardState): Pro
   await page.mouse.move(0, 0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.evaluate(() => {
-    window.__dashboard.set({ finishState: 'idle', faces: 1 });
+    window.__dashboard.set({ finishState: 'idle', faces: 1, deadlineMs: Date.now() + 47 * 60_000 + 12_000 });
     window.__dashboard.setEngine({ identityLocked: false, identityMessage: null, identityRetrying: false, externalMonitor: false });
   });
   const older = [
@@ -75,6 +75,14 @@ export async function enterDashboardState(page: Page, name: DashboardState): Pro
           riskScore: 74,
         }),
       );
+      break;
+    case 'lastMinutes':
+      // The countdown in its warning colour, before the two-minute notice.
+      await page.evaluate((events) => {
+        window.__dashboard.set({ deadlineMs: Date.now() + 4 * 60_000 + 30_000 });
+        window.__dashboard.setEngine({ events, riskScore: 28 });
+      }, older);
+      await page.waitForSelector('[data-testid="header-countdown"][data-color="yellow"]');
       break;
     case 'finishing':
       await page.evaluate(() => window.__dashboard.set({ finishState: 'finishing' }));
