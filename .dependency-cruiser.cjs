@@ -50,6 +50,13 @@ module.exports = {
       to: { path: '^node_modules/electron/|^electron$', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'shipped-host-without-fakes',
+      comment: 'The packaged host bundle starts from main.ts; the fake platform and its dev-only libraries stay out of it.',
+      severity: 'error',
+      from: { path: '^src/(host/main|preload/preload)\\.ts$' },
+      to: { path: '^src/host/(platform/fake|testHost)', reachable: true },
+    },
+    {
       name: 'backend-shares-only-wire-types',
       severity: 'error',
       from: { path: '^backend/' },

@@ -3,7 +3,18 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { insertEvidence, selectEvidence, selectSessionEvidence, type EvidenceRow, type NewEvidence } from './evidenceStore';
+import {
+  countSessionEvidence,
+  insertEvidence,
+  selectEvidence,
+  selectEvidencePage,
+  selectSessionEventCodes,
+  selectSessionEvidence,
+  type EvidenceCursor,
+  type EvidenceFilter,
+  type EvidenceRow,
+  type NewEvidence,
+} from './evidenceStore';
 import {
   insertFaceMatch,
   selectFaceMatches,
@@ -19,12 +30,31 @@ import {
   type FaceMatchDecision,
   type LaunchPlan,
 } from './launchPlan';
-import { insertLiveFrame, selectLatestRiskFrame, selectLiveFrames, type LiveFrameRow } from './liveFrameStore';
+import {
+  insertLiveFrame,
+  KEPT_LIVE_FRAMES,
+  selectLatestRiskFrame,
+  selectLiveFrames,
+  selectRiskPoints,
+  type KeptLiveFrames,
+  type LiveFrameRow,
+  type RiskPoint,
+} from './liveFrameStore';
+import { prepared } from './preparedStatements';
 import { SCHEMA } from './storeSchema';
 
-export { nullPrototype, type EvidenceRow, type NewEvidence } from './evidenceStore';
+export {
+  nullPrototype,
+  SEVERITY_CLASSES,
+  severityClass,
+  type EvidenceCursor,
+  type EvidenceFilter,
+  type EvidenceRow,
+  type NewEvidence,
+  type SeverityClass,
+} from './evidenceStore';
 export type { FaceMatchAnswer, FaceMatchOutcomeRecord, FaceMatchRow } from './faceMatchStore';
-export type { LiveFrameRow } from './liveFrameStore';
+export { KEPT_LIVE_FRAMES, type KeptLiveFrames, type LiveFrameRow, type RiskPoint } from './liveFrameStore';
 
 export const DATABASE_FILE = 'veyra-backend.sqlite';
 
@@ -93,7 +123,11 @@ function toSession(raw: RawSession): SessionRow {
 export class BackendStore {
   readonly db: Database.Database;
 
-  constructor(readonly dataDir: string, private readonly now: () => number = Date.now) {
+  constructor(
+    readonly dataDir: string,
+    private readonly now: () => number = Date.now,
+    private readonly keptFrames: KeptLiveFrames = KEPT_LIVE_FRAMES,
+  ) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, DATABASE_FILE));
     // The launch-link command writes to the same file while the server runs.
@@ -162,7 +196,7 @@ export class BackendStore {
   }
 
   getSession(id: string): SessionRow | undefined {
-    const raw = this.db.prepare(`${SESSION_SELECT} WHERE s.id = ?`).get(id) as RawSession | undefined;
+    const raw = prepared(this.db, `${SESSION_SELECT} WHERE s.id = ?`).get(id) as RawSession | undefined;
     return raw && toSession(raw);
   }
 
@@ -172,12 +206,19 @@ export class BackendStore {
     );
   }
 
-  /** The newest consumed session that is not completed: the live socket's owner when it names none. */
-  latestActiveSession(): SessionRow | undefined {
-    const raw = this.db
-      .prepare(`${SESSION_SELECT} WHERE s.consumed_at IS NOT NULL AND c.completed_at IS NULL ORDER BY s.consumed_at DESC, s.rowid DESC LIMIT 1`)
-      .get() as RawSession | undefined;
-    return raw && toSession(raw);
+  /**
+   * Sessions newest first, `size` at most, starting after the session `before` (by launch time, then creation
+   * order, so sessions made in the same millisecond page apart cleanly); an unknown `before` gives none.
+   */
+  listSessionPage(before: string | null, size: number): { readonly sessions: SessionRow[]; readonly more: boolean } {
+    const rows = (before === null
+      ? prepared(this.db, `${SESSION_SELECT} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`).all(size + 1)
+      : prepared(
+          this.db,
+          `${SESSION_SELECT} WHERE (s.created_at, s.rowid) < (SELECT created_at, rowid FROM sessions WHERE id = ?)
+           ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`,
+        ).all(before, size + 1)) as RawSession[];
+    return { sessions: rows.slice(0, size).map(toSession), more: rows.length > size };
   }
 
   setFaceDecision(sessionId: string, decision: FaceMatchDecision): void {
@@ -231,6 +272,18 @@ export class BackendStore {
     return selectSessionEvidence(this.db, sessionId);
   }
 
+  evidencePage(sessionId: string, filter: EvidenceFilter, before: EvidenceCursor | null, size: number) {
+    return selectEvidencePage(this.db, sessionId, filter, before, size);
+  }
+
+  countEvidence(sessionId: string, limit: number): number {
+    return countSessionEvidence(this.db, sessionId, limit);
+  }
+
+  eventCodes(sessionId: string, limit: number): string[] {
+    return selectSessionEventCodes(this.db, sessionId, limit);
+  }
+
   /** Completing twice is not an error: a lost answer must not leave the candidate stuck. */
   completeSession(sessionId: string): number {
     this.db
@@ -243,7 +296,7 @@ export class BackendStore {
   }
 
   addLiveFrame(frame: Omit<LiveFrameRow, 'id' | 'receivedAt'>): void {
-    insertLiveFrame(this.db, frame, this.now());
+    insertLiveFrame(this.db, frame, this.now(), this.keptFrames);
   }
 
   listLiveFrames(sessionId?: string): LiveFrameRow[] {
@@ -252,5 +305,9 @@ export class BackendStore {
 
   latestRiskFrame(sessionId: string): LiveFrameRow | undefined {
     return selectLatestRiskFrame(this.db, sessionId);
+  }
+
+  riskPoints(sessionId: string, limit: number): RiskPoint[] {
+    return selectRiskPoints(this.db, sessionId, limit);
   }
 }

@@ -1,5 +1,6 @@
 // Stored evidence: one row per event with its metadata and up to two image files.
 import type Database from 'better-sqlite3';
+import { prepared } from './preparedStatements';
 import { writeImage } from './storedFiles';
 
 export interface EvidenceRow {
@@ -74,7 +75,7 @@ export function insertEvidence(db: Database.Database, dataDir: string, evidence:
 }
 
 export function selectEvidence(db: Database.Database, id: number): EvidenceRow | undefined {
-  const raw = db.prepare('SELECT * FROM evidence WHERE id = ?').get(id) as RawEvidence | undefined;
+  const raw = prepared(db, 'SELECT * FROM evidence WHERE id = ?').get(id) as RawEvidence | undefined;
   return raw && toEvidence(raw);
 }
 
@@ -82,4 +83,80 @@ export function selectSessionEvidence(db: Database.Database, sessionId: string):
   return (db.prepare('SELECT * FROM evidence WHERE session_id = ? ORDER BY id').all(sessionId) as RawEvidence[]).map(
     toEvidence,
   );
+}
+
+/** How the console groups the severity a client gave an incident; anything else, or none, is "other". */
+export const SEVERITY_CLASSES = ['high', 'medium', 'low', 'other'] as const;
+export type SeverityClass = (typeof SEVERITY_CLASSES)[number];
+
+export function severityClass(severity: unknown): SeverityClass {
+  return severity === 'high' || severity === 'medium' || severity === 'low' ? severity : 'other';
+}
+
+export interface EvidenceFilter {
+  /** None or empty: every severity. */
+  readonly severities?: readonly SeverityClass[];
+  /** None or empty: every event code. */
+  readonly codes?: readonly string[];
+}
+
+/** Where a page of a session's evidence ends: items older than this come next. */
+export interface EvidenceCursor {
+  readonly time: number;
+  readonly id: number;
+}
+
+const SEVERITY_SQL = `CASE json_extract(metadata_json, '$.severity') WHEN 'high' THEN 'high' WHEN 'medium' THEN 'medium' WHEN 'low' THEN 'low' ELSE 'other' END`;
+
+/**
+ * A session's evidence newest first (by the client's time, then arrival), `size` items at most, read along
+ * the session's index from the cursor on; `more` tells whether older items match too.
+ */
+export function selectEvidencePage(
+  db: Database.Database,
+  sessionId: string,
+  filter: EvidenceFilter,
+  before: EvidenceCursor | null,
+  size: number,
+): { readonly items: EvidenceRow[]; readonly more: boolean } {
+  // Only the conditions asked for, so the plain newest-first page is one index walk; filters travel as JSON
+  // arrays, and every text below is one of a few fixed ones.
+  const conditions = ['session_id = @session'];
+  const params: Record<string, string | number> = { session: sessionId, size: size + 1 };
+  if (filter.severities?.length) {
+    conditions.push(`${SEVERITY_SQL} IN (SELECT value FROM json_each(@severities))`);
+    params['severities'] = JSON.stringify(filter.severities);
+  }
+  if (filter.codes?.length) {
+    conditions.push('event_code IN (SELECT value FROM json_each(@codes))');
+    params['codes'] = JSON.stringify(filter.codes);
+  }
+  if (before !== null) {
+    conditions.push('(time, id) < (@time, @id)');
+    params['time'] = before.time;
+    params['id'] = before.id;
+  }
+  const sql = `SELECT * FROM evidence WHERE ${conditions.join(' AND ')} ORDER BY time DESC, id DESC LIMIT @size`;
+  const rows = prepared(db, sql).all(params) as RawEvidence[];
+  return { items: rows.slice(0, size).map(toEvidence), more: rows.length > size };
+}
+
+/** The session's evidence count, counted no further than `limit`. */
+export function countSessionEvidence(db: Database.Database, sessionId: string, limit: number): number {
+  const row = prepared(db, 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM evidence WHERE session_id = ? LIMIT ?)').get(sessionId, limit) as { n: number };
+  return row.n;
+}
+
+/** The event codes of a session's evidence, in order, at most `limit` of them: one index step each. */
+export function selectSessionEventCodes(db: Database.Database, sessionId: string, limit: number): string[] {
+  const next = prepared(db, 'SELECT event_code FROM evidence WHERE session_id = ? AND event_code > ? ORDER BY event_code LIMIT 1');
+  const codes: string[] = [];
+  let after = '';
+  while (codes.length < limit) {
+    const row = next.get(sessionId, after) as { event_code: string } | undefined;
+    if (row === undefined) break;
+    codes.push(row.event_code);
+    after = row.event_code;
+  }
+  return codes;
 }

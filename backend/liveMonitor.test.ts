@@ -1,34 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PATHS } from './referenceBackend';
+import { PATHS, startReferenceBackend } from './referenceBackend';
 import { backend, evidenceForm, launched, post, useSharedBackend, waitFor } from './referenceBackendTestKit';
 
 useSharedBackend();
 
 describe('live monitoring', () => {
-  it('records HEARTBEAT and RISK_UPDATE frames for the running session and shows them to the proctor', async () => {
-    const { launch, auth } = await launched({ participant: { name: '<script>x</script>' } });
-    await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId), auth);
-    const ws = new WebSocket(backend.wsUrl);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    ws.send(JSON.stringify({ type: 'HEARTBEAT', ts: 1234 }));
-    ws.send('not json');
-    ws.send(JSON.stringify({ type: 'CHAT', text: 'hi' }));
-    ws.send(JSON.stringify({
+  it('files each frame under the session it names, two candidates at once, and shows them to the proctor', async () => {
+    const { launch: ada, auth } = await launched({ participant: { name: '<script>x</script>' } });
+    // Bobur launches last: the newest open session, which frames naming no session must not fall to.
+    const { launch: bobur } = await launched({ participant: { name: 'Bobur' } });
+    await post(PATHS.seansLogs, evidenceForm(ada.seansSessionId), auth);
+    const adaSocket = new WebSocket(backend.wsUrl);
+    // The frame's own session wins over one named in the address.
+    const boburSocket = new WebSocket(`${backend.wsUrl}?seansSessionId=${ada.seansSessionId}`);
+    await Promise.all([adaSocket, boburSocket].map((ws) => new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))));
+    const risk = (riskScore: number, session?: unknown) => JSON.stringify({
       type: 'RISK_UPDATE',
-      payload: { riskScore: 36, recentEvents: [{ type: 'FACE_MISSING', severity: 'high', message: 'Face missing', ts: 1 }] },
-    }));
-    const frames = await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length >= 2);
-    ws.close();
+      payload: { riskScore, recentEvents: [{ type: 'FACE_MISSING', severity: 'high', message: 'Face missing', ts: 1 }] },
+      ...(session === undefined ? {} : { seans_session_id: session }),
+    });
+    boburSocket.send(risk(50, bobur.seansSessionId));
+    adaSocket.send(JSON.stringify({ type: 'HEARTBEAT', ts: 1234, seans_session_id: ada.seansSessionId }));
+    boburSocket.send(JSON.stringify({ type: 'HEARTBEAT', ts: 5678, seans_session_id: bobur.seansSessionId }));
+    adaSocket.send('not json');
+    adaSocket.send(JSON.stringify({ type: 'CHAT', text: 'hi', seans_session_id: ada.seansSessionId }));
+    // Naming no session, an unknown one or a non-text one: ignored, on a socket without an address.
+    for (const [score, session] of [[97, undefined], [98, 'no-such-session'], [99, ''], [96, 42]] as const) adaSocket.send(risk(score, session));
+    adaSocket.send(risk(36, ada.seansSessionId));
+    const frames = await waitFor(() => backend.listLiveFrames(ada.seansSessionId), (f) => f.length >= 2);
+    const boburFrames = await waitFor(() => backend.listLiveFrames(bobur.seansSessionId), (f) => f.length >= 2);
+    adaSocket.close();
+    boburSocket.close();
     expect(frames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['HEARTBEAT', 1234, null], ['RISK_UPDATE', null, 36]]);
+    expect(boburFrames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['RISK_UPDATE', null, 50], ['HEARTBEAT', 5678, null]]);
+    expect(backend.listLiveFrames().filter((f) => [96, 97, 98, 99].includes(f.riskScore ?? 0))).toEqual([]);
 
-    const page = await (await fetch(backend.proctorUrl)).text();
-    const section = page.slice(page.indexOf(`data-session="${launch.seansSessionId}"`));
-    expect(section).toMatch(/class="risk">36</);
-    expect(section).toMatch(/<strong class="type">FACE_MISSING<\/strong>\s*<span class="severity">high<\/span> <span class="message">Face missing<\/span>/);
-    expect(section).toContain('/image"><img');
-    expect(page).not.toContain('<script>x</script>');
-    expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
+    const overview = await (await fetch(backend.proctorUrl)).text();
+    const row = (id: string) => overview.slice(overview.indexOf(`data-session="${id}"`));
+    expect(row(ada.seansSessionId)).toMatch(/^[^>]*data-risk-level="low">\s*<td class="risk"><span class="risk-badge" data-level="low">36</);
+    expect(row(bobur.seansSessionId)).toMatch(/^[^>]*data-risk-level="[a-z]+">\s*<td class="risk"><span class="risk-badge" data-level="[a-z]+">50</);
+    const page = await (await fetch(`${backend.url}/proctor/sessions/${ada.seansSessionId}`)).text();
+    expect(page).toMatch(/data-level="low">36</);
+    expect(page).toMatch(/<strong class="type">FACE_MISSING<\/strong> <span class="severity badge" data-severity="high">high<\/span>\s*<span class="message">Face missing<\/span>/);
+    expect(page).toMatch(/<a class="thumb" data-kind="image" href="\/proctor\/evidence\/\d+\/image"[^>]*><img src="\/proctor\/evidence\/\d+\/image"/);
+    for (const html of [overview, page]) {
+      expect(html).not.toContain('<script>x</script>');
+      expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
+    }
   });
 
   it('closes a connection that sends an oversized frame and keeps serving', async () => {
@@ -101,5 +123,39 @@ describe('live socket during an outage', () => {
     const again = new WebSocket(backend.wsUrl);
     await new Promise((resolve, reject) => again.once('open', resolve).once('error', reject));
     again.close();
+  });
+});
+
+describe('live frame rate per connection', () => {
+  it('drops the frames over the rate unread, keeps the connection, and leaves other connections their own rate', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veyra-rate-'));
+    // A burst of five and next to no refill, so that what passes does not hang on the test's speed.
+    const limited = await startReferenceBackend({ dataDir: dir, port: 0, liveFrameRate: { perSecond: 0.001, burst: 5 } });
+    try {
+      const { seansSessionId } = limited.createLaunch();
+      const open = async () => {
+        const ws = new WebSocket(`${limited.wsUrl}?seansSessionId=${seansSessionId}`);
+        await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        return ws;
+      };
+      const flood = await open();
+      let closed = false;
+      flood.once('close', () => (closed = true));
+      for (let n = 1; n <= 12; n += 1) flood.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: n, recentEvents: [] } }));
+      // Frames are handled in order: once the pong is back, all twelve have been seen.
+      await new Promise((resolve) => flood.once('pong', resolve).ping());
+      expect(limited.listLiveFrames(seansSessionId).map((f) => f.riskScore)).toEqual([1, 2, 3, 4, 5]);
+      expect(closed).toBe(false);
+
+      const other = await open();
+      other.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 99, recentEvents: [] } }));
+      await waitFor(() => limited.listLiveFrames(seansSessionId), (f) => f.length === 6);
+      expect(limited.listLiveFrames(seansSessionId).at(-1)?.riskScore).toBe(99);
+      flood.close();
+      other.close();
+    } finally {
+      await limited.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

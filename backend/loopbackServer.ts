@@ -21,7 +21,7 @@ export interface LoopbackServerOptions {
   readonly requestTimeout: number;
   readonly log: (line: string) => void;
   readonly handleApi: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
-  readonly handlePage: (req: IncomingMessage, res: ServerResponse, path: string) => void;
+  readonly handlePage: (req: IncomingMessage, res: ServerResponse, path: string) => void | Promise<void>;
   /** Called for an upgrade that names this server by its loopback address. */
   readonly handleUpgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 }

@@ -51,10 +51,12 @@ describe('the proctor page survives odd stored data', () => {
     ws.close();
     const response = await fetch(backend.proctorUrl);
     expect(response.status).toBe(200);
-    const page = await response.text();
+    const overview = await response.text();
+    expect(overview).toContain('Odd One');
+    expect(overview).toContain('Plain One');
+    const page = await (await fetch(`${backend.url}/proctor/sessions/${odd.launch.seansSessionId}`)).text();
     expect(page).toContain('{&quot;toString&quot;:1}');
-    expect(page).toContain('Odd One');
-    expect(page).toContain('Plain One');
+    expect(page).toContain('{&quot;valueOf&quot;:2}');
   });
 
   it('answers 404 for an evidence image whose file is gone, and keeps serving', async () => {

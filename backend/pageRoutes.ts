@@ -1,23 +1,28 @@
-// Every path outside /api/: GET and HEAD only, plain-text failures.
+// Every path outside /api/: GET and HEAD only, plain-text failures. Pages are answered in short slices, one
+// per turn of the event loop, so that a crowd of page loads cannot hold up the participant API.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendStore } from './backendStore';
 import { lmsRoute } from './lmsRoutes';
 import { sendText } from './pageIo';
 import { PROCTOR_PATH } from './proctorPage';
 import { proctorRoute } from './proctorRoutes';
+import { createTurnQueue } from './turnQueue';
 
 export function pageRoutes(
   ready: () => BackendStore,
   log: (line: string) => void,
-): (req: IncomingMessage, res: ServerResponse, path: string) => void {
-  return (req, res, path) => {
+): (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> {
+  const turns = createTurnQueue();
+  function* answer(req: IncomingMessage, res: ServerResponse, path: string): Generator<void, void> {
     req.resume();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
-      return sendText(res, 405, 'Method not allowed');
+      sendText(res, 405, 'Method not allowed');
+      return;
     }
     const store = ready();
-    if (lmsRoute(res, path, store) || proctorRoute(res, path, store, log)) return;
+    const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
+    if (lmsRoute(res, path, store) || (yield* proctorRoute(res, path, query, store, log))) return;
     if (path === '/favicon.ico') {
       res.writeHead(204).end();
       return;
@@ -27,5 +32,6 @@ export function pageRoutes(
       return;
     }
     sendText(res, 404, 'Not found');
-  };
+  }
+  return (req, res, path) => turns.run(answer(req, res, path));
 }

@@ -1,4 +1,5 @@
-// The proctor page in Chromium: sessions told apart, and live updates from the participant's socket frames.
+// The proctor console in Chromium: the session list by live risk, one session's chart, timeline, filters and
+// pictures, live updates on both pages, and the feed coming back after the backend drops it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,24 +7,26 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../e2e/harness/chromium';
-import { PATHS, startReferenceBackend, type ReferenceBackend } from './referenceBackend';
+import { canvasJpeg, faceCheck, startedSession, streamRisk, uploadIncident } from './proctorFixture';
+import { startReferenceBackend, type ReferenceBackend } from './referenceBackend';
 
-// A real 16×12 JPEG, so that the thumbnail must decode.
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAoHBwgHBgoICAgLCgoLDhgQDg0NDh0VFhEYIx8lJCIfIiEmKzcvJik0KSEiMEExNDk7Pj4+JS5ESUM8SDc9Pjv/2wBDAQoLCw4NDhwQEBw7KCIoOzs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozv/wAARCAAMABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCUAUmX/9k=',
-  'base64',
-);
 const skip = chromiumUnavailableReason();
+const HOSTILE = '<img src=x onerror="window.__injected=1">';
 
-describe.skipIf(skip !== null)('proctor page in Chromium', () => {
+describe.skipIf(skip !== null)('proctor console in Chromium', () => {
   let backend: ReferenceBackend;
   let dataDir: string;
   let browser: Browser;
+  let webcam: Buffer;
+  let screen: Buffer;
+  // Every answered request, as the backend logs it: the pictures it really served are counted from these.
+  const served: string[] = [];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-proctor-'));
-    backend = await startReferenceBackend({ dataDir, port: 0 });
+    backend = await startReferenceBackend({ dataDir, port: 0, log: (line) => served.push(line) });
     browser = await launchChromium();
+    [webcam, screen] = await Promise.all([canvasJpeg(browser, 640, 480, 200, 'webcam'), canvasJpeg(browser, 1280, 720, 20, 'screen')]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -31,99 +34,160 @@ describe.skipIf(skip !== null)('proctor page in Chromium', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function consume(token: string): Promise<Record<string, string>> {
-    const response = await fetch(`${backend.url}${PATHS.launchConsume}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, device_id: 'd', app_version: 'v' }),
-    });
-    return { Authorization: `Bearer ${String(((await response.json()) as Record<string, unknown>)['access_token'])}` };
-  }
-
-  async function openPage(): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage();
+  async function openPage(path: string): Promise<{ page: Page; errors: string[] }> {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await page.goto(backend.proctorUrl);
+    await page.goto(`${backend.url}${path}`);
     await page.locator('#live-status[data-state="live"]').waitFor();
     return { page, errors };
   }
+  const colour = (page: Page, selector: string, pseudo?: string) =>
+    page.locator(selector).first().evaluate((el, p) => getComputedStyle(el, p ?? null).backgroundColor, pseudo);
 
-  it('tells sessions apart and follows risk updates, incidents, evidence and completion live', async () => {
-    const ada = backend.createLaunch({ participant: { name: 'Ada Lovelace' }, seans: { title: 'Analytical engines' } });
-    const bobur = backend.createLaunch({ participant: { name: 'Bobur Karimov' }, seans: { title: 'Algebra final' } });
-    const adaAuth = await consume(ada.token);
-    const { page, errors } = await openPage();
-    const adaCard = page.locator(`section.session[data-session="${ada.seansSessionId}"]`);
-    const boburCard = page.locator(`section.session[data-session="${bobur.seansSessionId}"]`);
-    expect(await adaCard.locator('.participant').textContent()).toBe('Ada Lovelace');
-    expect(await adaCard.locator('.title').textContent()).toBe('Analytical engines');
-    expect(await adaCard.locator('.status').textContent()).toBe('in exam');
-    expect(await adaCard.locator('.launched').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/);
-    expect(await boburCard.locator('.status').textContent()).toBe('waiting for launch');
-    expect(await boburCard.locator('.launched').textContent()).toBe('not yet');
+  it('lists sessions by live risk with status and identity, reorders live, and leads to a session', async () => {
+    const ada = await startedSession(backend, { participant: { name: 'Ada Lovelace', id: 'p-ada' }, seans: { title: 'Analytical engines' } });
+    const bobur = await startedSession(backend, { participant: { name: 'Bobur Karimov', id: 'p-bobur' }, seans: { title: 'Algebra final' }, faceMatch: { outcome: 'fail' } });
+    const carol = backend.createLaunch({ participant: { name: 'Carol Waiting' } });
+    await faceCheck(backend, ada, webcam);
+    await faceCheck(backend, bobur, webcam);
+    await streamRisk(backend, ada, [{ riskScore: 30 }]);
+    await streamRisk(backend, bobur, [{ riskScore: 75, recentEvents: [{ type: 'FACE_MISSING', severity: 'high', message: HOSTILE, ts: Date.now() }] }]);
 
-    // Live frames from the participant's socket reach the page without a reload.
-    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${ada.seansSessionId}`);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const ts = Date.UTC(2026, 11, 30, 12, 0, 5);
-    ws.send(JSON.stringify({
-      type: 'RISK_UPDATE',
-      payload: {
-        riskScore: 36,
-        recentEvents: [
-          { type: 'FACE_MISSING', severity: 'high', message: 'Face is missing <b>now</b>', ts },
-          { type: { toString: 1 }, severity: 'low', message: 'odd', ts: 'later' },
-        ],
-      },
-    }));
-    await adaCard.locator('.risk', { hasText: '36' }).waitFor();
-    const incidents = adaCard.locator('li.incident');
-    expect(await incidents.count()).toBe(2);
-    expect(await incidents.nth(0).innerText()).toBe('FACE_MISSING high Face is missing <b>now</b> 2026-12-30 12:00:05 UTC');
-    expect(await incidents.nth(1).locator('.type').textContent()).toBe('{"toString":1}');
-    expect(await boburCard.locator('.risk').textContent()).toBe('—');
+    const { page, errors } = await openPage('/proctor');
+    const rows = page.locator('tr.session');
+    const order = () => rows.evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.session));
+    expect(await order()).toEqual([bobur.seansSessionId, ada.seansSessionId, carol.seansSessionId]);
+    const row = (id: string) => page.locator(`tr.session[data-session="${id}"]`);
+    expect(await row(bobur.seansSessionId).innerText()).toMatch(/^75\s+Bobur Karimov\s+p-bobur\s+Algebra final\s+in exam\s+RETRY_REQUIRED 1 failed\s+none/);
+    expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('VERIFIED');
+    expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('waiting for launch');
+    expect(await row(carol.seansSessionId).locator('.risk-badge').textContent()).toBe('—');
+    // Risk levels read in colour as well as in the number.
+    expect(await colour(page, `tr[data-session="${bobur.seansSessionId}"] .risk-badge`)).toBe('rgb(180, 35, 24)');
+    expect(await colour(page, `tr[data-session="${ada.seansSessionId}"] .risk-badge`)).toBe('rgb(31, 91, 153)');
 
-    ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 54, recentEvents: [] } }));
-    await adaCard.locator('.risk', { hasText: '54' }).waitFor();
-    ws.close();
+    // A higher score moves Ada to the top; a new launch joins the list; neither needs a reload.
+    await streamRisk(backend, ada, [{ riskScore: 90 }]);
+    await expect.poll(order).toEqual([ada.seansSessionId, bobur.seansSessionId, carol.seansSessionId]);
+    const late = backend.createLaunch({ participant: { name: 'Late Comer' } });
+    await row(late.seansSessionId).waitFor();
 
-    const form = new FormData();
-    for (const [name, value] of [['seans_id', 'seans-1'], ['seans_session_id', ada.seansSessionId], ['time', String(ts / 1000)], ['seans_event_code', 'GAZE_AWAY'], ['duration', '0'], ['metadata[severity]', 'medium'], ['metadata[message]', 'Looked away']] as const) {
-      form.append(name, value);
-    }
-    form.append('image', new Blob([JPEG], { type: 'image/jpeg' }), 'event.jpg');
-    expect((await fetch(`${backend.url}${PATHS.seansLogs}`, { method: 'POST', body: form, headers: adaAuth })).status).toBe(201);
-    const evidence = adaCard.locator('li.evidence');
-    await evidence.first().waitFor();
-    expect(await evidence.first().locator('.code').textContent()).toBe('GAZE_AWAY');
-    expect(await evidence.first().locator('time').textContent()).toBe('2026-12-30 12:00:05 UTC');
-    expect(await evidence.first().locator('.message').textContent()).toBe('Looked away');
-    const thumb = evidence.first().locator('img');
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1))).toBe(16);
-    expect(await thumb.getAttribute('src')).toMatch(/^\/proctor\/evidence\/\d+\/image$/);
-
-    await fetch(`${backend.url}${PATHS.seansComplete}`, {
-      method: 'POST',
-      headers: { ...adaAuth, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ seans_session_id: ada.seansSessionId }),
-    });
-    await adaCard.locator('.status', { hasText: 'completed' }).waitFor();
-
-    // A launch made after the page opened appears at the top.
-    const later = backend.createLaunch({ participant: { name: 'Late Comer' } });
-    await page.locator(`section.session[data-session="${later.seansSessionId}"]`).waitFor();
-    expect(await page.locator('section.session').first().getAttribute('data-session')).toBe(later.seansSessionId);
+    await row(ada.seansSessionId).getByRole('link', { name: 'Ada Lovelace' }).click();
+    await page.waitForURL(`**/proctor/sessions/${ada.seansSessionId}`);
+    expect(await page.locator('h1').textContent()).toBe('Ada Lovelace');
+    expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
     expect(errors).toEqual([]);
     await page.close();
   });
 
+  it("shows one session's risk over time, its incidents by severity with filters, and its pictures side by side", async () => {
+    const eve = await startedSession(backend, { participant: { name: 'Eve Example' }, seans: { title: 'Geometry' } });
+    await streamRisk(backend, eve, [{ riskScore: 10 }, { riskScore: 45 }, { riskScore: 80, recentEvents: [{ type: 'GAZE_AWAY', severity: 'medium', message: 'Looked away', ts: Date.now() }] }], 5);
+    const t0 = Math.floor(Date.UTC(2026, 5, 1, 9, 0, 0) / 1000);
+    await uploadIncident(backend, eve, { code: 'FACE_NOT_FOUND', severity: 'high', message: 'Face not visible', time: t0, webcam, screen });
+    await uploadIncident(backend, eve, { code: 'GAZE_AWAY', severity: 'medium', message: 'Looked away', time: t0 + 60, webcam });
+    await uploadIncident(backend, eve, { code: 'TAB_HIDDEN', severity: 'low', message: HOSTILE, time: t0 + 120 });
+
+    const { page, errors } = await openPage(`/proctor/sessions/${eve.seansSessionId}`);
+    const chart = page.locator('svg.risk-chart');
+    expect(await chart.getAttribute('data-points')).toBe('3');
+    expect(await chart.getAttribute('aria-label')).toMatch(/^Risk over time: 3 live risk updates from .+ UTC, latest 80$/);
+    // The step line climbs twice: three levels, two rises.
+    expect((await chart.locator('path.line').getAttribute('d'))?.match(/ V/g)).toHaveLength(2);
+    expect(await page.locator('.live-incidents li.incident').innerText()).toMatch(/^GAZE_AWAY medium\s+Looked away/);
+
+    const items = page.locator('ol.timeline li.incident');
+    expect(await items.locator('.code').allTextContents()).toEqual(['TAB_HIDDEN', 'GAZE_AWAY', 'FACE_NOT_FOUND']);
+    expect(await items.nth(0).locator('.message').textContent()).toBe(HOSTILE);
+    expect(await items.nth(2).locator('time').textContent()).toBe('2026-06-01 09:00:00 UTC');
+    const dots = await items.evaluateAll((lis) => lis.map((li) => getComputedStyle(li, '::before').backgroundColor));
+    expect(dots).toEqual(['rgb(31, 91, 153)', 'rgb(138, 75, 0)', 'rgb(180, 35, 24)']);
+    expect(await items.nth(0).locator('.thumbs').textContent()).toBe('no pictures');
+
+    // Webcam then screen, both decoded; a click shows both at full size, side by side.
+    const thumbs = items.nth(2).locator('a.thumb');
+    expect(await thumbs.evaluateAll((as) => as.map((a) => (a as HTMLElement).dataset.kind))).toEqual(['image', 'screen']);
+    await expect.poll(() => thumbs.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([640, 1280]);
+    const thumbWidth = (await thumbs.first().locator('img').boundingBox())?.width ?? 0;
+    await thumbs.first().click();
+    const viewer = page.locator('dialog#viewer');
+    await viewer.waitFor({ state: 'visible' });
+    expect(await viewer.locator('.viewer-title').textContent()).toContain('FACE_NOT_FOUND');
+    const shown = viewer.locator('figure img');
+    await expect.poll(() => shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([640, 1280]);
+    const [left, right] = await Promise.all([shown.nth(0).boundingBox(), shown.nth(1).boundingBox()]);
+    expect(left && right && left.x + left.width <= right.x && Math.abs(left.y - right.y) < 2).toBe(true);
+    expect(left!.width).toBeGreaterThan(thumbWidth * 4);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'hidden' });
+
+    // A live risk update and a new incident arrive without a reload.
+    await streamRisk(backend, eve, [{ riskScore: 20 }]);
+    await expect.poll(() => chart.getAttribute('data-points')).toBe('4');
+    await uploadIncident(backend, eve, { code: 'MULTIPLE_FACES', severity: 'high', message: 'Two faces', time: t0 + 180, webcam, screen });
+    await expect.poll(() => page.locator('ol.timeline li.incident .code').first().textContent()).toBe('MULTIPLE_FACES');
+
+    // Ticking a severity filters at once; the address keeps the filter.
+    await page.locator('label.chip[data-severity="high"] input').check();
+    await page.waitForURL(/\?severity=high$/);
+    expect(await page.locator('ol.timeline .code').allTextContents()).toEqual(['MULTIPLE_FACES', 'FACE_NOT_FOUND']);
+    await page.locator('label.chip', { hasText: 'TAB_HIDDEN' }).locator('input').check();
+    await page.waitForURL(/\?severity=high&code=TAB_HIDDEN$/);
+    expect(await page.locator('ol.timeline li').textContent()).toBe('No incidents match these filters.');
+    await page.getByRole('link', { name: 'Show all' }).click();
+    await expect.poll(() => page.locator('ol.timeline li.incident').count()).toBe(4);
+
+    expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('leaves the pictures on the page alone through a burst of live updates', async () => {
+    const who = await startedSession(backend, { participant: { name: 'Many Pictures' } });
+    for (let i = 0; i < 4; i += 1) {
+      await uploadIncident(backend, who, { code: 'GAZE_AWAY', severity: 'medium', message: `Look ${i}`, time: 1_780_000_000 + i, webcam, ...(i % 2 ? {} : { screen }) });
+    }
+    const pictures = () => served.filter((line) => line.startsWith('GET /proctor/evidence/')).length;
+    const before = pictures();
+    const { page, errors } = await openPage(`/proctor/sessions/${who.seansSessionId}`);
+    const shown = page.locator('ol.timeline img');
+    // The page's first view from the feed arrives while its pictures are still loading.
+    await expect.poll(() => shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(pictures() - before).toBe(6);
+    await page.evaluate(() => Object.assign(window, { __pictures: new Set(document.querySelectorAll('ol.timeline img')) }));
+
+    await streamRisk(backend, who, Array.from({ length: 10 }, (_, i) => ({ riskScore: 10 + i * 8 })), 100);
+    await expect.poll(() => page.locator('svg.risk-chart').getAttribute('data-points')).toBe('10');
+    expect(pictures() - before).toBe(6);
+    // The very elements stay: nothing is decoded or drawn again.
+    expect(await shown.evaluateAll((imgs) => imgs.filter((i) => (window as unknown as { __pictures: Set<Element> }).__pictures.has(i)).length)).toBe(6);
+
+    // A new incident loads its own two pictures and no others.
+    await uploadIncident(backend, who, { code: 'MULTIPLE_FACES', severity: 'high', message: 'Two faces', time: 1_780_000_100, webcam, screen });
+    await expect.poll(() => shown.count()).toBe(8);
+    await expect.poll(pictures).toBe(before + 8);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps keyboard focus through a live update', async () => {
+    const who = await startedSession(backend, { participant: { name: 'Focus Keeper' } });
+    await uploadIncident(backend, who, { code: 'APP_BLUR', severity: 'low', message: 'Left the window', time: 1_780_000_000 });
+    const { page } = await openPage(`/proctor/sessions/${who.seansSessionId}`);
+    await page.locator('label.chip[data-severity="medium"] input').focus();
+    await streamRisk(backend, who, [{ riskScore: 33 }]);
+    await page.locator('.risk-now .risk-badge', { hasText: '33' }).waitFor();
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('medium');
+    await page.close();
+  });
+
   it('reconnects after the backend drops the feed, and catches up', async () => {
-    const { page } = await openPage();
-    // Only the page itself may open the feed: a socket from another origin is refused.
+    const { page } = await openPage('/proctor');
+    // Only the console itself may open the feed: a socket from another origin is refused.
     const foreign = new WebSocket(`${backend.url.replace('http', 'ws')}/proctor/live`, { origin: 'http://127.0.0.1:1' });
     expect(await new Promise<number>((resolve) => foreign.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)))).toBe(403);
 
@@ -132,7 +196,7 @@ describe.skipIf(skip !== null)('proctor page in Chromium', () => {
     const made = backend.createLaunch({ participant: { name: 'During Outage' } });
     await backend.setOutage('off');
     await page.locator('#live-status[data-state="live"]').waitFor({ timeout: 10_000 });
-    await page.locator(`section.session[data-session="${made.seansSessionId}"]`).waitFor();
+    await page.locator(`tr.session[data-session="${made.seansSessionId}"]`).waitFor();
     await page.close();
   });
 });

@@ -1,155 +1,67 @@
-// The proctor's overview: every session with its latest live risk score, incidents and evidence. Each
-// session and each item is rendered on its own, so one unreadable row cannot take the page down.
-import type { BackendStore, EvidenceRow, LiveFrameRow, SessionRow } from './backendStore';
+// The proctor console's frame: the document around each view, the renderer that picks the view, and the small
+// helpers both views use. Every stored value reaches the HTML through escapeHtml.
+import type { BackendStore } from './backendStore';
 import { escapeHtml } from './html';
+import { overviewSteps } from './proctorOverview';
+import { sessionSteps } from './proctorSession';
+import { type ProctorView, viewKey } from './proctorViews';
 
-export const PROCTOR_PATH = '/proctor';
+export { PROCTOR_PATH } from './proctorViews';
 export const PROCTOR_SCRIPT_PATH = '/proctor/proctor.js';
+export const PROCTOR_STYLE_PATH = '/proctor/proctor.css';
 export const PROCTOR_LIVE_PATH = '/proctor/live';
-/** Evidence items shown per session, newest first. */
-export const SHOWN_EVIDENCE = 24;
 
-function safely(render: () => string, fallback: string): string {
-  try {
-    return render();
-  } catch {
-    return fallback;
+export const PROCTOR_CSP =
+  "default-src 'none'; img-src 'self'; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'";
+
+/** What one view shows now: its title, the live part of the page, and the sessions it shows. */
+export interface RenderedView {
+  readonly title: string;
+  readonly heading: string;
+  readonly back: boolean;
+  readonly html: string;
+  readonly sessionIds: ReadonlySet<string>;
+}
+
+/** The view's content in steps (see TurnQueue), or null when it names a session that does not exist. */
+export function* renderSteps(store: BackendStore, view: ProctorView): Generator<void, RenderedView | null> {
+  return view.kind === 'overview' ? yield* overviewSteps(store, view) : yield* sessionSteps(store, view);
+}
+
+/** The view's content at once. */
+export function renderView(store: BackendStore, view: ProctorView): RenderedView | null {
+  const steps = renderSteps(store, view);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
   }
 }
 
-/** A time for people, in UTC to the second; "—" for anything that is not a representable time. */
-export function displayTime(ms: unknown): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '—';
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return '—';
-  return `${date.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
-}
-
-function sessionStatus(session: SessionRow): string {
-  if (session.completedAt !== null) return 'completed';
-  if (session.consumedAt !== null) return 'in exam';
-  return 'waiting for launch';
-}
-
-function recentIncidents(payload: unknown): unknown[] {
-  const events = (payload as { recentEvents?: unknown } | null | undefined)?.recentEvents;
-  return Array.isArray(events) ? events : [];
-}
-
-function field(record: unknown, name: string): unknown {
-  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
-}
-
-function incidentItem(incident: unknown): string {
-  return `<li class="incident" data-severity="${escapeHtml(field(incident, 'severity'))}"><strong class="type">${escapeHtml(field(incident, 'type'))}</strong>
- <span class="severity">${escapeHtml(field(incident, 'severity'))}</span> <span class="message">${escapeHtml(field(incident, 'message'))}</span>
- <time>${escapeHtml(displayTime(field(incident, 'ts')))}</time></li>`;
-}
-
-function evidenceItem(row: EvidenceRow): string {
-  const thumb = (kind: 'image' | 'screen', alt: string) =>
-    `<a href="/proctor/evidence/${row.id}/${kind}"><img src="/proctor/evidence/${row.id}/${kind}" alt="${alt} of evidence ${row.id}" height="90"></a>`;
-  const images = `${row.imageFile ? thumb('image', 'webcam') : ''}${row.screenImageFile ? thumb('screen', 'screen') : ''}`;
-  return `<li class="evidence" data-evidence="${row.id}"><div class="thumbs">${images || '<span class="none">no image</span>'}</div>
- <strong class="code">${escapeHtml(row.eventCode)}</strong> <time>${escapeHtml(displayTime(row.time * 1000))}</time>
- <span class="severity">${escapeHtml(row.metadata['severity'])}</span> <span class="message">${escapeHtml(row.metadata['message'])}</span></li>`;
-}
-
-const UNREADABLE_ITEM = '<li class="unreadable">This item could not be shown.</li>';
-
-function sessionBody(store: BackendStore, session: SessionRow): string {
-  const risk: LiveFrameRow | undefined = store.latestRiskFrame(session.id);
-  const incidents = recentIncidents(risk?.payload);
-  const evidence = store.listEvidence(session.id);
-  const shown = evidence.slice(-SHOWN_EVIDENCE).reverse();
-  const participant = session.plan.participant ?? {};
-  const riskText = risk?.riskScore === null || risk === undefined ? '—' : escapeHtml(risk.riskScore);
-  return `<h2><span class="participant">${escapeHtml(participant.name)}</span> <small>${escapeHtml(participant.id)}</small></h2>
-<dl>
-<dt>Exam</dt><dd class="title">${escapeHtml(session.plan.seans?.title)}</dd>
-<dt>Launched</dt><dd class="launched">${session.consumedAt === null ? 'not yet' : escapeHtml(displayTime(session.consumedAt))}</dd>
-<dt>Status</dt><dd class="status">${escapeHtml(sessionStatus(session))}</dd>
-<dt>Identity</dt><dd class="identity">${escapeHtml(session.identityStatus)} (${session.failedAttempts} failed)</dd>
-<dt>Live risk</dt><dd><strong class="risk">${riskText}</strong>${risk ? ` <small>at ${escapeHtml(displayTime(risk.receivedAt))}</small>` : ''}</dd>
-<dt>Session</dt><dd><code>${escapeHtml(session.id)}</code></dd>
-</dl>
-<h3>Recent incidents</h3>
-<ul class="incidents">${incidents.map((i) => safely(() => incidentItem(i), UNREADABLE_ITEM)).join('') || '<li class="none">none</li>'}</ul>
-<h3>Evidence (${evidence.length})</h3>
-<ul class="evidence-list">${shown.map((row) => safely(() => evidenceItem(row), UNREADABLE_ITEM)).join('') || '<li class="none">none</li>'}</ul>`;
-}
-
-export function sessionSection(store: BackendStore, session: SessionRow): string {
-  const body = safely(() => sessionBody(store, session), '<p class="unreadable">This session could not be shown.</p>');
-  return `<section class="session" data-session="${escapeHtml(session.id)}">${body}</section>`;
-}
-
-export function sessionsHtml(store: BackendStore): string {
-  const sessions = store.listSessions();
-  return sessions.map((s) => sessionSection(store, s)).join('\n') || '<p class="empty">No sessions yet.</p>';
-}
-
-export function proctorPage(store: BackendStore): string {
+export function proctorDocument(view: ProctorView, rendered: RenderedView): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <noscript><meta http-equiv="refresh" content="5"></noscript>
-<title>Veyra reference backend — proctor</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 2rem; }
-  header { display: flex; gap: 1rem; align-items: baseline; }
-  #live-status { font-size: .9rem; padding: .1rem .5rem; border-radius: 1rem; background: #eee; }
-  #live-status[data-state="live"] { background: #d3f9d8; }
-  section.session { border: 1px solid #ccc; border-radius: .5rem; padding: 1rem; margin-bottom: 1rem; }
-  dl { display: grid; grid-template-columns: max-content 1fr; gap: .2rem 1rem; }
-  dt { color: #555; }
-  dd { margin: 0; }
-  .risk { font-size: 1.3rem; }
-  li.incident[data-severity="high"] .type { color: #c92a2a; }
-  ul.evidence-list { list-style: none; padding: 0; display: flex; flex-wrap: wrap; gap: .5rem; }
-  li.evidence { border: 1px solid #ddd; border-radius: .3rem; padding: .3rem; max-width: 22rem; }
-  img { margin: .1rem; border: 1px solid #ddd; }
-</style>
+<title>${escapeHtml(rendered.title)} — Veyra proctor</title>
+<link rel="stylesheet" href="${PROCTOR_STYLE_PATH}">
 </head>
 <body>
-<header><h1>Sessions</h1><span id="live-status">not live</span></header>
-<main id="sessions">
-${sessionsHtml(store)}
+<header class="top">
+${rendered.back ? '<a class="back" href="/proctor">← All sessions</a>' : ''}
+<h1>${escapeHtml(rendered.heading)}</h1>
+<span id="live-status" role="status">not live</span>
+</header>
+<main id="live-content" data-view="${escapeHtml(viewKey(view))}">
+${rendered.html}
 </main>
+<dialog id="viewer" aria-label="Evidence at full size">
+<div class="viewer-pair"></div>
+<form method="dialog"><button>Close</button></form>
+</dialog>
 <script src="${PROCTOR_SCRIPT_PATH}"></script>
 </body>
 </html>
 `;
 }
-
-/**
- * Keeps the page current from the feed: a "snapshot" frame replaces every session, a "session" frame
- * replaces or adds one. The HTML comes from the renderer above, which escapes every stored value.
- */
-export const PROCTOR_SCRIPT = `(() => {
-  const list = document.getElementById('sessions');
-  const status = document.getElementById('live-status');
-  const setStatus = (state) => { status.textContent = state; status.dataset.state = state; };
-  const fragment = (html) => { const t = document.createElement('template'); t.innerHTML = html; return t.content; };
-  function apply(message) {
-    if (message.type === 'snapshot') {
-      list.replaceChildren(fragment(message.html));
-    } else if (message.type === 'session') {
-      const fresh = fragment(message.html).querySelector('section.session');
-      if (!fresh) return;
-      const old = Array.from(list.querySelectorAll('section.session')).find((s) => s.dataset.session === message.id);
-      if (old) old.replaceWith(fresh);
-      else { list.querySelector('.empty')?.remove(); list.prepend(fresh); }
-    }
-  }
-  function connect() {
-    setStatus('connecting');
-    const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${PROCTOR_LIVE_PATH}');
-    ws.onopen = () => setStatus('live');
-    ws.onmessage = (event) => { try { apply(JSON.parse(event.data)); } catch (_) { /* keep the page as it is */ } };
-    ws.onclose = () => { setStatus('reconnecting'); setTimeout(connect, 3000); };
-  }
-  connect();
-})();
-`;

@@ -1,24 +1,35 @@
-// The proctor paths: the page, its script and the evidence images.
+// The proctor paths: the console's pages, their script and stylesheet, and the evidence images.
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { BackendStore } from './backendStore';
 import { sendPage, sendScript, sendText } from './pageIo';
-import { PROCTOR_PATH, PROCTOR_SCRIPT, PROCTOR_SCRIPT_PATH, proctorPage } from './proctorPage';
+import { PROCTOR_CSP, PROCTOR_SCRIPT_PATH, PROCTOR_STYLE_PATH, proctorDocument, renderSteps } from './proctorPage';
+import { PROCTOR_SCRIPT } from './proctorScript';
+import { PROCTOR_STYLE } from './proctorStyle';
+import { parseProctorView } from './proctorViews';
 
-/** Answers a proctor path; false for any other path. */
-export function proctorRoute(res: ServerResponse, path: string, store: BackendStore, log: (line: string) => void): boolean {
+/** Answers a proctor path, in steps; false for any other path. */
+export function* proctorRoute(
+  res: ServerResponse,
+  path: string,
+  query: URLSearchParams,
+  store: BackendStore,
+  log: (line: string) => void,
+): Generator<void, boolean> {
   if (path === PROCTOR_SCRIPT_PATH) {
     sendScript(res, PROCTOR_SCRIPT);
     return true;
   }
-  if (path === PROCTOR_PATH) {
-    sendPage(
-      res,
-      200,
-      proctorPage(store),
-      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'",
-    );
+  if (path === PROCTOR_STYLE_PATH) {
+    res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end(PROCTOR_STYLE);
+    return true;
+  }
+  const view = parseProctorView(path, query);
+  if (view !== null) {
+    const rendered = yield* renderSteps(store, view);
+    if (rendered === null) sendText(res, 404, 'No such session.');
+    else sendPage(res, 200, proctorDocument(view, rendered), PROCTOR_CSP);
     return true;
   }
   const image = /^\/proctor\/evidence\/(\d{1,15})\/(image|screen)$/.exec(path);

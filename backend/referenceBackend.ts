@@ -8,6 +8,7 @@ import { adminState, createBackendKnobs } from './backendKnobs';
 import { BackendStore, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './backendStore';
 import { acquireDataLock, type DataLock } from './dataLock';
 import { resetDataDir } from './dataDir';
+import type { FrameRate } from './frameBudget';
 import { HttpError, requestPath } from './httpIo';
 import { examUrlFor, launchLinkFor } from './launchRoute';
 import type { FaceMatchDecision, LaunchPlan } from './launchPlan';
@@ -21,6 +22,7 @@ import { PROCTOR_LIVE_PATH, PROCTOR_PATH } from './proctorPage';
 import { readStoredFile } from './storedFiles';
 
 export { ADMIN_PATHS, OUTAGE_MODES, type OutageMode } from './adminServer';
+export { LIVE_FRAME_RATE, type FrameRate } from './frameBudget';
 export { MAX_EVIDENCE_TIME } from './evidenceRoute';
 export { launchLinkFor } from './launchRoute';
 export { LISTEN_HOST, PortInUseError } from './loopbackServer';
@@ -41,6 +43,8 @@ export interface ReferenceBackendOptions {
   readonly adminPort?: number;
   /** Time a client has to send a whole request (30 s by default); slower ones get 408. */
   readonly requestTimeoutMs?: number;
+  /** Live frames each socket connection may send (10 a second, bursts of 20, by default); the excess is dropped. */
+  readonly liveFrameRate?: FrameRate;
 }
 
 export interface CreatedLaunch {
@@ -150,6 +154,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     isAllowedOrigin: (origin) => isAllowedOrigin(origin, extraOrigins),
     log,
     onFrame: (sessionId) => openFeed.sessionChanged(sessionId),
+    ...(options.liveFrameRate ? { frameRate: options.liveFrameRate } : {}),
   });
   live = openLive;
 

@@ -1,16 +1,17 @@
-// `npm run backend`: starts the reference backend on loopback with a fresh database.
+// `npm run backend`: starts the reference backend on loopback, keeping the data of earlier runs unless --fresh.
 import { DataFolderInUseError } from './dataLock';
 import { defaultDataDir } from './dataDir';
 import { LAUNCH_OPTIONS_HELP, parseLaunchArgs } from './launchCli';
 import { PortInUseError, startReferenceBackend, type ReferenceBackend } from './referenceBackend';
 
-const USAGE = `Usage: npm run backend -- [--port N] [--launch] [launch options]
+const USAGE = `Usage: npm run backend -- [--port N] [--fresh] [--launch] [launch options]
   --port N     port on 127.0.0.1 (default 8787, or VEYRA_BACKEND_PORT; 0 picks a free one)
   --admin-port N  port of the loopback admin route (default: a free one; npm run backend:admin finds it)
+  --fresh      empty the data folder first (its database and images), once no other backend holds it
   --launch     also create one launch at start and print its link
 ${LAUNCH_OPTIONS_HELP}
-Data folder: VEYRA_BACKEND_DATA_DIR (default backend/data), emptied at every start unless another
-backend holds it.`;
+Data folder: VEYRA_BACKEND_DATA_DIR (default backend/data). Sessions, evidence and live frames are kept
+from one start to the next; --fresh starts empty.`;
 
 function portOption(text: unknown, fallback: number): number | null {
   if (text === undefined) return fallback;
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     parsed = parseLaunchArgs(process.argv.slice(2), {
       port: { type: 'string' },
       'admin-port': { type: 'string' },
+      fresh: { type: 'boolean' },
       launch: { type: 'boolean' },
       help: { type: 'boolean' },
     });
@@ -44,13 +46,14 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = defaultDataDir();
+  const fresh = parsed.extra['fresh'] === true;
   let backend: ReferenceBackend;
   try {
     backend = await startReferenceBackend({
       dataDir,
       port,
       adminPort,
-      freshData: true,
+      freshData: fresh,
       log: (line) => console.log(`[reference-backend] ${line}`),
     });
   } catch (error) {
@@ -63,7 +66,7 @@ async function main(): Promise<void> {
   }
   console.log(
     [
-      `Veyra reference backend on ${backend.url} (data in ${dataDir})`,
+      `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : 'kept from earlier runs'})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
       `  Proctor page:  ${backend.proctorUrl}`,
       `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,

@@ -1,4 +1,5 @@
-// The tables of the reference backend's SQLite file.
+// The tables of the reference backend's SQLite file, and the indexes every page and socket query runs on:
+// a data folder is kept from run to run, so nothing may read a whole table.
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
@@ -56,4 +57,10 @@ CREATE TABLE IF NOT EXISTS live_frames (
   payload_json TEXT,
   received_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_launch ON sessions(created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_consumed ON sessions(consumed_at);
+CREATE INDEX IF NOT EXISTS face_matches_by_session ON face_matches(session_id, id);
+CREATE INDEX IF NOT EXISTS evidence_by_session_time ON evidence(session_id, time, id);
+CREATE INDEX IF NOT EXISTS evidence_by_session_code ON evidence(session_id, event_code);
+CREATE INDEX IF NOT EXISTS live_frames_by_session ON live_frames(session_id, type, id);
 `;

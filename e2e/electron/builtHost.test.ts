@@ -101,8 +101,10 @@ describe('built host bundle against a stand-in Electron', () => {
         sandbox: true,
         nodeIntegration: false,
         devTools: false,
+        webviewTag: false,
       },
     });
+    expect(win.webContents.attachWebview()).toBe(false);
     expect(win.webContents.loaded).toEqual(['app://ui/index.html']);
     // No default menu in a packaged build, the page fixed at 100 %.
     expect(electron.menus).toEqual([null]);

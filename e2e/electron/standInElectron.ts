@@ -125,6 +125,12 @@ export class StandInWebContents extends EventEmitter {
   openWindow(url: string): 'allow' | 'deny' {
     return this.windowOpenHandler?.({ url }).action ?? 'allow';
   }
+  /** The page adds a <webview>: Electron's (event, webPreferences, params); answers whether it may attach. */
+  attachWebview(src = 'https://example.test/'): boolean {
+    const event = new StandInEvent();
+    this.emit('will-attach-webview', event, {}, { src });
+    return !event.defaultPrevented;
+  }
   zoomByWheel(direction: 'in' | 'out'): void {
     this.emit('zoom-changed', new StandInEvent(), direction);
   }

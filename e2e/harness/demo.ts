@@ -98,13 +98,11 @@ if (flags.backend === undefined && flags['backend-data'] !== undefined) {
 }
 const outDir = resolve(root, flags.out ?? join('dist', 'demo'));
 
-/** The demo's exam: camera and face match required, an identity check 30 s into the exam. */
+/**
+ * The demo's exam: the backend's own policy (camera, microphone, screen recording, one display,
+ * face match), with the identity check brought forward to 30 s into the exam.
+ */
 const POLICY: WirePolicy = {
-  camera_required: true,
-  microphone_required: false,
-  screen_required: false,
-  external_monitor_allowed: true,
-  face_match_required: true,
   face_check_interval_min: 30,
   face_check_interval_max: 30,
   face_match_max_retries: 3,
@@ -241,8 +239,9 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
       },
     },
     {
-      name: 'incidents: face missing and multiple faces, evidence stored',
+      name: 'incidents: face missing and multiple faces, evidence with screenshots stored',
       reach: async () => {
+        // Stored with both images: the webcam frame and the required screenshot.
         await until(() => {
           const stored = backend.storedEvidenceCodes(id);
           if (stored) return stored.has('FACE_NOT_FOUND') && stored.has('MULTIPLE_FACES');

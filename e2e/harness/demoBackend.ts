@@ -18,8 +18,8 @@ export interface DemoBackend {
   createLaunch(plan: LaunchPlan): Promise<{ readonly launchLink: string; readonly seansSessionId: string }>;
   setFaceMatch(seansSessionId: string, outcome: FaceMatchOutcome): Promise<void>;
   /**
-   * The event codes of the session's stored evidence, where the backend can list them (its own);
-   * null for a running one, whose admin route lists none.
+   * The event codes of the session's evidence stored with both its images (webcam frame and screenshot),
+   * where the backend can list them (its own); null for a running one, whose admin route lists none.
    */
   storedEvidenceCodes(seansSessionId: string): ReadonlySet<string> | null;
   completedAt(seansSessionId: string): Promise<number | null>;
@@ -43,7 +43,8 @@ export async function startDemoBackend(port: number): Promise<DemoBackend> {
     async setFaceMatch(id, outcome) {
       backend.setFaceMatchDecision(id, { outcome });
     },
-    storedEvidenceCodes: (id) => new Set(backend.listEvidence(id).map((row) => row.eventCode)),
+    storedEvidenceCodes: (id) =>
+      new Set(backend.listEvidence(id).filter((row) => row.imageFile && row.screenImageFile).map((row) => row.eventCode)),
     async completedAt(id) {
       return backend.getSession(id)?.completedAt ?? null;
     },

@@ -2,6 +2,7 @@
 // initial match on the real detector with the fake camera, then the exam dashboard over the
 // reference backend's mock LMS in a real exam view, incidents with their evidence, a failed
 // periodic identity check and its retry, "Finish exam" on the LMS page and the completion card.
+import { decode as decodeJpeg } from 'jpeg-js';
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // Chromium here prefers English, so the UI starts in English.
@@ -80,14 +81,9 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
       const launch = backend.createLaunch({
         participant: { id: 'p-road', name: 'Aziza Karimova', phone: '+998 90 123 45 67', external_group_id: 'g-1', external_group_name: 'Group 1' },
         seans: { id: 'seans-whole-road', title: 'Whole road exam', life_time: 60 },
-        policy: {
-          ...NOTHING_REQUIRED,
-          camera_required: true,
-          face_match_required: true,
-          face_check_interval_min: 30,
-          face_check_interval_max: 30,
-          face_match_max_retries: 3,
-        },
+        // The backend's own policy (camera, microphone, screen recording, one display, face match);
+        // only the identity schedule is brought forward so the road reaches a periodic check.
+        policy: { face_check_interval_min: 30, face_check_interval_max: 30, face_match_max_retries: 3 },
       });
       const app = await open(launch.token);
       await reachExam(app);
@@ -114,11 +110,16 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
       await expect
         .poll(() => backend.listEvidence(id).map((row) => row.eventCode), { timeout: 60_000, interval: 500 })
         .toEqual(expect.arrayContaining(['FACE_NOT_FOUND', 'MULTIPLE_FACES']));
+      // Screen recording is required: each upload carries the webcam frame and a screenshot, both stored.
       for (const code of ['FACE_NOT_FOUND', 'MULTIPLE_FACES']) {
         const row = backend.listEvidence(id).find((evidence) => evidence.eventCode === code)!;
-        expect(row.imageFile).not.toBeNull();
-        expect(backend.readStoredFile(row.imageFile!).subarray(0, 3).equals(JPEG_START)).toBe(true);
         expect(row.metadata['seansSessionId']).toBe(id);
+        for (const file of [row.imageFile, row.screenImageFile]) {
+          expect(file).not.toBeNull();
+          expect(backend.readStoredFile(file!).subarray(0, 3).equals(JPEG_START)).toBe(true);
+        }
+        const screen = decodeJpeg(backend.readStoredFile(row.screenImageFile!), { useTArray: true });
+        expect([screen.width, screen.height]).toEqual([1920, 1080]);
       }
       expect(Number(await app.page.textContent('[data-testid="risk-score"]'))).toBeGreaterThanOrEqual(36);
       expect(Number(await app.page.getAttribute('[data-testid="timeline-button"]', 'data-alerts'))).toBeGreaterThanOrEqual(2);
@@ -131,6 +132,9 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
       await expect.poll(() => viewVisibility(app)).toBe('hidden');
       expect(await app.page.textContent('[data-testid="identity-message"]')).toMatch(/1\/3/);
       await expect.poll(() => backend.listEvidence(id).map((row) => row.eventCode), { timeout: 10_000 }).toContain('PERIODIC_FACE_MATCH_FAILED');
+      const failedCheck = backend.listEvidence(id).find((row) => row.eventCode === 'PERIODIC_FACE_MATCH_FAILED')!;
+      expect(failedCheck.screenImageFile).not.toBeNull();
+      expect(backend.readStoredFile(failedCheck.screenImageFile!).subarray(0, 3).equals(JPEG_START)).toBe(true);
       backend.setFaceMatchDecision(id, { outcome: 'pass' });
       await app.page.click('[data-testid="identity-retry"]');
       await app.page.waitForSelector('[data-testid="identity-overlay"]', { state: 'detached', timeout: 20_000 });

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { SchemePrivileges, SchemeResponse } from './platform/ports';
 
@@ -21,6 +21,20 @@ function isRegularFile(path: string): boolean {
   }
 }
 
+function realPath(path: string): string | null {
+  try {
+    return realpathSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `target` names something inside `base` (not `base` itself). */
+function isInside(base: string, target: string): boolean {
+  const rel = relative(base, target);
+  return !(rel === '' || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel));
+}
+
 /** Maps an app:// URL to a file inside `root`; anything that would leave it is refused. */
 export function resolveAppFile(root: string, requestUrl: string): SchemeResponse {
   let url: URL;
@@ -39,9 +53,13 @@ export function resolveAppFile(root: string, requestUrl: string): SchemeResponse
   if (pathname.includes('\0')) return { status: 404 };
   const base = resolve(root);
   const target = resolve(base, `.${pathname === '/' ? '/index.html' : pathname}`);
-  const rel = relative(base, target);
-  if (rel === '' || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return { status: 403 };
+  if (!isInside(base, target)) return { status: 403 };
   // Folders, devices (Windows' CON, NUL, ...) and missing files are not found.
   if (!isRegularFile(target)) return { status: 404 };
-  return { filePath: target };
+  // A symbolic link inside the folder may point anywhere: what is served is where it really leads.
+  const realBase = realPath(base);
+  const realTarget = realPath(target);
+  if (realBase === null || realTarget === null) return { status: 404 };
+  if (!isInside(realBase, realTarget)) return { status: 403 };
+  return { filePath: realTarget };
 }

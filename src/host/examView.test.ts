@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventChannel, operationChannel } from '../shared/bridge';
 import type { ExamViewRequest } from '../shared/records';
-import { EXAM_URL_NOT_ALLOWED, INVALID_EXAM_VIEW_REQUEST, MAIN_WINDOW_UNAVAILABLE, withoutExamUrl, type ExamViewController } from './examView';
+import { withoutExamUrl, type ExamViewController } from './examView';
 import type { FakeExamView } from './platform/fakePlatform';
 import { bootHost, type BootedHost } from './testHost';
 
@@ -22,16 +22,21 @@ async function openView(host: BootedHost, req: ExamViewRequest = request): Promi
   return { view, nonce };
 }
 
+// The texts as the host must write them, not the module's own constants (a blanked constant would still match).
+const NO_MAIN_WINDOW = new Error('Main window is not available.');
+const URL_NOT_ALLOWED = new Error('Exam URL is outside the allowed LMS domains.');
+const BAD_REQUEST = new TypeError('Invalid exam view request.');
+
 const finishEvents = (host: BootedHost) => host.win.sent.filter((m) => m.channel === FINISH).map((m) => m.payload);
 
 describe('starting the exam view', () => {
   it.each([
-    ['allowedDomains not a list', { ...request, allowedDomains: 'cdn.uni.uz' }, INVALID_EXAM_VIEW_REQUEST],
-    ['seansSessionId not text', { ...request, seansSessionId: 7 }, INVALID_EXAM_VIEW_REQUEST],
-    ['no record at all', 'https://exam.uni.uz/', INVALID_EXAM_VIEW_REQUEST],
-    ['an FTP exam URL', { ...request, targetExamUrl: 'ftp://exam.uni.uz/quiz' }, EXAM_URL_NOT_ALLOWED],
-    ['an exam URL that is not HTTP', { ...request, targetExamUrl: 'file:///etc/passwd' }, EXAM_URL_NOT_ALLOWED],
-    ['an exam URL that does not parse', { ...request, targetExamUrl: 'exam.uni.uz/quiz' }, EXAM_URL_NOT_ALLOWED],
+    ['allowedDomains not a list', { ...request, allowedDomains: 'cdn.uni.uz' }, BAD_REQUEST],
+    ['seansSessionId not text', { ...request, seansSessionId: 7 }, BAD_REQUEST],
+    ['no record at all', 'https://exam.uni.uz/', BAD_REQUEST],
+    ['an FTP exam URL', { ...request, targetExamUrl: 'ftp://exam.uni.uz/quiz' }, URL_NOT_ALLOWED],
+    ['an exam URL that is not HTTP', { ...request, targetExamUrl: 'file:///etc/passwd' }, URL_NOT_ALLOWED],
+    ['an exam URL that does not parse', { ...request, targetExamUrl: 'exam.uni.uz/quiz' }, URL_NOT_ALLOWED],
   ])('fails for %s and opens nothing', async (_name, argument, message) => {
     const host = await bootHost();
     await expect(host.invoke(channel('startSession'), argument)).rejects.toThrow(message);
@@ -42,7 +47,7 @@ describe('starting the exam view', () => {
     const host = await bootHost();
     host.win.destroy();
     // The bridge refuses every page once the window is gone, so ask the handler directly.
-    await expect((host.ctx.examView as ExamViewController).startSession(request)).rejects.toThrow(MAIN_WINDOW_UNAVAILABLE);
+    await expect((host.ctx.examView as ExamViewController).startSession(request)).rejects.toThrow(NO_MAIN_WINDOW);
     expect(host.platform.examViews.created).toEqual([]);
   });
 
@@ -55,7 +60,7 @@ describe('starting the exam view', () => {
   it('leaves the open view and its finish context alone when a later start is refused', async () => {
     const host = await bootHost();
     const { view, nonce } = await openView(host);
-    await expect(host.invoke(channel('startSession'), { ...request, targetExamUrl: 'ftp://exam.uni.uz/' })).rejects.toThrow(EXAM_URL_NOT_ALLOWED);
+    await expect(host.invoke(channel('startSession'), { ...request, targetExamUrl: 'ftp://exam.uni.uz/' })).rejects.toThrow(URL_NOT_ALLOWED);
     expect(view.isDestroyed()).toBe(false);
     expect(host.win.childViews).toEqual([view]);
     expect(view.navigate(`veyra://finish?seansSessionId=seans-7&nonce=${nonce}`)).toBe(false);
@@ -66,7 +71,7 @@ describe('starting the exam view', () => {
     const host = await bootHost();
     const { view, nonce } = await openView(host);
     for (const seansSessionId of ['seans-\uD800', '\uDC00seans', 'a\uDBFFb']) {
-      await expect(host.invoke(channel('startSession'), { ...request, seansSessionId })).rejects.toThrow(INVALID_EXAM_VIEW_REQUEST);
+      await expect(host.invoke(channel('startSession'), { ...request, seansSessionId })).rejects.toThrow(BAD_REQUEST);
     }
     expect(view.isDestroyed()).toBe(false);
     expect(host.win.childViews).toEqual([view]);
@@ -307,7 +312,7 @@ describe('exam view bounds and visibility', () => {
     ['no record', null],
   ])('refuses bounds with %s', async (_name, bounds) => {
     const host = await bootHost();
-    await expect(host.invoke(channel('setViewBounds'), bounds)).rejects.toThrow('Invalid exam view bounds.');
+    await expect(host.invoke(channel('setViewBounds'), bounds)).rejects.toThrow(new TypeError('Invalid exam view bounds.'));
   });
 
   it('applies bounds stored before the view exists when it is created, and follows window resizes', async () => {

@@ -40,8 +40,10 @@ describe('main window settings and start-up presentation', () => {
       show: false,
       fullscreen: true,
       fullscreenable: true,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true, allowRunningInsecureContent: false, spellcheck: false },
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true, allowRunningInsecureContent: false, spellcheck: false, webviewTag: false },
     });
+    // a <webview> the page would add is refused as well
+    expect(host.win.attachWebview()).toBe(false);
     expect(host.win.flags.menuBarVisible).toBe(false);
     expect(host.win.loadedUrls).toEqual(['http://127.0.0.1:3131/']);
   });

@@ -31,6 +31,7 @@ export function mainWindowOptions(ctx: HostContext): WindowOptions {
       allowRunningInsecureContent: false,
       spellcheck: false,
       devTools: ctx.flags.isDevelopmentBuild,
+      webviewTag: false,
     },
   };
 }
@@ -123,6 +124,8 @@ function wireWindowEvents(ctx: HostContext, win: WindowPort): void {
   });
 
   win.setWindowOpenHandler(() => 'deny');
+  // The UI page never embeds pages of its own; a <webview> would be a window outside every rule here.
+  win.onWillAttachWebview((preventDefault) => preventDefault());
 
   win.onWillNavigate((url, preventDefault) => {
     if (!isUiPageUrl(url, ctx.uiPageUrl)) preventDefault();

@@ -3,15 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCipher, RecordingLogger } from './platform/fakePlatform';
-import {
-  clearPendingSession,
-  INVALID_SESSION_PAYLOAD,
-  loadPendingSession,
-  PENDING_SESSION_FILE,
-  savePendingSession,
-  SECURE_STORAGE_UNAVAILABLE,
-  type PendingSessionDeps,
-} from './pendingSessionStore';
+import { clearPendingSession, loadPendingSession, PENDING_SESSION_FILE, savePendingSession, type PendingSessionDeps } from './pendingSessionStore';
+
+// The host's texts as written, not the module's constants.
+const INVALID_SESSION_PAYLOAD = new Error('Invalid exam launch session payload.');
+const SECURE_STORAGE_UNAVAILABLE = new Error('Secure session storage is not available on this device.');
 import { sampleLaunchSession } from '../shared/testLaunchSession';
 
 const NOW = Date.UTC(2026, 4, 12, 9, 0, 0);
@@ -98,6 +94,8 @@ describe('saving the pending session', () => {
 
   it.each([
     ['an invalid session', () => savePendingSession({ ...sampleLaunchSession(), policy: {} }, deps), INVALID_SESSION_PAYLOAD],
+    // its expiry would be endless: JSON writes null, and the next load would lose the session quietly
+    ['a time limit of 1e308 minutes', () => savePendingSession({ ...sampleLaunchSession(), lifeTimeMinutes: 1e308 }, deps), INVALID_SESSION_PAYLOAD],
     ['no secure storage', () => ((deps.cipher.available = false), savePendingSession(sampleLaunchSession(), deps)), SECURE_STORAGE_UNAVAILABLE],
     // The temporary name is taken by a folder, so the write itself fails.
     ['a failing write', () => (mkdirSync(`${file()}.tmp`), savePendingSession(sampleLaunchSession(), deps)), /EISDIR/],
@@ -152,6 +150,9 @@ describe('loading the pending session', () => {
     // 90 minutes allow two hours after saving, not one millisecond more
     ['an expiry beyond what the lifetime allows', () => encryptedEnvelope({ ...goodRecord(), expiresAt: NOW + 2 * HOUR + 1 })],
     ['a far-off expiry saved long ago', () => encryptedEnvelope({ ...goodRecord(), savedAt: NOW - 30 * 24 * HOUR, expiresAt: NOW + 365 * 24 * HOUR })],
+    ['a record saved a millisecond in the future', () => encryptedEnvelope({ ...goodRecord(), savedAt: NOW + 1, expiresAt: NOW + 2 * HOUR })],
+    ['a record saved a year in the future', () => encryptedEnvelope({ ...goodRecord(), savedAt: NOW + 365 * 24 * HOUR, expiresAt: NOW + 365 * 24 * HOUR + 2 * HOUR })],
+    ['a session whose time limit is beyond a day', () => encryptedEnvelope({ ...goodRecord(), session: { ...sampleLaunchSession(), lifeTimeMinutes: 1e308 } })],
   ])('treats %s as void and deletes the file', (_name, content) => {
     writeEnvelope(content());
     expect(loadPendingSession(deps)).toBeNull();

@@ -111,7 +111,10 @@ export function loadPendingSession(deps: PendingSessionDeps): ExamLaunchSession 
     if (record['expiresAt'] > pendingSessionExpiry(record['savedAt'], session.lifeTimeMinutes)) {
       throw new VoidReading('expiry beyond the allowed lifetime');
     }
-    if (record['expiresAt'] <= deps.clock.now()) throw new VoidReading('expired');
+    const now = deps.clock.now();
+    // Saved "later than now": its age, and so its expiry, cannot be trusted.
+    if (record['savedAt'] > now) throw new VoidReading('saved in the future');
+    if (record['expiresAt'] <= now) throw new VoidReading('expired');
     return session;
   } catch (error) {
     const reason = error instanceof VoidReading ? error.message : 'unexpected failure';

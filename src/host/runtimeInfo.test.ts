@@ -1,9 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listOperations, operationChannel } from '../shared/bridge';
 import type { RuntimeInfo } from '../shared/records';
+import { readFakeCaptureNote } from './platform/fakePlatform';
 import { bootHost } from './testHost';
 
 let userDataPath: string;
@@ -48,6 +50,9 @@ describe('runtime info and relaunch', () => {
   it('captures the primary display for evidence through the bridge', async () => {
     const host = await bootHost({ userDataPath });
     const { jpegBase64 } = (await host.invoke(operationChannel('evidence', 'captureScreen'))) as { jpegBase64: string };
-    expect(JSON.parse(Buffer.from(jpegBase64, 'base64').toString('utf8'))).toMatchObject({ displayId: '1', width: 1920, height: 1080 });
+    const bytes = Buffer.from(jpegBase64, 'base64');
+    expect(readFakeCaptureNote(bytes)).toMatchObject({ displayId: '1', width: 1920, height: 1080 });
+    const image = decodeJpeg(bytes, { useTArray: true });
+    expect([image.width, image.height]).toEqual([1920, 1080]);
   });
 });

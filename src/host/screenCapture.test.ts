@@ -1,6 +1,7 @@
+import { decode as decodeJpeg } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import type { Display } from './platform/ports';
-import { FakeDesktopCapture, FakeScreen, type FakeSourceSpec } from './platform/fakePlatform';
+import { FakeDesktopCapture, FakeScreen, readFakeCaptureNote, type FakeSourceSpec } from './platform/fakePlatform';
 import { capturePrimaryDisplay } from './screenCapture';
 
 const display = (id: number, width: number, height: number, scaleFactor: number): Display => ({
@@ -18,7 +19,14 @@ function setUp(displays: Display[], primaryId: number, sources?: FakeSourceSpec[
   return { screen, capture };
 }
 
-const decode = (jpegBase64: string) => JSON.parse(Buffer.from(jpegBase64, 'base64').toString('utf8')) as Record<string, unknown>;
+/** What the fake screenshot says it shows; the bytes must also decode as a JPEG of that size. */
+function decode(jpegBase64: string): Record<string, unknown> {
+  const bytes = Buffer.from(jpegBase64, 'base64');
+  const note = readFakeCaptureNote(bytes);
+  const image = decodeJpeg(bytes, { useTArray: true });
+  expect([image.width, image.height]).toEqual([note?.width, note?.height]);
+  return { ...note };
+}
 
 describe('primary display capture', () => {
   it.each([
@@ -30,7 +38,7 @@ describe('primary display capture', () => {
     const { screen, capture } = setUp([display(7, 1440, 900, scale)], 7);
     const { jpegBase64 } = await capturePrimaryDisplay(screen, capture);
     expect(capture.requests).toEqual([size]);
-    expect(decode(jpegBase64)).toEqual({ fakeJpeg: true, displayId: '7', ...size, quality: 70 });
+    expect(decode(jpegBase64)).toEqual({ fakeScreen: true, displayId: '7', ...size, quality: 70 });
   });
 
   it.each<[string, FakeSourceSpec[] | undefined, string]>([

@@ -92,10 +92,13 @@ function validatePolicy(policy: PlainRecord): ExamLaunchPolicy | null {
   return copy as unknown as ExamLaunchPolicy;
 }
 
+/** The longest exam a session may name, in minutes (a day); anything longer is a fault of the record. */
+export const MAX_LIFE_TIME_MINUTES = 1440;
+
 function validateTimeLimit(value: PlainRecord): number | null {
   // A finite lifeTimeMinutes decides on its own, even when it is out of range.
   const limit = finiteNumberOrNone(value['lifeTimeMinutes']) ?? finiteNumberOrNone(value['durationMinutes']);
-  return limit !== null && limit > 0 ? limit : null;
+  return limit !== null && limit > 0 && limit <= MAX_LIFE_TIME_MINUTES ? limit : null;
 }
 
 /**

@@ -17,7 +17,7 @@ import { FakeWebSession } from './fake/webSession';
 import { FakeWindowFactory } from './fake/windows';
 
 export { FakeApp } from './fake/app';
-export { FakeDesktopCapture, type FakeSourceSpec } from './fake/capture';
+export { FakeDesktopCapture, readFakeCaptureNote, type FakeCaptureNote, type FakeSourceSpec } from './fake/capture';
 export { FakeCipher } from './fake/cipher';
 export { FakeExamView, FakeExamViewFactory, FakeExamViewSession } from './fake/examView';
 export { FakeIpc } from './fake/ipc';

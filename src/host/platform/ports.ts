@@ -134,7 +134,7 @@ export interface WindowOptions {
   readonly closable: boolean;
   readonly fullscreen: boolean;
   readonly fullscreenable: boolean;
-  readonly webPreferences: WebPreferencesOptions;
+  readonly webPreferences: WebPreferencesOptions & { readonly webviewTag: false };
 }
 
 export type WindowEventName =
@@ -191,6 +191,8 @@ export interface WindowPort {
   onWillRedirect(listener: (navigation: FrameNavigation, preventDefault: () => void) => void): void;
   /** Any frame of the page starts a navigation. */
   onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void): void;
+  /** The page tries to attach a <webview>; `preventDefault` refuses it. */
+  onWillAttachWebview(listener: (preventDefault: () => void) => void): void;
   /** Places a child view over the window's content, above what is there. */
   addChildView(view: ExamViewPort): void;
   removeChildView(view: ExamViewPort): void;

@@ -374,7 +374,7 @@ describe('apiClient limits', () => {
         return;
       }
       if (path === '/short-error') {
-        res.writeHead(422, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message: 'y'.repeat(500) }));
+        res.writeHead(422, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message: `${'y'.repeat(499)}Сессия закрыта` }));
         return;
       }
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
@@ -407,13 +407,11 @@ describe('apiClient limits', () => {
     expect(bytesWritten).toBeLessThan(20 * MiB);
   });
 
-  it('a 2 MB backend message is cut to a readable length; one of 500 characters stays whole', async () => {
+  it('a backend message passes whole, however long, as long as the answer is within its size cap', async () => {
     const failure = await limited({}).request('/long-error').catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
-    const message = (failure as Error).message;
-    expect(message).toHaveLength(500);
-    expect(message).toBe(`${'x'.repeat(499)}…`);
-    await expect(limited({}).request('/short-error')).rejects.toThrow(new Error('y'.repeat(500)));
+    expect((failure as Error).message).toBe('x'.repeat(2_000_000));
+    await expect(limited({}).request('/short-error')).rejects.toThrow(new Error(`${'y'.repeat(499)}Сессия закрыта`));
   });
 
   it.each([

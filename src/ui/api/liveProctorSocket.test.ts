@@ -1,4 +1,5 @@
 // The live socket against a real WebSocket server on loopback that drops its connections.
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -11,6 +12,7 @@ import {
   type LiveSocketStatus,
   type LiveWebSocket,
 } from './liveProctorSocket';
+import { LOOPBACK_TLS_CERT, LOOPBACK_TLS_KEY } from './testLoopbackTls';
 
 /** The socket's own timers, advanced by hand; the network stays real. */
 function manualTimers(start = 1_767_000_000_000) {
@@ -49,9 +51,11 @@ interface LiveServer {
   close(): Promise<void>;
 }
 
-async function startLiveServer(): Promise<LiveServer> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+async function startLiveServer(options: { tls?: boolean } = {}): Promise<LiveServer> {
+  const https = options.tls ? createServer({ cert: LOOPBACK_TLS_CERT, key: LOOPBACK_TLS_KEY }) : null;
+  const wss = https ? new WebSocketServer({ server: https }) : new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  if (https) await new Promise<void>((resolve) => https.listen(0, '127.0.0.1', () => resolve()));
+  else await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const connections: LiveServer['connections'] = [];
   wss.on('connection', (socket) => {
     const entry = { socket, frames: [] as unknown[], closed: false };
@@ -61,15 +65,15 @@ async function startLiveServer(): Promise<LiveServer> {
     // Whatever the server says is never read by the client.
     socket.send('not json at all');
   });
-  const { port } = wss.address() as AddressInfo;
+  const { port } = (https ?? wss).address() as AddressInfo;
   return {
-    url: `ws://127.0.0.1:${port}/live`,
+    url: `${https ? 'wss' : 'ws'}://127.0.0.1:${port}/live`,
     connections,
     dropAll: () => connections.forEach((c) => c.socket.terminate()),
     close: () =>
       new Promise((resolve) => {
         for (const client of wss.clients) client.terminate();
-        wss.close(() => resolve());
+        wss.close(() => (https ? https.close(() => resolve()) : resolve()));
       }),
   };
 }
@@ -99,7 +103,7 @@ afterEach(async () => {
   cleanup = [];
 });
 
-function client(url: string) {
+function client(url: string, createWebSocket = (address: string) => new WebSocket(address, { ca: LOOPBACK_TLS_CERT }) as unknown as LiveWebSocket) {
   const timers = manualTimers();
   const statuses: LiveSocketStatus[] = [];
   const warnings: string[] = [];
@@ -110,7 +114,7 @@ function client(url: string) {
     {
       createWebSocket: (address) => {
         created += 1;
-        return new WebSocket(address) as unknown as LiveWebSocket;
+        return createWebSocket(address);
       },
       timers,
       warn: (message) => warnings.push(message),
@@ -127,13 +131,13 @@ describe('LiveProctorSocket on a real WebSocket server', () => {
     const { socket, timers, statuses } = client(server.url);
 
     socket.sendRisk(10, incidents(2));
-    socket.start();
+    socket.start('seans-7');
     expect(statuses).toEqual(['connecting']);
     socket.sendRisk(12, incidents(2)); // still connecting: lost, not kept
     await waitFor(() => statuses.includes('connected'));
     await waitFor(() => server.connections[0]?.frames.length === 1);
     const first = server.connections[0]!;
-    expect(first.frames).toEqual([{ type: 'HEARTBEAT', ts: timers.now() }]);
+    expect(first.frames).toEqual([{ type: 'HEARTBEAT', ts: timers.now(), seans_session_id: 'seans-7' }]);
     expect(timers.pendingDelays()).toEqual([LIVE_HEARTBEAT_INTERVAL_MS]);
 
     const openedAt = timers.now();
@@ -144,19 +148,23 @@ describe('LiveProctorSocket on a real WebSocket server', () => {
     socket.sendRisk(36, eight);
     socket.sendRisk(40, eight.slice(0, 2));
     await waitFor(() => first.frames.length === 5);
+    const id = { seans_session_id: 'seans-7' };
     expect(first.frames).toEqual([
-      { type: 'HEARTBEAT', ts: openedAt },
-      { type: 'HEARTBEAT', ts: openedAt + 15_000 },
-      { type: 'HEARTBEAT', ts: openedAt + 30_000 },
-      { type: 'RISK_UPDATE', payload: { riskScore: 36, recentEvents: eight.slice(0, 5) } },
-      { type: 'RISK_UPDATE', payload: { riskScore: 40, recentEvents: eight.slice(0, 2) } },
+      { type: 'HEARTBEAT', ts: openedAt, ...id },
+      { type: 'HEARTBEAT', ts: openedAt + 15_000, ...id },
+      { type: 'HEARTBEAT', ts: openedAt + 30_000, ...id },
+      { type: 'RISK_UPDATE', ...id, payload: { riskScore: 36, recentEvents: eight.slice(0, 5) } },
+      { type: 'RISK_UPDATE', ...id, payload: { riskScore: 40, recentEvents: eight.slice(0, 2) } },
     ]);
 
     server.dropAll();
     await waitFor(() => statuses.at(-1) === 'disconnected');
     // the heartbeat is cancelled: the slot holds only the reconnect
     expect(timers.pendingDelays()).toEqual([LIVE_RECONNECT_DELAY_MS]);
-    socket.sendRisk(50, incidents(1));
+    // waiting to reconnect: an update is lost, quietly, and a start does not connect twice
+    expect(() => socket.sendRisk(50, incidents(1))).not.toThrow();
+    socket.start('seans-7');
+    expect(timers.pendingDelays()).toEqual([LIVE_RECONNECT_DELAY_MS]);
     timers.advance(LIVE_RECONNECT_DELAY_MS - 1);
     expect(statuses).toEqual(['connecting', 'connected', 'disconnected']);
     timers.advance(1);
@@ -168,8 +176,8 @@ describe('LiveProctorSocket on a real WebSocket server', () => {
     await waitFor(() => server.connections[1]!.frames.length === 2);
     await settle();
     expect(server.connections[1]!.frames).toEqual([
-      { type: 'HEARTBEAT', ts: reopenedAt },
-      { type: 'HEARTBEAT', ts: reopenedAt + 15_000 },
+      { type: 'HEARTBEAT', ts: reopenedAt, ...id },
+      { type: 'HEARTBEAT', ts: reopenedAt + 15_000, ...id },
     ]);
     expect(first.frames).toHaveLength(5);
     expect(timers.pendingDelays()).toEqual([LIVE_HEARTBEAT_INTERVAL_MS]);
@@ -188,7 +196,7 @@ describe('LiveProctorSocket on a real WebSocket server', () => {
     const url = server.url;
     await server.close();
     const { socket, timers, statuses, created } = client(url);
-    socket.start();
+    socket.start('seans-7');
     for (let attempt = 1; attempt <= 3; attempt += 1) {
       await waitFor(() => statuses.length === attempt * 2);
       expect(timers.pendingDelays()).toEqual([LIVE_RECONNECT_DELAY_MS]);
@@ -208,16 +216,16 @@ describe('LiveProctorSocket on a real WebSocket server', () => {
     const server = await startLiveServer();
     cleanup.push(() => server.close());
     const { socket, timers, statuses } = client(server.url);
-    socket.start();
+    socket.start('seans-7');
     socket.stop();
     await waitFor(() => server.connections.length === 0 || server.connections[0]!.closed);
     await settle();
     expect(statuses).toEqual(['connecting', 'disconnected']);
     expect(timers.pendingDelays()).toEqual([]);
     // a start after a stop connects again
-    socket.start();
+    socket.start('seans-7');
     await waitFor(() => statuses.at(-1) === 'connected');
-    socket.start();
+    socket.start('seans-7');
     await settle();
     expect(statuses).toEqual(['connecting', 'disconnected', 'connecting', 'connected']);
   });
@@ -226,10 +234,11 @@ describe('LiveProctorSocket on a real WebSocket server', () => {
     'a setting that is not a WebSocket address (%s) makes no attempt and warns once',
     async (url) => {
       const { socket, timers, statuses, warnings, created } = client(url);
-      socket.start();
+      socket.start('seans-7');
+      expect(warnings).toHaveLength(1);
       socket.sendRisk(18, incidents(1));
       socket.stop();
-      socket.start();
+      socket.start('seans-7');
       timers.advance(LIVE_RECONNECT_DELAY_MS * 3);
       expect(created()).toBe(0);
       expect(statuses).toEqual(['disconnected', 'disconnected', 'disconnected']);
@@ -238,6 +247,47 @@ describe('LiveProctorSocket on a real WebSocket server', () => {
       expect(timers.pendingDelays()).toEqual([]);
     },
   );
+});
+
+describe('LiveProctorSocket over TLS and past a failing constructor', () => {
+  it('a wss: endpoint is used: frames arrive over TLS with the session id', async () => {
+    const server = await startLiveServer({ tls: true });
+    cleanup.push(() => server.close());
+    const { socket, statuses, warnings } = client(server.url);
+    socket.start('seans-tls');
+    await waitFor(() => statuses.at(-1) === 'connected');
+    socket.sendRisk(18, incidents(1));
+    await waitFor(() => server.connections[0]?.frames.length === 2);
+    expect(server.connections[0]!.frames).toEqual([
+      { type: 'HEARTBEAT', ts: expect.any(Number), seans_session_id: 'seans-tls' },
+      { type: 'RISK_UPDATE', seans_session_id: 'seans-tls', payload: { riskScore: 18, recentEvents: incidents(1) } },
+    ]);
+    expect(warnings).toEqual([]);
+  });
+
+  it('a connection that cannot even be made counts as a close: retried after 3000 ms', async () => {
+    const { socket, timers, statuses, created } = client('ws://127.0.0.1:9/live', () => {
+      throw new DOMException("Failed to construct 'WebSocket'", 'SyntaxError');
+    });
+    socket.start('seans-7');
+    expect(statuses).toEqual(['connecting', 'disconnected']);
+    expect(timers.pendingDelays()).toEqual([LIVE_RECONNECT_DELAY_MS]);
+    timers.advance(LIVE_RECONNECT_DELAY_MS);
+    expect(created()).toBe(2);
+    expect(statuses).toEqual(['connecting', 'disconnected', 'connecting', 'disconnected']);
+  });
+
+  it('frames name the session of the latest start', async () => {
+    const server = await startLiveServer();
+    cleanup.push(() => server.close());
+    const { socket, statuses } = client(server.url);
+    socket.start('seans-a');
+    await waitFor(() => statuses.at(-1) === 'connected');
+    socket.stop();
+    socket.start('seans-b');
+    await waitFor(() => server.connections[1]?.frames.length === 1);
+    expect(server.connections[1]!.frames).toEqual([{ type: 'HEARTBEAT', ts: expect.any(Number), seans_session_id: 'seans-b' }]);
+  });
 });
 
 describe('configuredProctorSocketUrl', () => {

@@ -63,6 +63,8 @@ export class LiveProctorSocket {
   /** One slot: the pending heartbeat while connected, the pending reconnect while waiting. */
   private timer: TimerHandle | null = null;
   private closed = false;
+  /** The exam session every frame names, so that a server with several candidates can file it. */
+  private seansSessionId = '';
 
   constructor(url: string, callbacks: LiveProctorSocketCallbacks, deps: LiveProctorSocketDeps = pageDeps()) {
     this.url = url;
@@ -71,7 +73,8 @@ export class LiveProctorSocket {
     this.usable = isWebSocketUrl(url);
   }
 
-  start(): void {
+  start(seansSessionId: string): void {
+    this.seansSessionId = seansSessionId;
     // Already connecting, connected or waiting: one connection per socket.
     if (!this.closed && (this.ws !== null || this.timer !== null)) return;
     this.closed = false;
@@ -97,7 +100,11 @@ export class LiveProctorSocket {
   }
 
   sendRisk(riskScore: number, events: readonly ProctorEvent[]): void {
-    this.send({ type: 'RISK_UPDATE', payload: { riskScore, recentEvents: events.slice(0, LIVE_MAX_RECENT_EVENTS) } });
+    this.send({
+      type: 'RISK_UPDATE',
+      seans_session_id: this.seansSessionId,
+      payload: { riskScore, recentEvents: events.slice(0, LIVE_MAX_RECENT_EVENTS) },
+    });
   }
 
   private connect(): void {
@@ -146,7 +153,7 @@ export class LiveProctorSocket {
   private heartbeat(): void {
     this.timer = null;
     if (!this.isOpen()) return;
-    this.send({ type: 'HEARTBEAT', ts: this.deps.timers.now() });
+    this.send({ type: 'HEARTBEAT', ts: this.deps.timers.now(), seans_session_id: this.seansSessionId });
     this.timer = this.deps.timers.setTimeout(() => this.heartbeat(), LIVE_HEARTBEAT_INTERVAL_MS);
   }
 

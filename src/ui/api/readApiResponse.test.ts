@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../e2e/harness/loopbackHttp';
 import { setAppLocale, translate } from '../i18n/i18n';
-import { flattenValidationErrors, readApiResponse } from './readApiResponse';
+import { flattenValidationErrors, readApiResponse, readBoundedText } from './readApiResponse';
 
 interface Answer {
   readonly status: number;
   readonly contentType?: string;
   readonly body: string;
+  /** The body goes out in these byte pieces, each flushed on its own, instead of at once. */
+  readonly pieces?: readonly Buffer[];
+  readonly contentLength?: number;
 }
 
 const json = 'application/json';
@@ -21,7 +24,19 @@ beforeAll(async () => {
       return;
     }
     if (answer.contentType !== undefined) res.setHeader('Content-Type', answer.contentType);
-    res.writeHead(answer.status).end(answer.body);
+    if (answer.contentLength !== undefined) res.setHeader('Content-Length', String(answer.contentLength));
+    res.writeHead(answer.status);
+    const pieces = answer.pieces ? [...answer.pieces] : null;
+    if (!pieces) {
+      res.end(answer.body);
+      return;
+    }
+    const next = () => {
+      const piece = pieces.shift();
+      if (piece === undefined) res.end();
+      else res.write(piece, () => setTimeout(next, 15));
+    };
+    next();
   });
 });
 
@@ -37,6 +52,12 @@ describe('readApiResponse failures', () => {
   it.each<[string, Answer, (path: string) => string]>([
     ['empty JSON error body gives the empty record as text', { status: 500, contentType: json, body: '' }, () => '{}'],
     ['empty message gives httpFailed', { status: 422, contentType: json, body: '{"message":""}' }, () => translate('api.errors.httpFailed', { status: 422 })],
+    ['300 is a failure', { status: 300, contentType: json, body: '{"message":"Multiple choices"}' }, () => 'Multiple choices'],
+    [
+      'a message of 600 characters passes whole',
+      { status: 422, contentType: json, body: JSON.stringify({ message: `${'Сессия закрыта. '.repeat(37)}.`.slice(0, 600) }) },
+      () => `${'Сессия закрыта. '.repeat(37)}.`.slice(0, 600),
+    ],
     ['empty validation record falls through to message', { status: 422, contentType: json, body: '{"validation_errors":{},"message":"Bad input"}' }, () => 'Bad input'],
     [
       'validation_errors wins over errors and is flattened',
@@ -60,10 +81,54 @@ describe('readApiResponse failures', () => {
   });
 });
 
+describe('reading a body that arrives in pieces', () => {
+  // Two-byte letters (Cyrillic, and Uzbek's ʻ) split between network chunks must decode whole.
+  it.each([
+    ['Russian', 'Сессия закрыта'],
+    ['Uzbek', 'Sessiya yopildi: oʻquvchi topilmadi'],
+  ])('a %s message split inside its letters reads as sent', async (_name, text) => {
+    const body = Buffer.from(JSON.stringify({ message: text }), 'utf8');
+    const cuts = [...body.keys()].filter((index) => index > 0 && (body[index]! & 0xc0) === 0x80);
+    expect(cuts.length).toBeGreaterThan(0);
+    // cut inside every multi-byte letter
+    const pieces: Buffer[] = [];
+    let from = 0;
+    for (const cut of cuts) {
+      pieces.push(body.subarray(from, cut));
+      from = cut;
+    }
+    pieces.push(body.subarray(from));
+    await expect(read(`/pieces/${answers.size}`, { status: 409, contentType: json, body: '', pieces })).rejects.toThrow(new Error(text));
+  });
+});
+
+describe('the size cap', () => {
+  async function readCapped(answer: Answer, maxBytes: number): Promise<string> {
+    const path = `/cap/${answers.size}`;
+    answers.set(path, answer);
+    const response = await fetch(`${server.url}${path}`);
+    return readBoundedText(response, path, maxBytes);
+  }
+  const tooLarge = (path: string) => new Error(translate('api.errors.responseTooLarge', { path }));
+
+  it.each([
+    ['declared and sent at the cap', { status: 200, body: '0123456789', contentLength: 10 }, true],
+    ['declared one byte over the cap', { status: 200, body: '0123456789A', contentLength: 11 }, false],
+    ['sent at the cap in pieces, undeclared', { status: 200, body: '', pieces: [Buffer.from('01234'), Buffer.from('56789')] }, true],
+    ['sent one byte over the cap in pieces, undeclared', { status: 200, body: '', pieces: [Buffer.from('01234'), Buffer.from('56789A')] }, false],
+  ])('%s', async (_name, answer, accepted) => {
+    const path = `/cap/${answers.size}`;
+    const reading = readCapped(answer, 10);
+    if (accepted) await expect(reading).resolves.toBe(answer.body || '0123456789');
+    else await expect(reading).rejects.toThrow(tooLarge(path));
+  });
+});
+
 describe('readApiResponse success', () => {
   it.each<[string, Answer, unknown]>([
     ['an empty JSON body is an empty record', { status: 204, contentType: `${json}; charset=utf-8`, body: '' }, {}],
     ['a JSON body is parsed', { status: 201, contentType: json, body: '{"a":[1,2]}' }, { a: [1, 2] }],
+    ['299 still counts as success', { status: 299, contentType: json, body: '{"a":1}' }, { a: 1 }],
   ])('%s', async (_name, answer, expected) => {
     await expect(read(`/ok/${answers.size}`, answer)).resolves.toEqual(expected);
   });

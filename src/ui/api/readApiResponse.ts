@@ -3,8 +3,6 @@ import { field } from './valuePickers';
 
 /** No answer of this API is near this size; a larger one is refused unread. */
 export const MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
-/** A backend message longer than this is cut, so that it still fits a screen. */
-export const MAX_MESSAGE_CHARS = 500;
 
 export interface ReadLimits {
   readonly maxBytes?: number;
@@ -62,14 +60,6 @@ function pickErrorMessage(body: unknown): string {
   return JSON.stringify(body);
 }
 
-/** Cuts a message longer than `MAX_MESSAGE_CHARS` and marks the cut with "…" (never inside a character pair). */
-export function readableMessage(message: string): string {
-  if (message.length <= MAX_MESSAGE_CHARS) return message;
-  let cut = message.slice(0, MAX_MESSAGE_CHARS - 1);
-  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
-  return `${cut}…`;
-}
-
 function tooLarge(path: string): Error {
   return new Error(translate('api.errors.responseTooLarge', { path }));
 }
@@ -107,7 +97,8 @@ export async function readApiResponse(response: Response, path: string, limits: 
   const ok = response.status >= 200 && response.status <= 299;
   if (!ok && json) {
     const message = pickErrorMessage(parseBody(text, path));
-    throw new Error(message === '' ? translate('api.errors.httpFailed', { status: response.status }) : readableMessage(message));
+    // The backend's text passes whole; screens bound what they show of it.
+    throw new Error(message === '' ? translate('api.errors.httpFailed', { status: response.status }) : message);
   }
   if (!ok) throw new Error(translate('api.errors.endpointNotFound', { path, status: response.status }));
   if (!json) throw new Error(translate('api.errors.htmlInsteadOfJson', { path }));

@@ -85,6 +85,7 @@ const API_ERROR_REASONS: Readonly<Record<string, Reason>> = {
   missingExamUrl: 'incompleteSession',
   launchResponseMissing: 'incompleteSession',
   invalidExamUrl: 'incompleteSession',
+  lifeTimeOutOfRange: 'incompleteSession',
   invalidImage: 'snapshot',
 };
 

@@ -71,7 +71,7 @@ describe('translation tables', () => {
 
   it('leave no English wording in the Russian and Uzbek texts, only names, commands, wire terms and the settings macOS and Windows name in English', () => {
     // Names, the dev command, API field and wire terms; "monitor", "token", "terminal" and "server" are Uzbek words too.
-    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'windows', 'npm', 'start', 'exam_sso_url', 'api', 'json', 'http', 'html', 'monitor', 'token', 'terminal', 'server']);
+    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'windows', 'npm', 'start', 'exam_sso_url', 'life_time', 'api', 'json', 'http', 'html', 'monitor', 'token', 'terminal', 'server']);
     const words = (text: string) =>
       (text.replace(/\{\{\s*\w+\s*\}\}/g, ' ').replace(UZBEK_SETTING_NAMES, ' ').match(/[A-Za-z][A-Za-z_]*/g) ?? []).map((w) => w.toLowerCase());
     const english: string[] = [];

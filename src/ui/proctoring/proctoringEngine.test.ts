@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
-import type { LockState, SecurityEvent } from '../../shared/records';
+import type { LockState } from '../../shared/records';
 import type { FaceMatchResult } from '../api/apiRecords';
 import type { FaceStats } from '../vision/faceMonitor';
-import type { IncidentType } from './incidents';
-import { createProctoringEngine, type ProctoringEngine, type ProctoringInputs, type ProctoringOutputs } from './proctoringEngine';
 import { engineRig, face, LOCKED, preview, sessionWith, type EngineRig } from './testEngineRig';
+import { blur, external, failed, locked, passed, start } from './testEngineRun';
 
 const T0 = Date.UTC(2026, 11, 30, 9, 0, 0);
 
@@ -15,72 +14,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-interface Running {
-  rig: EngineRig;
-  engine: ProctoringEngine;
-  inputs: ProctoringInputs;
-  states: ProctoringOutputs[];
-  update(patch: Partial<ProctoringInputs>): void;
-  state(): ProctoringOutputs;
-  types(): IncidentType[];
-}
-
-function start(
-  patch: Partial<ProctoringInputs> = {},
-  setUp: (rig: EngineRig) => void = () => {},
-): Running {
-  const rig = engineRig();
-  setUp(rig);
-  const running: Running = {
-    rig,
-    inputs: { enabled: true, webcam: preview(), faceStats: face(1), session: sessionWith(), ...patch },
-    engine: undefined as unknown as ProctoringEngine,
-    states: [],
-    update(next) {
-      running.inputs = { ...running.inputs, ...next };
-      running.engine.update(running.inputs);
-    },
-    state: () => running.engine.getState(),
-    types: () => running.engine.getState().events.map((event) => event.type),
-  };
-  running.engine = createProctoringEngine(running.inputs, rig.deps);
-  running.engine.subscribe(() => running.states.push(running.engine.getState()));
-  return running;
-}
-
-const blur = (ts: number): SecurityEvent => ({ type: 'APP_BLUR', severity: 'high', ts });
-const external = (type: 'EXTERNAL_MONITOR' | 'DISPLAY_NORMAL'): SecurityEvent => ({
-  type,
-  severity: type === 'EXTERNAL_MONITOR' ? 'high' : 'low',
-  ts: Date.now(),
-});
-
-/** Engine started with the window locked and the first poll answered. */
-async function locked(patch: Partial<ProctoringInputs> = {}, setUp: (rig: EngineRig) => void = () => {}) {
-  const running = start(patch, (rig) => {
-    rig.lock.state = LOCKED;
-    setUp(rig);
-  });
-  await vi.advanceTimersByTimeAsync(0);
-  return running;
-}
-
-const failed = (patch: Partial<FaceMatchResult> = {}): FaceMatchResult => ({
-  passed: false,
-  threshold: 80,
-  identityStatus: 'ACTIVE',
-  score: 35,
-  failureReason: 'LOW_SIMILARITY',
-  ...patch,
-});
-const passed = (patch: Partial<FaceMatchResult> = {}): FaceMatchResult => ({
-  passed: true,
-  threshold: 80,
-  identityStatus: 'ACTIVE',
-  score: 95,
-  ...patch,
 });
 
 describe('incident recorder', () => {
@@ -558,6 +491,9 @@ describe('host bridge failures', () => {
     ['a presentation alone', { presentation: 'normal' }],
     ['an unknown presentation', { presentation: 'minimized', examLocked: false, managedTransition: false }],
     ['flags as text', { presentation: 'normal', examLocked: 'false', managedTransition: 'false' }],
+    ['examLocked as a number', { presentation: 'normal', examLocked: 0, managedTransition: false }],
+    ['managedTransition as text', { presentation: 'normal', examLocked: false, managedTransition: 'false' }],
+    ['a presentation that is not text', { presentation: 0, examLocked: false, managedTransition: false }],
     ['a bare text', 'normal'],
     ['null', null],
   ])('a lock-state answer that is %s counts as a failed poll: the locked state stays', async (_name, answer) => {
@@ -578,6 +514,68 @@ describe('host bridge failures', () => {
     expect(state()).toMatchObject({ identityLocked: false, riskScore: 18, identityRetrying: false });
     expect(state().events[0]?.type).toBe('PERIODIC_FACE_MATCH_FAILED');
     expect(rig.uploads).toEqual([]);
+  });
+});
+
+describe('outputs and subscribers', () => {
+  it('starts from empty outputs; an unsubscribed listener hears nothing more', async () => {
+    const { engine, rig } = start({}, (r) => (r.lock.state = LOCKED));
+    expect(engine.getState()).toEqual({
+      events: [],
+      riskScore: 0,
+      externalMonitor: false,
+      identityLocked: false,
+      identityMessage: null,
+      identityRetrying: false,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const heard = vi.fn();
+    const unsubscribe = engine.subscribe(heard);
+    rig.emit(blur(T0));
+    expect(heard).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    rig.emit(blur(T0 + 1));
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(engine.getState().events).toHaveLength(2);
+  });
+
+  it('a second end does nothing more', () => {
+    const { engine, rig } = start();
+    engine.end();
+    engine.end();
+    expect(rig.queueLog).toEqual(['setSession:ss-1', 'start', 'stop', 'setSession:none']);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['a record without the flag', {}],
+    ['the flag as text', { externalMonitor: 'true' }],
+  ])('a status answer of %s leaves the flag as it was', async (_name, answer) => {
+    const { state } = start({}, (rig) => (rig.deps.bridge.exam.getStatus = async () => answer as never));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().externalMonitor).toBe(false);
+  });
+
+  it('a status answer that lands after the end changes nothing', async () => {
+    let answer!: (status: { externalMonitor: boolean }) => void;
+    const { engine, state } = start({}, (rig) => {
+      rig.deps.bridge.exam.getStatus = () => new Promise((resolve) => (answer = resolve));
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.end();
+    answer({ externalMonitor: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().externalMonitor).toBe(false);
+  });
+
+  it('an incident without a session or page address has an empty context', async () => {
+    const { rig } = await locked({ session: null }, (r) => {
+      r.deps.page.url = () => {
+        throw new Error('no location');
+      };
+    });
+    rig.emit(blur(T0));
+    expect(rig.enqueued[0]?.context).toEqual({ url: '', seansSessionId: '', orgId: '', seansId: '', participantId: '', externalMonitor: false });
   });
 });
 

@@ -103,7 +103,8 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
     translate: deps.translate,
     onEvent: (event) => void recorder.record(event),
   });
-  const identity = createIdentityCheck({ ...deps, session, webcam, recorder, publish, reconcile });
+  const viewCovered = () => inputs.viewCovered === true;
+  const identity = createIdentityCheck({ ...deps, session, webcam, viewCovered, recorder, publish, reconcile });
   const schedule = createIdentitySchedule({
     timers,
     random: deps.random,

@@ -11,6 +11,8 @@ export interface ProctoringInputs {
   readonly webcam: HTMLVideoElement | null;
   readonly faceStats: FaceStats;
   readonly session: ExamLaunchSession | null;
+  /** The screen covers the exam view (its timeline, finishing): a passing check leaves the view hidden. */
+  readonly viewCovered?: boolean;
 }
 
 /** The record handed to the evidence queue with each recorded incident. */

@@ -13,6 +13,7 @@ import { useExamSurface } from './dashboard/useExamSurface';
 import { useIncidentToasts } from './dashboard/useIncidentToasts';
 import { useLiveRiskSocket } from './dashboard/useLiveRiskSocket';
 import { pageDashboardDeps, type ExamDashboardDeps } from './examDashboardDeps';
+import { examViewVisible } from './examDashboardRules';
 import type { ExamStageProps } from './examStage';
 import { buildIncidentRows, buildTimeline, countAlerts, selectBanners } from './incidentFeed';
 
@@ -27,12 +28,14 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
   const finishing = finishState !== 'idle';
 
   const [webcam, setWebcam] = useState<HTMLVideoElement | null>(null);
+  const [timelineOpen, setTimelineOpen] = useState(false);
   const faceStats = deps.useFaceMonitor(webcam);
-  const engine = deps.useProctoringEngine({ enabled: !finishing, webcamRef: webcam, faceStats, session });
+  // What covers the view apart from the identity lock: a check that passes meanwhile must not show it.
+  const viewCovered = !examViewVisible({ finishing, timelineOpen, identityLocked: false });
+  const engine = deps.useProctoringEngine({ enabled: !finishing, webcamRef: webcam, faceStats, session, viewCovered });
   const { events, riskScore, externalMonitor, identityLocked, identityRetrying } = engine;
 
   const { socket, socketStatus } = useLiveRiskSocket(deps);
-  const [timelineOpen, setTimelineOpen] = useState(false);
 
   // Hook order is effect order: the view starts (and the socket with it) before risk is sent.
   const { loadError, setPlaceholder } = useExamSurface({ session, socket, deps, finishing, timelineOpen, identityLocked });

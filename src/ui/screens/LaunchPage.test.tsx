@@ -49,4 +49,14 @@ describe('LaunchPage', () => {
       await act(() => setAppLocale('en'));
     },
   );
+
+  it('shows a long backend message whole in a bounded region that scrolls and takes focus', () => {
+    const message = 'Сессия закрыта: участник не найден. '.repeat(80);
+    show(false, message);
+    const region = screen.getByTestId('launch-error-message');
+    expect(region.textContent).toBe(message);
+    expect(region.style.maxHeight).not.toBe('');
+    expect(region.style.overflowY).toBe('auto');
+    expect(region.tabIndex).toBe(0);
+  });
 });

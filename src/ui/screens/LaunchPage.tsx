@@ -36,7 +36,8 @@ export function LaunchPage({ error, loading }: LaunchPageProps) {
           ) : null}
           {error ? (
             <Alert color="red" variant="light" icon={<IconAlertCircle size={20} />} title={t('launch.alertTitle')} data-testid="launch-error">
-              <FailureText text={error} context="launch" messageTestId="launch-error-message" sentenceTestId="launch-error-explanation" />
+              {/* A message the system does not know comes whole, however long: the card bounds it and scrolls. */}
+              <FailureText text={error} context="launch" scrollable messageTestId="launch-error-message" sentenceTestId="launch-error-explanation" />
             </Alert>
           ) : null}
         </Stack>

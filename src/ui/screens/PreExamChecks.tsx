@@ -141,9 +141,9 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
             data-color={tone}
           >
             {message.kind === 'raw' ? (
-              <FailureText text={message.text} context="preExam" messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
+              <FailureText text={message.text} context="preExam" lines={4} messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
             ) : (
-              <Text size="sm" style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
+              <Text size="sm" lineClamp={4} title={preExamMessageText(message, t)} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
                 {preExamMessageText(message, t)}
               </Text>
             )}

@@ -21,6 +21,8 @@ export interface ProctoringEngineInput {
   readonly webcamRef: HTMLVideoElement | null;
   readonly faceStats: FaceStats;
   readonly session: ExamLaunchSession | null;
+  /** The dashboard covers the exam view (timeline open, finishing). */
+  readonly viewCovered: boolean;
 }
 
 export interface ProctoringEngineOutput {
@@ -34,7 +36,8 @@ export interface ProctoringEngineOutput {
 }
 
 export interface LiveRiskSocket {
-  start(): void;
+  /** Connects for this exam session; every frame names it. */
+  start(seansSessionId: string): void;
   stop(): void;
   sendRisk(riskScore: number, events: readonly ProctorEvent[]): void;
 }

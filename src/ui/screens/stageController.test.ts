@@ -103,6 +103,9 @@ function setup(options: { initialToken?: string | null; saved?: ExamLaunchSessio
       now = value;
     },
     sendToken: (token: string) => tokenListeners.forEach((listener) => listener(token)),
+    tokenListeners,
+    /** The onboarding screen on show completes its identity step. */
+    completeOnboarding: () => controller.enterExam(controller.getState().onboardingKey),
   };
 }
 
@@ -113,7 +116,7 @@ async function inExam(id = 'S1', lifeTime = 60) {
   world.controller.attach();
   await settle();
   await world.controller.consumeToken('t1');
-  await world.controller.enterExam();
+  await world.completeOnboarding();
   expect(world.controller.getState().stage).toBe('exam');
   return world;
 }
@@ -123,8 +126,79 @@ describe('stage controller', () => {
     const world = setup();
     world.controller.attach();
     await settle();
-    expect(world.controller.getState()).toMatchObject({ stage: 'launch', error: null, loading: false, session: null });
+    expect(world.controller.getState()).toEqual({
+      stage: 'launch',
+      session: null,
+      user: null,
+      onboardingKey: 'initial',
+      deadlineMs: null,
+      error: null,
+      loading: false,
+      finishState: 'idle',
+    });
     expect(world.calls).toEqual(['lock false']);
+  });
+
+  it.each<[string, () => Promise<{ token: string | null }>]>([
+    ['fails', async () => Promise.reject(new Error('Main window is not available.'))],
+    ['answers nothing', async () => null as never],
+    ['answers an empty token', async () => ({ token: '' })],
+  ])('when the start-up token request %s, the saved session is resumed', async (_name, getInitial) => {
+    const world = setup({ saved: session('S9') });
+    world.bridge.launch.getInitial = getInitial;
+    world.controller.attach();
+    await settle();
+    await settle();
+    expect(world.controller.getState()).toMatchObject({ stage: 'liveness', onboardingKey: 'S9:1' });
+    expect(world.api.consumeLaunchToken).not.toHaveBeenCalled();
+
+    const detached = setup({ saved: session('S9') });
+    detached.bridge.launch.getInitial = getInitial;
+    detached.controller.attach()();
+    await settle();
+    expect(detached.bridge.launch.getSavedSession).not.toHaveBeenCalled();
+  });
+
+  it('tells its subscribers of every change until they unsubscribe; a detach ends the token subscription', async () => {
+    const world = setup({ sessions: { t1: session('S1') } });
+    const seen: string[] = [];
+    const unsubscribe = world.controller.subscribe(() => seen.push(world.controller.getState().stage));
+    const detach = world.controller.attach();
+    expect(world.tokenListeners.size).toBe(1);
+    await settle();
+    await world.controller.consumeToken('t1');
+    expect(seen).toContain('liveness');
+    unsubscribe();
+    const count = seen.length;
+    world.controller.backToStart();
+    expect(seen).toHaveLength(count);
+    detach();
+    expect(world.tokenListeners.size).toBe(0);
+  });
+
+  it('shows loading and no error while a token is exchanged', async () => {
+    const world = setup({ sessions: { t1: session('S1') } });
+    await world.controller.consumeToken('bad');
+    expect(world.controller.getState()).toMatchObject({ error: 'Launch token is invalid.', loading: false });
+    const exchange = deferred<ExamLaunchSession>();
+    world.api.consumeLaunchToken.mockReturnValueOnce(exchange.promise);
+    const running = world.controller.consumeToken('t1');
+    await settle();
+    expect(world.controller.getState()).toMatchObject({ error: null, loading: true, stage: 'launch' });
+    exchange.resolve(session('S1'));
+    await running;
+    expect(world.controller.getState()).toMatchObject({ error: null, loading: false, stage: 'liveness' });
+  });
+
+  it('shows loading while the saved session is read, and not after', async () => {
+    const world = setup({ saved: session('S9') });
+    const read = deferred<{ session: ExamLaunchSession | null }>();
+    vi.mocked(world.bridge.launch.getSavedSession).mockReturnValueOnce(read.promise);
+    const running = world.controller.resumeSavedSession();
+    expect(world.controller.getState().loading).toBe(true);
+    read.resolve({ session: null });
+    await running;
+    expect(world.controller.getState()).toMatchObject({ loading: false, stage: 'launch', error: null });
   });
 
   it('asks for the start-up token once across a detach and re-attach, and disregards it once detached for good', async () => {
@@ -165,6 +239,20 @@ describe('stage controller', () => {
     expect(world.controller.getState()).toMatchObject({ stage: 'launch', session: null, user: null, error: shown, loading: false });
   });
 
+  it.each<[string, unknown, string]>([
+    ['a thrown text', 'Launch token is invalid.', 'Launch token is invalid.'],
+    ['a blank thrown text', '   ', '<launch.errors.openSession>'],
+    ['a record with a message', { message: 'not an Error' }, '<launch.errors.openSession>'],
+    ['a number', 42, '<launch.errors.openSession>'],
+    ['nothing', undefined, '<launch.errors.openSession>'],
+    ['an Error with blank text', new Error('  '), '<launch.errors.openSession>'],
+  ])('an exchange that throws %s shows %j', async (_name, thrown, shown) => {
+    const world = setup();
+    world.api.consumeLaunchToken.mockImplementationOnce(() => Promise.reject(thrown));
+    await world.controller.consumeToken('t1');
+    expect(world.controller.getState()).toMatchObject({ stage: 'launch', error: shown });
+  });
+
   it('resumes a saved session and keeps it stored until the exam starts', async () => {
     const world = setup({ saved: session('S9') });
     world.controller.attach();
@@ -172,7 +260,7 @@ describe('stage controller', () => {
     await settle();
     expect(world.controller.getState()).toMatchObject({ stage: 'liveness', onboardingKey: 'S9:1' });
     expect(world.saved()?.seansSessionId).toBe('S9');
-    await world.controller.enterExam();
+    await world.completeOnboarding();
     expect(world.saved()).toBeNull();
   });
 
@@ -205,15 +293,24 @@ describe('stage controller', () => {
     const world = setup({ sessions: { t1: session('S1', lifeTime) } });
     await world.controller.consumeToken('t1');
     world.setNow(5_000);
-    await world.controller.enterExam();
+    await world.completeOnboarding();
     expect(world.controller.getState().deadlineMs).toBe(5_000 + duration);
+  });
+
+  it('starts the exam by clearing the saved session, then locking the window', async () => {
+    const world = setup({ sessions: { t1: session('S1') } });
+    await world.controller.consumeToken('t1');
+    world.calls.length = 0;
+    await world.completeOnboarding();
+    expect(world.calls).toEqual(['clear', 'lock true']);
+    expect(world.controller.getState()).toMatchObject({ stage: 'exam', finishState: 'idle' });
   });
 
   it('stays in onboarding, unreported, when the lock fails', async () => {
     const world = setup({ sessions: { t1: session('S1') } });
     await world.controller.consumeToken('t1');
     vi.mocked(world.bridge.exam.setLocked).mockRejectedValueOnce(new Error('Main window is not available.'));
-    await world.controller.enterExam();
+    await world.completeOnboarding();
     expect(world.controller.getState()).toMatchObject({ stage: 'liveness', error: null, deadlineMs: null });
   });
 
@@ -264,22 +361,40 @@ describe('stage controller', () => {
   it.each([
     ['another session', { seansSessionId: 'OTHER' }, false],
     ['no session id', {}, false],
+    ['nothing at all', null as unknown as FinishSignal, false],
     ['the held session', { seansSessionId: 'S1' }, true],
   ])('a finish signal for %s', async (_name, signal: FinishSignal, finishes) => {
     const world = await inExam();
     world.controller.handleFinishSignal(signal);
     await settle();
-    expect(world.log.info).toHaveBeenCalledWith(FINISH_LOG.received, signal.seansSessionId);
+    expect(world.log.info).toHaveBeenCalledWith(FINISH_LOG.received, signal?.seansSessionId);
     expect(world.controller.getState().stage).toBe(finishes ? 'completed' : 'exam');
     if (!finishes) {
-      expect(world.log.warn).toHaveBeenCalledWith(FINISH_LOG.mismatch, { expected: 'S1', received: signal.seansSessionId });
+      expect(world.log.warn).toHaveBeenCalledWith(FINISH_LOG.mismatch, { expected: 'S1', received: signal?.seansSessionId });
     }
+  });
+
+  it('a session without an id completes without a completion call and answers no finish signal', async () => {
+    const world = setup();
+    world.controller.enterLiveness({ ...session('S1'), seansSessionId: '' });
+    await world.completeOnboarding();
+    world.controller.handleFinishSignal({ seansSessionId: '' } as FinishSignal);
+    await settle();
+    expect(world.controller.getState().stage).toBe('exam');
+    expect(world.log.warn).toHaveBeenCalledWith(FINISH_LOG.mismatch, { expected: '', received: '' });
+    await world.controller.finishExam();
+    expect(world.api.completeSeansSession).not.toHaveBeenCalled();
+    expect(world.log.info).toHaveBeenCalledWith(FINISH_LOG.starting, '');
+    expect(world.log.info).toHaveBeenCalledWith(FINISH_LOG.succeeded);
+    expect(world.controller.getState().stage).toBe('completed');
   });
 
   it('back to start forgets the session and returns to the idle launch page', async () => {
     const world = await inExam();
     await world.controller.finishExam();
+    world.calls.length = 0;
     world.controller.backToStart();
+    expect(world.calls).toEqual(['clear']);
     expect(world.controller.getState()).toMatchObject({
       stage: 'launch',
       session: null,
@@ -305,5 +420,358 @@ describe('EXAM_DURATION_MINUTES', () => {
     const warn = vi.fn();
     expect(parseExamDurationMinutes(raw, warn)).toBe(minutes);
     expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0);
+  });
+
+  it('names the refused value in its warning', () => {
+    const warn = vi.fn();
+    parseExamDurationMinutes(' soon ', warn);
+    expect(warn).toHaveBeenCalledWith('EXAM_DURATION_MINUTES "soon" is not a positive number of minutes; using 60.');
+  });
+});
+
+/**
+ * A bridge and API whose every answer is released by hand. The host's stored session changes when
+ * the host answers, so a save that is still pending has not stored anything yet.
+ */
+function handWorld(sessions: Record<string, ExamLaunchSession>) {
+  interface Pending {
+    readonly label: string;
+    settle(failure?: unknown): void;
+  }
+  const pending: Pending[] = [];
+  const asked: string[] = [];
+  const host = { saved: null as ExamLaunchSession | null, locked: false };
+  const tokenListeners = new Set<(token: string) => void>();
+  function ask<T>(label: string, answer: () => T): Promise<T> {
+    asked.push(label);
+    return new Promise<T>((resolve, reject) => {
+      pending.push({
+        label,
+        settle: (failure) => {
+          if (failure === undefined) {
+            try {
+              resolve(answer());
+            } catch (error) {
+              reject(error);
+            }
+          } else reject(failure);
+        },
+      });
+    });
+  }
+  const bridge: StageBridge = {
+    launch: {
+      onToken: (listener) => {
+        tokenListeners.add(listener);
+        return () => tokenListeners.delete(listener);
+      },
+      getInitial: () => ask('getInitial', () => ({ token: null })),
+      getSavedSession: () => ask('getSavedSession', () => ({ session: host.saved })),
+      saveSession: (value) =>
+        ask(`save ${value.seansSessionId}`, () => {
+          host.saved = value;
+          return ok;
+        }),
+      clearSavedSession: () =>
+        ask('clear', () => {
+          host.saved = null;
+          return ok;
+        }),
+    },
+    exam: {
+      onFinishRequested: () => () => {},
+      setLocked: (locked) =>
+        ask(`lock ${locked}`, () => {
+          host.locked = locked;
+          return ok;
+        }),
+      stopSession: () => ask('stop', () => ok),
+    },
+  };
+  const api = {
+    setToken: vi.fn(),
+    consumeLaunchToken: (token: string) =>
+      ask(`consume ${token}`, () => {
+        const found = sessions[token];
+        if (!found) throw new Error('Launch token is invalid.');
+        return found;
+      }),
+    completeSeansSession: (id: string) => ask(`complete ${id}`, () => undefined),
+  };
+  const controller = createStageController({
+    bridge,
+    api,
+    now: () => 1_000,
+    examDurationMinutes: 60,
+    log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    translate: (key) => `<${key}>`,
+    notifyCompletionFailed: () => {},
+  });
+
+  /** Answers the oldest pending call of that label (with a failure when one is given). */
+  async function answer(label: string, failure?: unknown): Promise<void> {
+    const index = pending.findIndex((call) => call.label === label);
+    if (index < 0) throw new Error(`nothing pending for "${label}"; pending: ${pending.map((call) => call.label).join(', ')}`);
+    pending.splice(index, 1)[0]!.settle(failure);
+    await settle();
+  }
+  /** Answers everything still pending, and what those answers ask in turn, in order. */
+  async function drain(): Promise<void> {
+    while (pending.length > 0) await answer(pending[0]!.label);
+  }
+  return {
+    controller,
+    host,
+    asked,
+    pending: () => pending.map((call) => call.label),
+    answer,
+    drain,
+    sendToken: (token: string) => tokenListeners.forEach((listener) => listener(token)),
+    completeOnboarding: () => void controller.enterExam(controller.getState().onboardingKey),
+  };
+}
+
+type HandWorld = ReturnType<typeof handWorld>;
+
+/** S1 on the onboarding screen, started up without a token or saved session, every answer given. */
+async function onboardingS1(): Promise<HandWorld> {
+  const world = handWorld({ t1: session('S1'), t2: session('S2') });
+  world.controller.attach();
+  await world.answer('lock false');
+  await world.answer('getInitial');
+  await world.answer('getSavedSession');
+  world.sendToken('t1');
+  await settle();
+  await world.drain();
+  expect(world.controller.getState()).toMatchObject({ stage: 'liveness', onboardingKey: 'S1:1' });
+  world.asked.length = 0;
+  return world;
+}
+
+/** S1's onboarding completes; every host call of the exam start answered. */
+async function startExam(world: HandWorld): Promise<void> {
+  world.completeOnboarding();
+  await world.answer('clear');
+  await world.answer('lock true');
+}
+
+describe('a second launch token while the road moves on', () => {
+  // The token t2 (session S2) arrives at each step; S1 verified its identity and its exam is the one that runs.
+  it.each<[string, (world: HandWorld) => Promise<void>]>([
+    [
+      'its exchange still pending when the exam starts; it succeeds',
+      async (world) => {
+        world.sendToken('t2');
+        await world.answer('clear');
+        await startExam(world);
+        await world.answer('consume t2');
+      },
+    ],
+    [
+      'its exchange still pending when the exam starts; it fails',
+      async (world) => {
+        world.sendToken('t2');
+        await world.answer('clear');
+        await startExam(world);
+        await world.answer('consume t2', new Error('Launch token is invalid.'));
+      },
+    ],
+    [
+      'its exchange lands while the exam start waits on the lock; it succeeds',
+      async (world) => {
+        world.sendToken('t2');
+        await world.answer('clear');
+        world.completeOnboarding();
+        await world.answer('clear');
+        await world.answer('consume t2');
+        await world.answer('lock true');
+      },
+    ],
+    [
+      'its exchange fails while the exam start waits on the lock',
+      async (world) => {
+        world.sendToken('t2');
+        await world.answer('clear');
+        world.completeOnboarding();
+        await world.answer('clear');
+        await world.answer('consume t2', new Error('Launch token is invalid.'));
+        await world.answer('lock true');
+      },
+    ],
+    [
+      'its save still pending when the exam starts; it succeeds',
+      async (world) => {
+        world.sendToken('t2');
+        await world.answer('clear');
+        await world.answer('consume t2');
+        await startExam(world);
+        await world.answer('save S2');
+      },
+    ],
+    [
+      'its save still pending when the exam starts; it fails',
+      async (world) => {
+        world.sendToken('t2');
+        await world.answer('clear');
+        await world.answer('consume t2');
+        await startExam(world);
+        await world.answer('save S2', new Error('Invalid exam launch session payload.'));
+      },
+    ],
+    [
+      'its opening clear still pending when the exam starts',
+      async (world) => {
+        world.sendToken('t2');
+        world.completeOnboarding();
+        await world.answer('clear'); // the token's, answered after the exam start began
+        await world.answer('clear');
+        await world.answer('lock true');
+      },
+    ],
+    [
+      'arriving while the exam start clears the saved session',
+      async (world) => {
+        world.completeOnboarding();
+        world.sendToken('t2');
+        await world.answer('clear');
+        await world.answer('lock true');
+      },
+    ],
+    [
+      'arriving while the exam start waits on the lock',
+      async (world) => {
+        world.completeOnboarding();
+        await world.answer('clear');
+        world.sendToken('t2');
+        await world.answer('lock true');
+      },
+    ],
+    [
+      'arriving while the exam runs',
+      async (world) => {
+        await startExam(world);
+        world.sendToken('t2');
+      },
+    ],
+  ])('%s: the exam of S1 runs, nothing of S2 is kept', async (_name, steps) => {
+    const world = await onboardingS1();
+    await steps(world);
+    await world.drain();
+    expect(world.controller.getState()).toMatchObject({ stage: 'exam', error: null, loading: false, onboardingKey: 'S1:1' });
+    expect(world.controller.getState().session?.seansSessionId).toBe('S1');
+    expect(world.controller.getState().user).toBe(world.controller.getState().session?.student);
+    expect(world.host).toEqual({ saved: null, locked: true });
+  });
+
+  it.each<[string, (world: HandWorld) => Promise<void>, string[]]>([
+    ['during onboarding', async () => {}, ['clear']],
+    ['while the exam start clears the saved session', async (world) => world.completeOnboarding(), []],
+    [
+      'while the exam start waits on the lock',
+      async (world) => {
+        world.completeOnboarding();
+        await world.answer('clear');
+      },
+      [],
+    ],
+    ['while the exam runs', startExam, []],
+  ])('a token that arrives %s asks the host only before the exam starts', async (_name, steps, asks) => {
+    const world = await onboardingS1();
+    await steps(world);
+    const before = world.asked.length;
+    world.sendToken('t2');
+    await settle();
+    expect(world.asked.slice(before)).toEqual(asks);
+  });
+
+  it.each<[string, (world: HandWorld) => Promise<void>]>([
+    ['the completion call runs', async () => {}],
+    ['the completion succeeded and the host is asked to stop, unlock and clear', (world) => world.answer('complete S1')],
+  ])('a token while %s is disregarded; the exam completes', async (_name, steps) => {
+    const world = await onboardingS1();
+    await startExam(world);
+    void world.controller.finishExam();
+    await settle();
+    expect(world.controller.getState().finishState).toBe('finishing');
+    await steps(world);
+    world.asked.length = 0;
+    world.sendToken('t2');
+    await settle();
+    expect(world.asked).toEqual([]);
+    await world.drain();
+    expect(world.asked.filter((label) => label.startsWith('consume'))).toEqual([]);
+    expect(world.controller.getState()).toMatchObject({ stage: 'completed', error: null });
+    expect(world.host).toEqual({ saved: null, locked: false });
+  });
+
+  it('after a failed exam start a late exchange stays dropped, and the next token is taken again', async () => {
+    const world = await onboardingS1();
+    world.sendToken('t2');
+    await world.answer('clear');
+    world.completeOnboarding();
+    await world.answer('clear');
+    await world.answer('lock true', new Error('Main window is not available.'));
+    await world.answer('consume t2');
+    expect(world.pending()).toEqual([]);
+    expect(world.controller.getState()).toMatchObject({ stage: 'liveness', onboardingKey: 'S1:1', error: null, loading: false });
+    world.sendToken('t2');
+    await settle();
+    await world.drain();
+    expect(world.controller.getState()).toMatchObject({ stage: 'liveness', onboardingKey: 'S2:2' });
+    expect(world.host.saved?.seansSessionId).toBe('S2');
+  });
+
+  it('after the completion card a token starts a new road', async () => {
+    const world = await onboardingS1();
+    await startExam(world);
+    void world.controller.finishExam();
+    await settle();
+    await world.drain();
+    expect(world.controller.getState().finishState).toBe('finishing');
+    world.sendToken('t2');
+    await settle();
+    await world.drain();
+    expect(world.controller.getState()).toMatchObject({ stage: 'liveness', onboardingKey: 'S2:2', finishState: 'idle' });
+  });
+
+  it('the completion of an onboarding screen that a newer token replaced is ignored', async () => {
+    const world = await onboardingS1();
+    world.sendToken('t2');
+    await settle();
+    await world.drain();
+    expect(world.controller.getState().onboardingKey).toBe('S2:2');
+    world.asked.length = 0;
+    await world.controller.enterExam('S1:1');
+    expect(world.asked).toEqual([]);
+    expect(world.controller.getState().stage).toBe('liveness');
+    world.completeOnboarding();
+    await world.drain();
+    expect(world.controller.getState().stage).toBe('exam');
+    expect(world.controller.getState().session?.seansSessionId).toBe('S2');
+  });
+
+  it('a second completion while the exam starts asks the host once', async () => {
+    const world = await onboardingS1();
+    world.completeOnboarding();
+    world.completeOnboarding();
+    await settle();
+    await world.drain();
+    expect(world.asked).toEqual(['clear', 'lock true']);
+    expect(world.controller.getState().stage).toBe('exam');
+  });
+
+  it('a saved session read that lands after a token arrived is dropped', async () => {
+    const world = handWorld({ t2: session('S2') });
+    world.host.saved = session('S9');
+    const keys = new Set<string>();
+    world.controller.subscribe(() => keys.add(world.controller.getState().onboardingKey));
+    world.controller.attach();
+    await world.answer('lock false');
+    await world.answer('getInitial');
+    world.sendToken('t2');
+    await world.answer('getSavedSession');
+    await world.drain();
+    expect(world.controller.getState()).toMatchObject({ stage: 'liveness', onboardingKey: 'S2:1', loading: false });
+    expect([...keys]).toEqual(['initial', 'S2:1']);
   });
 });

@@ -113,7 +113,8 @@ export interface StageController {
   consumeToken(token: string): Promise<void>;
   resumeSavedSession(): Promise<void>;
   enterLiveness(session: ExamLaunchSession): void;
-  enterExam(): Promise<void>;
+  /** The onboarding screen whose identity step passed names itself by its key; another's completion is ignored. */
+  enterExam(onboardingKey: string): Promise<void>;
   finishExam(): Promise<void>;
   handleFinishSignal(signal: FinishSignal): void;
   backToStart(): void;
@@ -128,6 +129,11 @@ export function createStageController(deps: StageControllerDeps): StageControlle
   let finishInProgress = false;
   let started = false;
   let attached = false;
+  // From the moment the exam begins to start until it has ended, the road belongs to that exam.
+  let examClaimed = false;
+  // Taken by every step before it waits; a step that finds it changed has been overtaken and drops its result.
+  let generation = 0;
+  let tokensSeen = 0;
 
   const update = (patch: Partial<StageState>) => {
     state = { ...state, ...patch };
@@ -170,29 +176,46 @@ export function createStageController(deps: StageControllerDeps): StageControlle
     },
 
     async consumeToken(token) {
-      if (state.stage === 'exam') return;
+      if (examClaimed || state.stage === 'exam') return;
+      tokensSeen += 1;
+      const ticket = generation;
+      const current = () => ticket === generation;
       update({ loading: true, error: null });
       try {
         await attempt(() => bridge.launch.clearSavedSession());
+        if (!current()) return;
         const session = await api.consumeLaunchToken(token);
+        if (!current()) return;
         await attempt(() => bridge.launch.saveSession(session));
+        if (!current()) {
+          // The exam began meanwhile: the record stored for this late exchange must not outlive it.
+          attempt(() => bridge.launch.clearSavedSession()).catch(() => {});
+          return;
+        }
         controller.enterLiveness(session);
       } catch (error) {
+        if (!current()) return;
         update({ session: null, user: null, deadlineMs: null, error: openFailure(error), stage: 'launch' });
       } finally {
-        update({ loading: false });
+        if (current()) update({ loading: false });
       }
     },
 
     async resumeSavedSession() {
+      const ticket = generation;
+      const tokensBefore = tokensSeen;
+      // A token that arrived meanwhile is newer than what was saved, and its exchange cleared it.
+      const current = () => ticket === generation && tokensBefore === tokensSeen;
       update({ loading: true, error: null });
       try {
         const answer = await attempt(() => bridge.launch.getSavedSession());
+        if (!current()) return;
         if (answer?.session) controller.enterLiveness(answer.session);
       } catch (error) {
+        if (!current()) return;
         update({ error: openFailure(error), stage: 'launch' });
       } finally {
-        update({ loading: false });
+        if (current()) update({ loading: false });
       }
     },
 
@@ -209,14 +232,21 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       });
     },
 
-    async enterExam() {
+    async enterExam(onboardingKey) {
+      if (examClaimed || state.stage !== 'liveness' || onboardingKey !== state.onboardingKey) return;
+      // The session whose identity was just verified; no token is taken from here on.
+      const verified = state.session;
+      examClaimed = true;
+      generation += 1;
+      update({ loading: false });
       try {
         await attempt(() => bridge.launch.clearSavedSession());
         await attempt(() => bridge.exam.setLocked(true));
       } catch {
+        examClaimed = false;
         return;
       }
-      const minutes = state.session ? state.session.lifeTimeMinutes : deps.examDurationMinutes;
+      const minutes = verified ? verified.lifeTimeMinutes : deps.examDurationMinutes;
       const durationMs = 60_000 * Math.max(1, minutes);
       update({ finishState: 'idle', deadlineMs: deps.now() + durationMs, stage: 'exam' });
     },
@@ -248,6 +278,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
           attempt(() => bridge.exam.setLocked(false)),
           attempt(() => bridge.launch.clearSavedSession()),
         ]);
+        examClaimed = false;
         update({ stage: 'completed' });
       } finally {
         finishInProgress = false;

@@ -116,7 +116,8 @@ describe('hooks', () => {
     const rig = new VisionRig();
     const preview = fakePreview();
     const { result, unmount } = renderHook(() => useFaceMonitor(preview, rig.deps));
-    expect(result.current).toEqual({ faces: 0, gazeAway: false, confidence: 0 });
+    // not sampled yet: the count is not known
+    expect(result.current).toEqual({ faces: 0, gazeAway: false, confidence: 0, awaitingFirstSample: true });
     const camera = fakeStream();
     const detector = scriptedDetector(() => detection({ yaw: 0.5 }, {}));
     await act(async () => {
@@ -130,6 +131,16 @@ describe('hooks', () => {
     unmount();
     expect(camera.stopped()).toBe(true);
     expect(detector.closed()).toBe(true);
+  });
+
+  it('useFaceMonitor whose camera cannot start publishes zero faces, no longer waiting for a sample', async () => {
+    const rig = new VisionRig();
+    const { result } = renderHook(() => useFaceMonitor(fakePreview(), rig.deps));
+    await act(async () => {
+      rig.cameraRequests[0]!.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      await settle();
+    });
+    expect(result.current).toEqual({ faces: 0, gazeAway: false, confidence: 0 });
   });
 
   it('useLivenessEngine starts, stops back to idle and releases on unmount', async () => {

@@ -248,10 +248,10 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
               ) : null}
               {notice?.kind === 'raw' ? (
                 <Box fw={600} data-testid="identity-failure">
-                  <FailureText text={notice.text} context="faceMatch" sentenceTestId="identity-message" messageTestId="identity-detail" plainTestId="identity-message" />
+                  <FailureText text={notice.text} context="faceMatch" lines={4} sentenceTestId="identity-message" messageTestId="identity-detail" plainTestId="identity-message" />
                 </Box>
               ) : (
-                <Text fw={600} style={{ overflowWrap: 'anywhere' }} data-testid="identity-message">
+                <Text fw={600} lineClamp={4} title={resolve(notice ?? engine.message)} style={{ overflowWrap: 'anywhere' }} data-testid="identity-message">
                   {resolve(notice ?? engine.message)}
                 </Text>
               )}

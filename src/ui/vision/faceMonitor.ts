@@ -8,9 +8,14 @@ export interface FaceStats {
   readonly faces: number;
   readonly gazeAway: boolean;
   readonly confidence: number;
+  /** Set only before the first sample: the monitor has not looked yet, so the face count is not known. */
+  readonly awaitingFirstSample?: true;
 }
 
-export const INITIAL_FACE_STATS: FaceStats = Object.freeze({ faces: 0, gazeAway: false, confidence: 0 });
+export const INITIAL_FACE_STATS: FaceStats = Object.freeze({ faces: 0, gazeAway: false, confidence: 0, awaitingFirstSample: true });
+
+/** A monitor that cannot start sees no face at all, and says so. */
+export const START_FAILED_FACE_STATS: FaceStats = Object.freeze({ faces: 0, gazeAway: false, confidence: 0 });
 
 export const FACE_MONITOR_INTERVAL_MS = 125;
 export const GAZE_AWAY_YAW = 0.35;
@@ -73,7 +78,7 @@ export function startFaceMonitor(
       sampler.start();
     } catch {
       // The camera, if it opened, stays with the monitor until its stop releases it.
-      if (!stopped) publish(INITIAL_FACE_STATS);
+      if (!stopped) publish(START_FAILED_FACE_STATS);
     }
   }
 

@@ -96,6 +96,34 @@ describe('challenge draw', () => {
       expect(drawChallenges(random, previous)).not.toEqual(previous);
     }
   });
+
+  it('shuffles: every challenge comes first for some seed and reaches every place', () => {
+    const places = new Map<LivenessChallenge, Set<number>>();
+    for (let seed = 1; seed <= 300; seed += 1) {
+      drawChallenges(seededRandom(seed), []).forEach((name, place) => {
+        if (!places.has(name)) places.set(name, new Set());
+        places.get(name)!.add(place);
+      });
+    }
+    expect([...places.keys()].sort()).toEqual([...LIVENESS_CHALLENGES].sort());
+    for (const seen of places.values()) expect([...seen].sort()).toEqual([0, 1, 2, 3]);
+  });
+
+  it.each<[string, (first: LivenessChallenge[]) => LivenessChallenge[]]>([
+    ['no previous run', () => []],
+    ['a previous run that shares only its first challenge', (first) => [first[0]!, first[2]!, first[3]!, first[1]!]],
+    ['a previous run of other length', (first) => first.slice(0, 3)],
+  ])('with %s one shuffle is enough', (_name, previousOf) => {
+    const first = drawChallenges(seededRandom(11), []);
+    let calls = 0;
+    const random = seededRandom(11);
+    const counting = () => {
+      calls += 1;
+      return random();
+    };
+    expect(drawChallenges(counting, previousOf(first))).toEqual(first);
+    expect(calls).toBe(6);
+  });
 });
 
 describe('samples and score', () => {
@@ -110,6 +138,27 @@ describe('samples and score', () => {
     expect(toLivenessSample({})).toEqual({
       faces: 0, yaw: 0, pitch: 0, roll: 0, mouthOpen: false, blinked: false, confidence: 0, zDepth: 0,
     });
+  });
+
+  it.each([
+    ['both eyes closed', { blinkLeft: 0.9, blinkRight: 0.9 }, true],
+    ['the left eye alone (a wink)', { blinkLeft: 0.9, blinkRight: 0.1 }, false],
+    ['the right eye alone (a wink)', { blinkLeft: 0.1, blinkRight: 0.9 }, false],
+    ['the right eye at exactly 0.6', { blinkLeft: 0.9, blinkRight: 0.6 }, false],
+  ])('a blink needs both eyes: %s', (_name, eyes, blinked) => {
+    expect(toLivenessSample(detection(eyes)).blinked).toBe(blinked);
+  });
+
+  it.each([
+    ['no depth', Number.NaN],
+    ['an endless depth', Number.POSITIVE_INFINITY],
+  ])('%s reads as depth 0', (_name, z) => {
+    expect(toLivenessSample(detection({ z })).zDepth).toBe(0);
+  });
+
+  it('a face without its second landmark reads as depth 0', () => {
+    const result = detection({});
+    expect(toLivenessSample({ ...result, faceLandmarks: [[result.faceLandmarks![0]![0]!]] }).zDepth).toBe(0);
   });
 
   const s = (over: Partial<LivenessSample>): LivenessSample => ({
@@ -155,6 +204,10 @@ describe('start-up failure texts', () => {
     ['another error', new Error('Could not start video source'), 'liveness.messages.unableToStartWithReason({"reason":"Could not start video source"})'],
     ['an error without text', new Error(''), 'liveness.messages.unableToStart'],
     ['not an error at all', 42, 'liveness.messages.unableToStart'],
+    ['a text', 'Permission denied', 'liveness.messages.unableToStart'],
+    ['a record whose message is not text', { message: 42 }, 'liveness.messages.unableToStart'],
+    ['a record named NotAllowedError', { name: 'NotAllowedError' }, 'liveness.messages.permissionDenied'],
+    ['a record with a message', { message: 'Device busy' }, 'liveness.messages.unableToStartWithReason({"reason":"Device busy"})'],
   ])('%s', (_name, error, expected) => {
     expect(startupFailureText(error, translate)).toBe(expected);
   });
@@ -270,6 +323,32 @@ describe('createLivenessEngine', () => {
     expect(engine.getState()).toMatchObject({ status: 'failed', current: first, progress: 0 });
   });
 
+  it.each([
+    ['a time-out', 6001],
+    ['a lost face after grace', 2000],
+  ])('a run that fails by %s after two met challenges keeps its progress and its current challenge', async (_name, failAfter) => {
+    let met = 0;
+    let stall = false;
+    let flip = false;
+    const { rig, engine, camera } = await runningEngine({
+      script: (e) => {
+        flip = !flip;
+        if (stall) return failAfter === 2000 ? NO_FACE : detection({ yaw: flip ? 0.19 : -0.19, z: flip ? -0.05 : -0.1 });
+        const current = e.getState().current!;
+        met += 1;
+        if (met === 2) stall = true;
+        return detection(MEETS[current]);
+      },
+    });
+    rig.frame(100);
+    rig.frame(100);
+    const third = engine.getState().current;
+    expect(engine.getState().progress).toBe(0.5);
+    rig.advance(failAfter + 100, 100);
+    expect(engine.getState()).toMatchObject({ status: 'failed', progress: 0.5, current: third });
+    expect(camera.stopped()).toBe(true);
+  });
+
   it('no spoof failure before the 17th sample; a still, faceless feed trips it then', async () => {
     const { rig, engine, detector } = await runningEngine({ script: () => NO_FACE });
     for (let i = 1; i <= 16; i += 1) {
@@ -294,16 +373,16 @@ describe('createLivenessEngine', () => {
   });
 
   describe('blink_twice', () => {
-    const seed = seedStartingWith('blink_twice');
     it.each([
       ['two consecutive closed-eye samples', [[MEETS.blink_twice], [MEETS.blink_twice]], 'met'],
       ['closed, open, closed', [[MEETS.blink_twice], [STILL], [MEETS.blink_twice]], 'met'],
       ['one closed-eye sample', [[MEETS.blink_twice], [STILL], [STILL]], 'not met'],
       ['closed eyes while two faces are visible', [[MEETS.blink_twice, STILL], [MEETS.blink_twice, STILL], [MEETS.blink_twice]], 'not met'],
+      ['two winks of one eye', [[{ blinkLeft: 0.9, blinkRight: 0.1 }], [{ blinkLeft: 0.9, blinkRight: 0.1 }]], 'not met'],
     ] as const)('%s: %s', async (_name, frames, outcome) => {
       const queue = [...frames];
       const { rig, engine } = await runningEngine({
-        seed,
+        seed: seedStartingWith('blink_twice'),
         script: () => detection(...(queue.shift() ?? [STILL])),
       });
       expect(engine.getState().current).toBe('blink_twice');

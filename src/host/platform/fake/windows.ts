@@ -52,6 +52,7 @@ export class FakeWindow implements WindowPort {
   private readonly redirectListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
   private readonly frameNavigateListeners: Array<(navigation: FrameNavigation, preventDefault: () => void) => void> = [];
   private readonly zoomListeners: Array<() => void> = [];
+  private readonly webviewListeners: Array<(preventDefault: () => void) => void> = [];
   /** The page's zoom factor; the user can change it unless the host fixes it. */
   zoomFactor = 1;
   zoomFixed = false;
@@ -138,6 +139,13 @@ export class FakeWindow implements WindowPort {
   onWillNavigate(listener: (url: string, preventDefault: () => void) => void) { this.navigateListeners.push(listener); }
   onWillRedirect(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) { this.redirectListeners.push(listener); }
   onWillFrameNavigate(listener: (navigation: FrameNavigation, preventDefault: () => void) => void) { this.frameNavigateListeners.push(listener); }
+  onWillAttachWebview(listener: (preventDefault: () => void) => void) { this.webviewListeners.push(listener); }
+  /** The page tries to attach a <webview>: answers whether it could. */
+  attachWebview(): boolean {
+    let prevented = false;
+    for (const l of this.webviewListeners) l(() => { prevented = true; });
+    return !prevented;
+  }
   addChildView(view: ExamViewPort) {
     this.record('addChildView');
     const at = this.childViews.indexOf(view);

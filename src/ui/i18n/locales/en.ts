@@ -284,6 +284,7 @@ export const en = {
       htmlInsteadOfJson: 'Veyra API returned HTML instead of JSON from {{path}}.',
       launchResponseMissing: 'Launch response missing {{field}}.',
       invalidExamUrl: 'Launch response has an exam_sso_url that is not a valid address.',
+      lifeTimeOutOfRange: 'The exam time limit in the launch response (life_time {{value}}) must be from 1 to {{max}} minutes.',
       invalidImage: 'The image could not be prepared for upload.',
       timeout: 'Veyra API did not answer in time: {{path}}.',
       responseTooLarge: 'Veyra API answer from {{path}} is too large.',

@@ -294,6 +294,7 @@ export const ru: RussianTable = {
       htmlInsteadOfJson: 'Veyra API вернул HTML вместо JSON по адресу {{path}}.',
       launchResponseMissing: 'В ответе на запуск нет {{field}}.',
       invalidExamUrl: 'В ответе на запуск exam_sso_url не является допустимым адресом.',
+      lifeTimeOutOfRange: 'Время экзамена в ответе на запуск (life_time {{value}}) должно быть от 1 до {{max}} минут.',
       invalidImage: 'Не удалось подготовить изображение к загрузке.',
       timeout: 'Veyra API не ответил вовремя: {{path}}.',
       responseTooLarge: 'Ответ Veyra API от {{path}} слишком большой.',

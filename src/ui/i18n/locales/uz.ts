@@ -299,6 +299,7 @@ export const uz: TranslationTable<typeof en> = {
       htmlInsteadOfJson: "Veyra API {{path}} manzilidan JSON oʻrniga HTML qaytardi.",
       launchResponseMissing: "Imtihonni ochish javobida {{field}} yoʻq.",
       invalidExamUrl: "Imtihonni ochish javobidagi exam_sso_url yaroqli manzil emas.",
+      lifeTimeOutOfRange: "Imtihonni ochish javobidagi imtihon vaqti (life_time {{value}}) 1 daqiqadan {{max}} daqiqagacha boʻlishi kerak.",
       invalidImage: "Rasmni yuklashga tayyorlab boʻlmadi.",
       timeout: "Veyra API oʻz vaqtida javob bermadi: {{path}}.",
       responseTooLarge: "{{path}} manzilidan kelgan Veyra API javobi juda katta.",

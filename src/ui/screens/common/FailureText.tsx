@@ -11,20 +11,28 @@ export interface FailureTextProps {
   readonly sentenceTestId?: string;
   /** Test id of a message shown as it is (not one the system knows); the message's own by default. */
   readonly plainTestId?: string;
+  /** Lines a message shown as it is may take (the whole text is its title); 6 unless told. */
+  readonly lines?: number;
+  /** A message shown as it is keeps every line in a bounded region that scrolls and takes the focus. */
+  readonly scrollable?: boolean;
 }
 
 /**
  * A failure as the candidate reads it: what happened and what to do in the UI language, then the
  * message itself as a muted detail line. A message the system does not know is shown as it is.
  */
-export function FailureText({ text, context, messageTestId, sentenceTestId, plainTestId = messageTestId }: FailureTextProps) {
+export function FailureText({ text, context, messageTestId, sentenceTestId, plainTestId = messageTestId, lines = 6, scrollable = false }: FailureTextProps) {
   const { t } = useTranslate();
   const explained = explainFailure(text, context);
-  // Long backend messages stay whole in the page; only their height is limited.
+  // Long messages stay whole in the page; only their height is limited.
   const wrap = { overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' } as const;
   if (explained.detail === null) {
-    return (
-      <Text size="sm" lineClamp={6} style={wrap} data-testid={plainTestId}>
+    return scrollable ? (
+      <Text size="sm" mah={240} tabIndex={0} style={{ ...wrap, overflowY: 'auto' }} data-testid={plainTestId}>
+        {text}
+      </Text>
+    ) : (
+      <Text size="sm" lineClamp={lines} title={text} style={wrap} data-testid={plainTestId}>
         {text}
       </Text>
     );

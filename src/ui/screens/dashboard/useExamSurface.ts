@@ -116,7 +116,7 @@ export function useExamSurface({ session, socket, deps, finishing, timelineOpen,
       // A new view starts unplaced and shown: place it and apply the visibility rule at once.
       placement.current.sendBounds?.();
       sendVisibility();
-      socket?.start();
+      socket?.start(seansSessionId);
     }
     return () => {
       const run = surface.current;
