@@ -20,13 +20,15 @@ describe.skipIf(skipReason !== null)('accessibility of the road to the exam', ()
         const { page } = state.app;
         const locale = LOCALES[visited.length % LOCALES.length]!;
         visited.push(state.name);
-        await setLocale(page, locale);
+        // A state that ends by itself is checked in the language it is in: no time spent in the menu.
+        if (!state.transient) await setLocale(page, locale);
+        const shown = await page.evaluate(() => document.documentElement.lang);
         for (const scheme of SCHEMES) {
           await setScheme(page, scheme);
           await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
           if (state.enter) await state.enter();
           else await page.mouse.move(1, 1);
-          for (const line of describeFindings(blocking(await runAxe(page)))) violations.push(`${state.name} ${scheme} ${locale}: ${line}`);
+          for (const line of describeFindings(blocking(await runAxe(page)))) violations.push(`${state.name} ${scheme} ${shown}: ${line}`);
         }
         if (state.transient && !(await state.transient.holds())) violations.push(`${state.name}: the state ended before both schemes were checked`);
       });
