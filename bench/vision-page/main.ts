@@ -1,11 +1,81 @@
-// Benchmark page: what the face monitor costs against a plain MediaPipe page with the same options
-// and an idle page, paced as the app runs; back-to-back detector costs per runtime and frame source;
-// calls for a CPU profile.
-import { FaceLandmarker, FilesetResolver } from '@mediapipe/tasks-vision';
+// Benchmark page: what the face monitor costs against plain MediaPipe pages with the same options
+// (paced by a timer, and by animation frames) and an idle page, paced as the app runs; the monitor
+// with its earlier pacing and with other detector arrangements; cold start to the first face;
+// back-to-back detector costs per runtime, frame source and arrangement; calls for a CPU profile.
+import { FaceDetector, FaceLandmarker, FilesetResolver } from '@mediapipe/tasks-vision';
 import { attachUserCamera, stopMediaStream, USER_CAMERA_CONSTRAINTS } from '../../src/ui/vision/camera';
-import { MODEL_FILE_NAME, packagedAssetBase, runtimeAssetsAt, type VideoFaceDetector } from '../../src/ui/vision/faceLandmarker';
-import { FACE_MONITOR_DETECTOR_OPTIONS, FACE_MONITOR_INTERVAL_MS, startFaceMonitor, type FaceStats } from '../../src/ui/vision/faceMonitor';
-import { pageVisionDeps } from '../../src/ui/vision/visionRuntime';
+import { MODEL_FILE_NAME, packagedAssetBase, runtimeAssetsAt, type FaceDetection, type VideoFaceDetector } from '../../src/ui/vision/faceLandmarker';
+import { FACE_MONITOR_DETECTOR_OPTIONS, FACE_MONITOR_INTERVAL_MS, GAZE_AWAY_YAW, startFaceMonitor, type FaceStats } from '../../src/ui/vision/faceMonitor';
+import { createFrameReducer, createPageFrames, faceCount, MATRIX_YAW, matrixValue, pageVisionDeps, type FrameScheduler, type VisionDeps } from '../../src/ui/vision/visionRuntime';
+
+// face_detector.tflite inside the checked face_landmarker.task (MediaPipe's BlazeFace short range).
+const FACE_DETECTOR_SHA256 = 'b4578f35940bf5a1a655214a1cce5cab13eba73c1297cd78e1a04c2380b0152f';
+
+/** One stored entry of the model bundle (a zip whose entries are stored, not compressed), checked. */
+async function bundledFaceDetector(): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await (await fetch(`${packagedAssetBase()}${MODEL_FILE_NAME}`)).arrayBuffer());
+  const view = new DataView(bytes.buffer);
+  let offset = bytes.findIndex((b, i) => b === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 3 && bytes[i + 3] === 4);
+  while (offset >= 0 && view.getUint32(offset, true) === 0x04034b50) {
+    const size = view.getUint32(offset + 18, true);
+    const nameLength = view.getUint16(offset + 26, true);
+    const start = offset + 30 + nameLength + view.getUint16(offset + 28, true);
+    const name = new TextDecoder().decode(bytes.subarray(offset + 30, offset + 30 + nameLength));
+    if (name === 'face_detector.tflite') {
+      const model = bytes.slice(start, start + size);
+      const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', model))].map((b) => b.toString(16).padStart(2, '0')).join('');
+      if (digest !== FACE_DETECTOR_SHA256) throw new Error(`face_detector.tflite has SHA-256 ${digest}`);
+      return model;
+    }
+    offset = start + size;
+  }
+  throw new Error('face_detector.tflite is not in the model bundle');
+}
+
+async function faceDetector(): Promise<FaceDetector> {
+  return FaceDetector.createFromOptions(runtimeAssetsAt(packagedAssetBase(), true), {
+    baseOptions: { modelAssetBuffer: await bundledFaceDetector() },
+    runningMode: 'VIDEO',
+  });
+}
+
+/** The pacing the monitor had before: a timer for the wait, then one animation frame. */
+const earlierPacing = createPageFrames();
+/** A timer alone, no frame of any kind. */
+const timerPacing: FrameScheduler = {
+  request: (callback, notBeforeMs = 0) => setTimeout(callback, notBeforeMs) as unknown as number,
+  cancel: (handle) => clearTimeout(handle),
+};
+
+/**
+ * Another arrangement behind the monitor's detector port: the landmarker tracking one face for the
+ * head's turn, MediaPipe's face detector counting faces on every `countEvery`-th sample (the count
+ * in between is the last one, and never more than what the landmarker sees when it sees none).
+ * With `retryOnLoss`, a track lost on this frame is looked for again at once rather than a sample later.
+ */
+async function trackerWithCounter(countEvery: number, retryOnLoss = false): Promise<VideoFaceDetector> {
+  const tracker = await detector(true, 1);
+  const counter = await faceDetector();
+  let calls = 0;
+  let counted = 0;
+  let tracking = false;
+  return {
+    detectForVideo(frame, ts): FaceDetection {
+      let tracked = tracker.detectForVideo(frame, ts);
+      // a lost track: the landmarker looks for a face again on the next call, here the same frame
+      if (retryOnLoss && tracking && tracked.faceLandmarks.length === 0) tracked = tracker.detectForVideo(frame, ts + 1);
+      tracking = tracked.faceLandmarks.length > 0;
+      if (calls++ % countEvery === 0) counted = Math.min(2, counter.detectForVideo(frame, ts).detections.length);
+      const seen = tracked.faceLandmarks.length;
+      const faces = seen === 0 ? 0 : Math.max(1, counted);
+      return { faceLandmarks: Array.from({ length: faces }, () => tracked.faceLandmarks[0] ?? []), facialTransformationMatrixes: tracked.facialTransformationMatrixes };
+    },
+    close() {
+      tracker.close();
+      counter.close();
+    },
+  };
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -37,7 +107,16 @@ function visiblePreview(): HTMLVideoElement {
 
 // ---- paced phases: face monitor, plain MediaPipe page, idle page ----
 
-type PhaseKind = 'monitor' | 'plain' | 'idle';
+type PhaseKind =
+  | 'monitor'
+  | 'monitor-timer'
+  | 'monitor-frames'
+  | 'monitor-count-every'
+  | 'monitor-count-alternate'
+  | 'monitor-count-retry'
+  | 'plain-timer'
+  | 'plain-frames'
+  | 'idle';
 
 interface Phase {
   calls: number[];
@@ -56,14 +135,16 @@ async function plainCamera(video: HTMLVideoElement): Promise<MediaStream> {
   return stream;
 }
 
-async function startMonitorPhase(): Promise<Phase> {
+async function startMonitorPhase(variant: Partial<VisionDeps> = {}): Promise<Phase> {
   const video = visiblePreview();
   const current: Phase = { calls: [], faces: [], samplesSince: 0, markedAt: performance.now(), stop: () => {} };
   // A call's cost starts with the copy of the preview the monitor hands the detector.
   let copyStartedAt: number | null = null;
   const reduceFrame = pageVisionDeps.reduceFrame;
-  const deps = {
+  const create = variant.createDetector ?? pageVisionDeps.createDetector;
+  const deps: VisionDeps = {
     ...pageVisionDeps,
+    ...variant,
     ...(reduceFrame
       ? {
           reduceFrame: (preview: HTMLVideoElement) => {
@@ -73,7 +154,7 @@ async function startMonitorPhase(): Promise<Phase> {
         }
       : {}),
     createDetector: async (options: Parameters<typeof pageVisionDeps.createDetector>[0], trialFrame?: HTMLVideoElement | null): Promise<VideoFaceDetector> => {
-      const inner = await pageVisionDeps.createDetector(options, trialFrame);
+      const inner = await create(options, trialFrame);
       return {
         detectForVideo: (frame, ts) => {
           const started = copyStartedAt ?? performance.now();
@@ -95,8 +176,11 @@ async function startMonitorPhase(): Promise<Phase> {
   return current;
 }
 
-/** What a page written straight against MediaPipe does: the same options, an animation-frame loop at the same rate. */
-async function startPlainPhase(): Promise<Phase> {
+/**
+ * What a page written straight against MediaPipe does: the same options and rate, the preview
+ * itself as the frame, paced by a timer (as a plain page would) or by animation frames.
+ */
+async function startPlainPhase(pacing: 'timer' | 'frames'): Promise<Phase> {
   const video = visiblePreview();
   const stream = await plainCamera(video);
   const landmarker = await detector(await FilesetResolver.isSimdSupported());
@@ -114,12 +198,16 @@ async function startPlainPhase(): Promise<Phase> {
       current.faces.push(result.faceLandmarks.length);
       current.samplesSince += 1;
     }
-    handle = requestAnimationFrame(tick);
+    handle =
+      pacing === 'frames'
+        ? requestAnimationFrame(tick)
+        : (setTimeout(tick, Math.max(0, FACE_MONITOR_INTERVAL_MS - (performance.now() - last))) as unknown as number);
   };
-  handle = requestAnimationFrame(tick);
+  tick();
   current.stop = () => {
     stopped = true;
-    cancelAnimationFrame(handle);
+    if (pacing === 'frames') cancelAnimationFrame(handle);
+    else clearTimeout(handle);
     landmarker.close();
     stopMediaStream(stream);
     video.remove();
@@ -143,10 +231,22 @@ async function startIdlePhase(): Promise<Phase> {
   };
 }
 
+const PHASE_STARTS: Record<PhaseKind, () => Promise<Phase>> = {
+  monitor: () => startMonitorPhase(),
+  'monitor-timer': () => startMonitorPhase({ cameraFrames: () => timerPacing }),
+  'monitor-frames': () => startMonitorPhase({ cameraFrames: () => earlierPacing }),
+  'monitor-count-every': () => startMonitorPhase({ createDetector: () => trackerWithCounter(1) }),
+  'monitor-count-alternate': () => startMonitorPhase({ createDetector: () => trackerWithCounter(2) }),
+  'monitor-count-retry': () => startMonitorPhase({ createDetector: () => trackerWithCounter(1, true) }),
+  'plain-timer': () => startPlainPhase('timer'),
+  'plain-frames': () => startPlainPhase('frames'),
+  idle: () => startIdlePhase(),
+};
+
 /** Starts a phase and resolves once it is past start-up (detector compiled, a few samples taken). */
 async function startPhase(kind: PhaseKind): Promise<void> {
   if (phase) await phase.stop();
-  phase = kind === 'monitor' ? await startMonitorPhase() : kind === 'plain' ? await startPlainPhase() : await startIdlePhase();
+  phase = await PHASE_STARTS[kind]();
   const started = performance.now();
   if (kind === 'idle') await sleep(1000);
   else while (phase.samplesSince < 4 && performance.now() - started < 20_000) await sleep(25);
@@ -193,6 +293,7 @@ async function detectorCalls(rounds: number) {
   const simd = await detector(true);
   const noSimd = await detector(false);
   const single = await detector(true, 1);
+  const counter = await faceDetector();
   const full = document.createElement('canvas');
   full.width = 640;
   full.height = 480;
@@ -218,6 +319,20 @@ async function detectorCalls(rounds: number) {
       run: (t) => {
         smallContext.drawImage(video, 0, 0, 320, 240);
         simd.detectForVideo(small, t);
+      },
+    },
+    {
+      name: 'SIMD, 320x240 copy, at most 1 face',
+      run: (t) => {
+        smallContext.drawImage(video, 0, 0, 320, 240);
+        single.detectForVideo(small, t);
+      },
+    },
+    {
+      name: 'face detector (BlazeFace), 320x240 copy',
+      run: (t) => {
+        smallContext.drawImage(video, 0, 0, 320, 240);
+        counter.detectForVideo(small, t);
       },
     },
     {
@@ -247,6 +362,7 @@ async function detectorCalls(rounds: number) {
   simd.close();
   noSimd.close();
   single.close();
+  counter.close();
   stopMediaStream(stream);
   return {
     variants: variants.map((v) => ({ name: v.name, ...stats(timings.get(v.name)!) })),
@@ -272,5 +388,119 @@ async function profiledCalls(calls: number) {
   stopMediaStream(stream);
 }
 
-Object.assign(window, { veyraBench: { startPhase, stopPhase, detectorCalls, profiledCalls } });
+/**
+ * Milliseconds from the monitor's start to its first record with a face, in a page that has made
+ * no detector yet. "sequential" creates the detector only once the camera is open, as before.
+ */
+async function coldStart(order: 'together' | 'sequential'): Promise<number> {
+  const video = visiblePreview();
+  let opened: Promise<unknown> = Promise.resolve();
+  const deps: VisionDeps = {
+    ...pageVisionDeps,
+    attachCamera: (preview, constraints) => {
+      const attaching = pageVisionDeps.attachCamera(preview, constraints);
+      opened = attaching.catch(() => {});
+      return attaching;
+    },
+    createDetector: async (options, trialFrame) => {
+      if (order === 'sequential') await opened;
+      return pageVisionDeps.createDetector(options, trialFrame);
+    },
+  };
+  const started = performance.now();
+  return new Promise<number>((resolve, reject) => {
+    const timeout = setTimeout(() => reject(new Error('no face within 30 s')), 30_000);
+    const stop = startFaceMonitor(
+      video,
+      (stats) => {
+        if (stats.faces < 1) return;
+        clearTimeout(timeout);
+        resolve(performance.now() - started);
+        queueMicrotask(stop);
+      },
+      deps,
+    );
+  });
+}
+
+// ---- do the other arrangements publish the monitor's records? ----
+
+/** One frame of a sequence: a fixture picture, or two pictures side by side (the middle half of each). */
+type FramePicture = string | readonly [left: string, right: string];
+
+interface AgreementSequence {
+  readonly name: string;
+  readonly pieces: ReadonlyArray<{ readonly picture: FramePicture; readonly frames: number }>;
+}
+
+/** The monitor's record of one result (faces, and the gaze from face 0), as `startFaceMonitor` makes it. */
+function recordOf(result: FaceDetection): string {
+  const faces = faceCount(result);
+  return `${faces}${faces > 0 && Math.abs(matrixValue(result, MATRIX_YAW)) > GAZE_AWAY_YAW ? ' away' : ''}`;
+}
+
+/**
+ * Every sequence's frames, drawn at 640x480 and reduced as the monitor reduces the preview, fed one
+ * per sample period to the monitor's detector and to each other arrangement (fresh detectors per
+ * sequence); answers, per arrangement, the samples whose record differs from the monitor's.
+ */
+async function arrangementAgreement(pictures: Record<string, string>, sequences: readonly AgreementSequence[]) {
+  const images = new Map<string, HTMLImageElement>();
+  for (const [name, url] of Object.entries(pictures)) {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    images.set(name, image);
+  }
+  const frame = document.createElement('canvas');
+  frame.width = 640;
+  frame.height = 480;
+  const context = frame.getContext('2d', { alpha: false })!;
+  const reduce = createFrameReducer();
+  const draw = (picture: FramePicture) => {
+    if (typeof picture === 'string') context.drawImage(images.get(picture)!, 0, 0, 640, 480);
+    else picture.forEach((name, half) => context.drawImage(images.get(name)!, 160, 0, 320, 480, half * 320, 0, 320, 480));
+    // the reducer takes a video element; a canvas has the same drawImage path and a size
+    return reduce(Object.assign(frame, { videoWidth: 640, videoHeight: 480 }) as unknown as HTMLVideoElement);
+  };
+  const arrangements: Record<string, () => Promise<VideoFaceDetector>> = {
+    '1-face landmarker + face detector every sample': () => trackerWithCounter(1),
+    '1-face landmarker + face detector every 2nd sample': () => trackerWithCounter(2),
+    '1-face landmarker + face detector every sample, a lost track retried': () => trackerWithCounter(1, true),
+    '1-face landmarker alone': () => detector(true, 1),
+  };
+  const out: Array<{ sequence: string; samples: number; monitor: string[]; differs: Record<string, string[]> }> = [];
+  for (const sequence of sequences) {
+    const monitor = await detector(true);
+    const others = await Promise.all(Object.entries(arrangements).map(async ([name, make]) => [name, await make()] as const));
+    const records: string[] = [];
+    const differs = Object.fromEntries(others.map(([name]) => [name, [] as string[]]));
+    let ts = 0;
+    let sample = 0;
+    for (const piece of sequence.pieces) {
+      for (let i = 0; i < piece.frames; i += 1, sample += 1) {
+        const input = draw(piece.picture);
+        ts += FACE_MONITOR_INTERVAL_MS;
+        const expected = recordOf(monitor.detectForVideo(input, ts));
+        records.push(expected);
+        for (const [name, other] of others) {
+          const got = recordOf(other.detectForVideo(input, ts));
+          if (got !== expected) differs[name]!.push(`#${sample} ${expected} -> ${got}`);
+        }
+      }
+    }
+    monitor.close();
+    for (const [, other] of others) other.close();
+    // runs of equal records, for the report: "1 x8, 2 x4, ..."
+    const runs: string[] = [];
+    records.forEach((record, i) => {
+      if (i > 0 && records[i - 1] === record) runs[runs.length - 1] = runs[runs.length - 1]!.replace(/x(\d+)$/, (_, n) => `x${Number(n) + 1}`);
+      else runs.push(`${record} x1`);
+    });
+    out.push({ sequence: sequence.name, samples: records.length, monitor: runs, differs });
+  }
+  return out;
+}
+
+Object.assign(window, { veyraBench: { startPhase, stopPhase, detectorCalls, profiledCalls, coldStart, arrangementAgreement } });
 document.body.dataset.ready = 'true';

@@ -54,6 +54,11 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 const read = () => scene;
+// The face count of the scene, as the real monitor's feed hands it on.
+const sceneFaceStats = {
+  current: () => ({ faces: read().faces, gazeAway: false, confidence: read().faces === 1 ? 0.9 : 0 }),
+  subscribe,
+};
 
 let onStatus: ((status: LiveStatus) => void) | null = null;
 let retries = 0;
@@ -95,8 +100,7 @@ const deps: ExamDashboardDeps = {
         stream?.getTracks().forEach((track) => track.stop());
       };
     }, [preview]);
-    const faces = useSyncExternalStore(subscribe, () => read().faces);
-    return { faces, gazeAway: false, confidence: faces === 1 ? 0.9 : 0 };
+    return sceneFaceStats;
   },
   useProctoringEngine() {
     const engine = useSyncExternalStore(subscribe, () => read().engine);

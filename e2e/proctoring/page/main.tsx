@@ -9,7 +9,7 @@ import { pageTimers } from '../../../src/ui/api/timers';
 import type { ProctorEvent } from '../../../src/ui/proctoring/incidents';
 import type { ProctoringBridge } from '../../../src/ui/proctoring/proctoringEngine';
 import { pageProctoringDeps, useProctoringEngine } from '../../../src/ui/proctoring/useProctoringEngine';
-import { INITIAL_FACE_STATS, startFaceMonitor, type FaceStats } from '../../../src/ui/vision/faceMonitor';
+import { createFaceStatsFeed, startFaceMonitor } from '../../../src/ui/vision/faceMonitor';
 import { pageVisionDeps } from '../../../src/ui/vision/visionRuntime';
 import { captureWebcamJpeg, EVIDENCE_SNAPSHOT_PROFILE } from '../../../src/ui/vision/webcamSnapshot';
 
@@ -54,7 +54,7 @@ async function runEngine(options: Options) {
 
   function Probe() {
     const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-    const [stats, setStats] = useState<FaceStats>(INITIAL_FACE_STATS);
+    const [feed] = useState(createFaceStatsFeed);
     useEffect(() => {
       if (!video) return undefined;
       return startFaceMonitor(
@@ -62,12 +62,12 @@ async function runEngine(options: Options) {
         (next) => {
           samples += 1;
           if (faceChanges.at(-1)?.faces !== next.faces) faceChanges.push({ at: Date.now(), faces: next.faces });
-          setStats(next);
+          feed.publish(next);
         },
         pageVisionDeps,
       );
-    }, [video]);
-    const engine = useProctoringEngine({ webcamRef: video, faceStats: stats, session }, deps);
+    }, [video, feed]);
+    const engine = useProctoringEngine({ webcamRef: video, faceStats: feed, session }, deps);
     useEffect(() => {
       events = engine.events;
     }, [engine.events]);

@@ -81,7 +81,7 @@ async function runMonitor(durationMs: number, options: { tickMs?: number; strict
     function Probe() {
       const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
       const [, setTick] = useState(0);
-      const stats = useFaceMonitor(preview, deps);
+      const feed = useFaceMonitor(preview, deps);
       video = preview;
       useEffect(() => {
         if (tickMs <= 0) return undefined;
@@ -89,8 +89,9 @@ async function runMonitor(durationMs: number, options: { tickMs?: number; strict
         return () => clearInterval(timer);
       }, []);
       useEffect(() => {
-        samples.push(stats);
-      }, [stats]);
+        samples.push(feed.current());
+        return feed.subscribe(() => samples.push(feed.current()));
+      }, [feed]);
       return <video ref={setPreview} muted playsInline />;
     }
     const unmount = mount(<Probe />, strict);

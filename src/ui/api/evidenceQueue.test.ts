@@ -14,6 +14,7 @@ import type { EvidenceItem } from './apiRecords';
 import {
   createEvidenceQueue,
   EVIDENCE_FLUSH_INTERVAL_MS,
+  evidenceItemBytes,
   type EvidenceBridgeView,
   type EvidenceQueue,
   type EvidenceQueuePorts,
@@ -22,7 +23,8 @@ import { deferred } from '../vision/testSupport';
 
 const RUNTIME = { isPackaged: false, platform: 'linux', screenPermissionTarget: '', appVersion: '1.3.0', deviceId: 'device-1' };
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
-const jpeg = (tag: string) => Buffer.concat([JPEG_START, Buffer.from(tag), Buffer.from([0xff, 0xd9])]);
+const jpeg = (tag: string, size = 0) =>
+  Buffer.concat([JPEG_START, Buffer.from(tag), Buffer.alloc(Math.max(0, size - JPEG_START.length - tag.length - 2), 0x20), Buffer.from([0xff, 0xd9])]);
 
 const T0 = Date.UTC(2026, 11, 30, 10, 0, 0);
 const incident = (n: number, type: ProctorEvent['type'] = 'FACE_MISSING'): ProctorEvent => ({
@@ -71,7 +73,17 @@ interface Rig {
   screenCalls: () => number;
 }
 
-function rig(client: ApiClient, options: { bridge?: EvidenceBridgeView | null; snapshot?: EvidenceQueuePorts['snapshot'] } = {}): Rig {
+interface RigOptions {
+  bridge?: EvidenceBridgeView | null;
+  snapshot?: EvidenceQueuePorts['snapshot'];
+  /** JPEG sizes in bytes of each snapshot and screenshot; tiny unless given. */
+  webcamBytes?: number;
+  screenBytes?: number;
+  budgetBytes?: number;
+  warn?: (line: string) => void;
+}
+
+function rig(client: ApiClient, options: RigOptions = {}): Rig {
   const ticker = manualInterval();
   const shots: Buffer[] = [];
   const screens: Buffer[] = [];
@@ -83,7 +95,7 @@ function rig(client: ApiClient, options: { bridge?: EvidenceBridgeView | null; s
           evidence: {
             async captureScreen(): Promise<ScreenCaptureResult> {
               screenCalls += 1;
-              const bytes = jpeg(`screen-${screenCalls}`);
+              const bytes = jpeg(`screen-${screenCalls}`, options.screenBytes);
               screens.push(bytes);
               return { jpegBase64: bytes.toString('base64') };
             },
@@ -95,11 +107,13 @@ function rig(client: ApiClient, options: { bridge?: EvidenceBridgeView | null; s
     snapshot:
       options.snapshot ??
       (async () => {
-        const bytes = jpeg(`webcam-${shots.length + 1}`);
+        const bytes = jpeg(`webcam-${shots.length + 1}`, options.webcamBytes);
         shots.push(bytes);
         return bytes.toString('base64');
       }),
     timers: ticker.timers,
+    ...(options.budgetBytes === undefined ? {} : { budgetBytes: options.budgetBytes }),
+    ...(options.warn === undefined ? {} : { warn: options.warn }),
   });
   return { queue, ticker, shots, screens, screenCalls: () => screenCalls };
 }
@@ -287,6 +301,82 @@ describe('evidenceQueue against the reference backend', () => {
     proxy.release();
     await inFlight;
     expect(queue.pending().map((item) => [item.event.ts, item.retries])).toEqual([[incident(33).ts, 0]]);
+  });
+
+  describe('the byte budget', () => {
+    // Base64 of a 30 KB snapshot and a 300 KB screenshot; the budget holds about three whole items.
+    const WEBCAM = 30_000;
+    const SCREEN = 300_000;
+    const b64 = (bytes: number) => Math.ceil(bytes / 3) * 4;
+    const whole = evidenceItemBytes({ webcamJpegBase64: 'x'.repeat(b64(WEBCAM)), screenJpegBase64: 'x'.repeat(b64(SCREEN)) });
+    const held = (queue: EvidenceQueue) => queue.pending().reduce((sum, item) => sum + evidenceItemBytes(item), 0);
+    const shape = (queue: EvidenceQueue) =>
+      queue.pending().map((item) => `${item.event.ts === 0 ? '' : (item.event.ts - T0) / 60_000}${item.screenJpegBase64 ? ' screen' : ''}${item.webcamJpegBase64 ? ' webcam' : ''}`);
+
+    it('over the budget the oldest items lose their screenshot first, then the oldest are dropped; each loss is logged once with its type', async () => {
+      const { client, session } = await launch({ screen_required: true });
+      const warnings: string[] = [];
+      const { queue } = rig(client, { webcamBytes: WEBCAM, screenBytes: SCREEN, budgetBytes: 3.5 * whole, warn: (line) => warnings.push(line) });
+      queue.setSession(session);
+      const types: ProctorEvent['type'][] = ['FACE_MISSING', 'MULTIPLE_FACES', 'GAZE_AWAY', 'APP_BLUR', 'TAB_HIDDEN', 'FACE_MISSING'];
+      const shapes: string[][] = [];
+      for (const [i, type] of types.entries()) {
+        await queue.enqueue(incident(i + 1, type), video(), context(session));
+        shapes.push(shape(queue));
+        expect(held(queue)).toBeLessThanOrEqual(3.5 * whole);
+      }
+      expect(shapes).toEqual([
+        ['1 screen webcam'],
+        ['1 screen webcam', '2 screen webcam'],
+        ['1 screen webcam', '2 screen webcam', '3 screen webcam'],
+        // the fourth would pass the budget: the oldest screenshot goes
+        ['1 webcam', '2 screen webcam', '3 screen webcam', '4 screen webcam'],
+        ['1 webcam', '2 webcam', '3 screen webcam', '4 screen webcam', '5 screen webcam'],
+        ['1 webcam', '2 webcam', '3 webcam', '4 screen webcam', '5 screen webcam', '6 screen webcam'],
+      ]);
+      expect(warnings).toEqual([1, 2, 3].map((n) => expect.stringMatching(new RegExp(`the screenshot of the "${types[n - 1]}" incident of ${new Date(incident(n).ts).toISOString()} is dropped`))));
+
+      // Every screenshot goes before any snapshot or record: with a budget below one screenshot,
+      // all of them go, and then whole items, oldest first, until three without a screenshot are left.
+      const withoutScreen = evidenceItemBytes({ webcamJpegBase64: 'x'.repeat(b64(WEBCAM)), screenJpegBase64: '' });
+      const budgetBytes = 3.5 * withoutScreen;
+      const small = rig(client, { webcamBytes: WEBCAM, screenBytes: SCREEN, budgetBytes, warn: (line) => warnings.push(line) }).queue;
+      small.setSession(session);
+      warnings.length = 0;
+      for (const [i, type] of types.entries()) await small.enqueue(incident(i + 1, type), video(), context(session));
+      expect(shape(small)).toEqual(['4 webcam', '5 webcam', '6 webcam']);
+      expect(held(small)).toBeLessThanOrEqual(budgetBytes);
+      const dropped = warnings.filter((line) => /with its webcam snapshot/.test(line));
+      expect(dropped.map((line) => /the "(\w+)" incident/.exec(line)?.[1])).toEqual(types.slice(0, 3));
+      // each item is named once as it loses its screenshot and once as it is dropped, never more
+      for (const n of [1, 2, 3]) expect(warnings.filter((line) => line.includes(new Date(incident(n).ts).toISOString()))).toHaveLength(2);
+    });
+
+    it('uploaded and dropped items free their bytes; what is left uploads as it was kept', async () => {
+      const { client, session } = await launch({ screen_required: true });
+      const { queue, ticker, shots } = rig(client, { webcamBytes: WEBCAM, screenBytes: SCREEN, budgetBytes: 2.5 * whole, warn: () => {} });
+      queue.setSession(session);
+      queue.start();
+      for (const n of [61, 62, 63]) await queue.enqueue(incident(n), video(), context(session));
+      expect(shape(queue)).toEqual(['61 webcam', '62 screen webcam', '63 screen webcam']);
+      await ticker.tick();
+      await ticker.tick();
+      // room again: the next item keeps its screenshot and the one left loses nothing
+      await queue.enqueue(incident(64), video(), context(session));
+      expect(shape(queue)).toEqual(['63 screen webcam', '64 screen webcam']);
+      const rows = backend.listEvidence(session.seansSessionId);
+      expect(rows.map((row) => [row.time, row.screenImageFile !== null])).toEqual([
+        [secondsOf(61), false],
+        [secondsOf(62), true],
+      ]);
+      expect(backend.readStoredFile(rows[0]!.imageFile!)).toEqual(shots[0]);
+      queue.setSession(null);
+      await queue.enqueue(incident(65), video(), context(session));
+      queue.setSession(session);
+      for (const n of [66, 67]) await queue.enqueue(incident(n), video(), context(session));
+      // unbinding let go of everything it held: two new whole items fit
+      expect(shape(queue)).toEqual(['66 screen webcam', '67 screen webcam']);
+    });
   });
 
   describe('edge cases', () => {

@@ -92,7 +92,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
 
         <SideColumn
           webcamRef={setWebcam}
-          faces={faceStats.faces}
+          faceStats={faceStats}
           user={user}
           riskScore={riskScore}
           attemptNumber={session.attemptNumber}

@@ -9,7 +9,7 @@ import type { LocalizedText } from '../i18n/i18n';
 import type { ProctorEvent } from '../proctoring/incidents';
 import { useProctoringEngine } from '../proctoring/useProctoringEngine';
 import { uiSettings } from '../settings';
-import type { FaceStats } from '../vision/faceMonitor';
+import type { FaceStatsFeed } from '../vision/faceMonitor';
 import { useFaceMonitor } from '../vision/useFaceMonitor';
 import { browserDeadlinePorts, type DeadlineWatchPorts } from './deadlineWatch';
 import type { SocketStatus } from './examDashboardRules';
@@ -19,7 +19,7 @@ export type ExamBridge = Pick<SecureApi['exam'], 'startSession' | 'stopSession' 
 export interface ProctoringEngineInput {
   readonly enabled: boolean;
   readonly webcamRef: HTMLVideoElement | null;
-  readonly faceStats: FaceStats;
+  readonly faceStats: FaceStatsFeed;
   readonly session: ExamLaunchSession | null;
   /** The dashboard covers the exam view (timeline open, finishing). */
   readonly viewCovered: boolean;
@@ -52,7 +52,8 @@ export interface DashboardNotification {
 export interface ExamDashboardDeps {
   /** Asked at each use: the bridge may be missing, which makes the request fail quietly. */
   exam(): ExamBridge;
-  useFaceMonitor(preview: HTMLVideoElement | null): FaceStats;
+  /** The face monitor's feed: the screen hands it on and never holds a record in its own state. */
+  useFaceMonitor(preview: HTMLVideoElement | null): FaceStatsFeed;
   useProctoringEngine(input: ProctoringEngineInput): ProctoringEngineOutput;
   /** None when no live endpoint is configured. */
   readonly createLiveSocket: ((callbacks: { onStatus(status: Exclude<SocketStatus, 'notConfigured'>): void }) => LiveRiskSocket) | null;

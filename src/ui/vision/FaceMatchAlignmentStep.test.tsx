@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setAppLocale } from '../i18n/i18n';
 import { FaceMatchAlignmentStep, guideSize } from './FaceMatchAlignmentStep';
 import { detection, fakePreview, fakeStream, scriptedDetector, settle, VisionRig } from './testSupport';
-import { useFaceMonitor } from './useFaceMonitor';
+import { useFaceMonitor, useFaceStats } from './useFaceMonitor';
 import { useLivenessEngine } from './useLivenessEngine';
 
 beforeAll(async () => {
@@ -112,12 +112,13 @@ async function startRun(rig: VisionRig, controls: { start(): Promise<void> }, n:
 }
 
 describe('hooks', () => {
-  it('useFaceMonitor publishes samples and releases everything on unmount', async () => {
+  it('useFaceMonitor publishes samples to its feed and releases everything on unmount', async () => {
     const rig = new VisionRig();
     const preview = fakePreview();
     const { result, unmount } = renderHook(() => useFaceMonitor(preview, rig.deps));
+    const feed = result.current;
     // not sampled yet: the count is not known
-    expect(result.current).toEqual({ faces: 0, gazeAway: false, confidence: 0, awaitingFirstSample: true });
+    expect(feed.current()).toEqual({ faces: 0, gazeAway: false, confidence: 0, awaitingFirstSample: true });
     const camera = fakeStream();
     const detector = scriptedDetector(() => detection({ yaw: 0.5 }, {}));
     await act(async () => {
@@ -127,7 +128,9 @@ describe('hooks', () => {
       await settle();
     });
     act(() => rig.frame(130));
-    expect(result.current).toEqual({ faces: 2, gazeAway: true, confidence: 0.88 });
+    expect(feed.current()).toEqual({ faces: 2, gazeAway: true, confidence: 0.88 });
+    // the same feed for the hook's life
+    expect(result.current).toBe(feed);
     unmount();
     expect(camera.stopped()).toBe(true);
     expect(detector.closed()).toBe(true);
@@ -140,7 +143,7 @@ describe('hooks', () => {
       rig.cameraRequests[0]!.reject(new DOMException('Permission denied', 'NotAllowedError'));
       await settle();
     });
-    expect(result.current).toEqual({ faces: 0, gazeAway: false, confidence: 0 });
+    expect(result.current.current()).toEqual({ faces: 0, gazeAway: false, confidence: 0 });
   });
 
   it('useLivenessEngine starts, stops back to idle and releases on unmount', async () => {
@@ -166,8 +169,8 @@ describe('hooks with the preview rendered by the same component', () => {
   // as the exam dashboard does with its countdown.
   function Dashboard({ rig, tick, onStats }: { rig: VisionRig; tick: number; onStats: (faces: number) => void }) {
     const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
-    const stats = useFaceMonitor(preview, rig.deps);
-    onStats(stats.faces);
+    const faces = useFaceStats(useFaceMonitor(preview, rig.deps), (stats) => stats.faces);
+    onStats(faces);
     return <video ref={setPreview} data-tick={tick} />;
   }
 

@@ -92,6 +92,7 @@ describe('createVideoFaceLandmarker', () => {
 describe('the detector delegate', () => {
   function delegateAccess(renderer: string | null, costs: Partial<Record<'CPU' | 'GPU', number | 'fails'>>, gpuCreations = Infinity) {
     const created: VideoFaceLandmarkerOptions[] = [];
+    const closed: string[] = [];
     let gpuCreated = 0;
     let clock = 0;
     const { createVideoFaceLandmarker, chosenDelegate } = createLandmarkerAccess({
@@ -109,11 +110,12 @@ describe('the detector delegate', () => {
             clock += cost;
             return {};
           },
-          close: () => {},
-        };
+          close: () => closed.push(delegate),
+          delegate,
+        } as VideoFaceDetector & { delegate: string };
       },
     });
-    return { createVideoFaceLandmarker, chosenDelegate, created };
+    return { createVideoFaceLandmarker, chosenDelegate, created, closed };
   }
   const frame = { videoWidth: 640, videoHeight: 480 } as HTMLVideoElement;
   const SWIFTSHADER = 'ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)';
@@ -123,30 +125,45 @@ describe('the detector delegate', () => {
     ['software WebGL, without a trial', SWIFTSHADER, { GPU: 1, CPU: 30 }, 'CPU', 1],
     ['no WebGL at all', null, { GPU: 1, CPU: 30 }, 'CPU', 1],
     ['llvmpipe', 'llvmpipe (LLVM 15.0.7, 256 bits)', { GPU: 1, CPU: 30 }, 'CPU', 1],
-    ['a hardware GPU clearly faster', HARDWARE, { GPU: 8, CPU: 30 }, 'GPU', 3],
-    ['a hardware GPU not clearly faster', HARDWARE, { GPU: 26, CPU: 30 }, 'CPU', 3],
+    // The trial's winner is the caller's detector: two creations, not three.
+    ['a hardware GPU clearly faster', HARDWARE, { GPU: 8, CPU: 30 }, 'GPU', 2],
+    ['a hardware GPU not clearly faster', HARDWARE, { GPU: 26, CPU: 30 }, 'CPU', 2],
     ['a GPU path that fails to start', HARDWARE, { GPU: 'fails', CPU: 30 }, 'CPU', 2],
   ] as const)('%s: the %s path', async (_name, renderer, costs, expected, creations) => {
-    const { createVideoFaceLandmarker, chosenDelegate, created } = delegateAccess(renderer, costs);
-    await createVideoFaceLandmarker({ numFaces: 2 }, frame);
+    const { createVideoFaceLandmarker, chosenDelegate, created, closed } = delegateAccess(renderer, costs);
+    const detector = (await createVideoFaceLandmarker({ numFaces: 2 }, frame)) as VideoFaceDetector & { delegate: string };
     expect(await chosenDelegate()).toBe(expected);
     expect(created).toHaveLength(creations);
-    expect(created.at(-1)!.baseOptions?.delegate).toBe(expected);
+    expect(detector.delegate).toBe(expected);
+    // every detector made for the trial but the one handed out is closed
+    const trialLosers = created.length - 1 - (costs.GPU === 'fails' ? 1 : 0);
+    expect(closed).toHaveLength(trialLosers);
+    expect(closed).not.toContain(detector.delegate);
     // decided once per process: the next creation makes no trial
     await createVideoFaceLandmarker({ numFaces: 2 }, frame);
     expect(created).toHaveLength(creations + 1);
   });
 
   it('a GPU path that passed its trial and then fails to create a detector falls back to the CPU for good', async () => {
-    // The trial's detector is the one GPU creation that works.
+    // The trial's detector is the one GPU creation that works, and the first caller gets it.
     const { createVideoFaceLandmarker, chosenDelegate, created } = delegateAccess(HARDWARE, { GPU: 8, CPU: 30 }, 1);
-    const detector = await createVideoFaceLandmarker({ numFaces: 2 }, frame);
-    expect(detector).toBeDefined();
+    const first = (await createVideoFaceLandmarker({ numFaces: 2 }, frame)) as VideoFaceDetector & { delegate: string };
+    expect(first.delegate).toBe('GPU');
+    expect(created.map((o) => o.baseOptions?.delegate)).toEqual(['GPU', 'CPU']);
+    const second = (await createVideoFaceLandmarker({ numFaces: 2 }, frame)) as VideoFaceDetector & { delegate: string };
+    expect(second.delegate).toBe('CPU');
     expect(created.map((o) => o.baseOptions?.delegate)).toEqual(['GPU', 'CPU', 'GPU', 'CPU']);
     expect(await chosenDelegate()).toBe('CPU');
     await createVideoFaceLandmarker({ numFaces: 2 }, frame);
     expect(created.at(-1)!.baseOptions?.delegate).toBe('CPU');
     expect(created).toHaveLength(5);
+  });
+
+  it('a caller that waits on the trial started by another gets a detector of its own', async () => {
+    const { createVideoFaceLandmarker, created } = delegateAccess(HARDWARE, { GPU: 8, CPU: 30 });
+    const [a, b] = await Promise.all([createVideoFaceLandmarker({ numFaces: 2 }, frame), createVideoFaceLandmarker({ numFaces: 2 }, frame)]);
+    expect(a).not.toBe(b);
+    expect(created.map((o) => o.baseOptions?.delegate)).toEqual(['GPU', 'CPU', 'GPU']);
   });
 
   it('a hardware renderer waits for a creation with a picture before trying', async () => {

@@ -71,8 +71,18 @@ export function createLandmarkerAccess(deps: LandmarkerAccessDeps): {
   let pendingAssets: Promise<RuntimeAssets> | null = null;
   let pendingDelegate: Promise<DetectorDelegate> | null = null;
 
-  /** Median ms per call of a fresh detector on `delegate`, run on the trial frame and closed again. */
-  async function measure(assets: RuntimeAssets, options: VideoFaceLandmarkerOptions, frame: HTMLVideoElement, delegate: DetectorDelegate, now: () => number): Promise<number> {
+  /**
+   * Median ms per call of a fresh detector on `delegate`, run on the trial frame. The detector is
+   * kept in `kept` for the caller that asked for the trial; it is closed only when it fails.
+   */
+  async function measure(
+    assets: RuntimeAssets,
+    options: VideoFaceLandmarkerOptions,
+    frame: HTMLVideoElement,
+    delegate: DetectorDelegate,
+    now: () => number,
+    kept: Map<DetectorDelegate, VideoFaceDetector>,
+  ): Promise<number> {
     const detector = await deps.create(assets, { ...options, baseOptions: { ...options.baseOptions, delegate } });
     try {
       const times: number[] = [];
@@ -83,14 +93,24 @@ export function createLandmarkerAccess(deps: LandmarkerAccessDeps): {
         detector.detectForVideo(frame, timestamp);
         times.push(now() - started);
       }
+      kept.set(delegate, detector);
       return medianOf(times.slice(TRIAL_WARM_UP));
-    } finally {
+    } catch (error) {
       detector.close();
+      throw error;
     }
   }
 
-  function resolveDelegate(assets: RuntimeAssets, options: VideoFaceLandmarkerOptions, frame: HTMLVideoElement | null | undefined): Promise<DetectorDelegate> {
-    if (pendingDelegate) return pendingDelegate;
+  /**
+   * The process's delegate. The call that runs the trial also gets the trial's winning detector
+   * (`winner`), made with its own options: creating a third one would only repeat the work.
+   */
+  function resolveDelegate(
+    assets: RuntimeAssets,
+    options: VideoFaceLandmarkerOptions,
+    frame: HTMLVideoElement | null | undefined,
+  ): { delegate: Promise<DetectorDelegate>; winner?: Promise<VideoFaceDetector | null> } {
+    if (pendingDelegate) return { delegate: pendingDelegate };
     const delegates = deps.delegates!;
     let renderer: string | null;
     try {
@@ -100,15 +120,21 @@ export function createLandmarkerAccess(deps: LandmarkerAccessDeps): {
     }
     if (!renderer || SOFTWARE_RENDERER.test(renderer)) {
       pendingDelegate = Promise.resolve('CPU');
-      return pendingDelegate;
+      return { delegate: pendingDelegate };
     }
     // A hardware renderer is tried on a real picture; until a creation brings one, the CPU path.
-    if (!frame || frame.videoWidth === 0) return Promise.resolve('CPU');
-    pendingDelegate = chooseDelegate({
+    if (!frame || frame.videoWidth === 0) return { delegate: Promise.resolve('CPU') };
+    const kept = new Map<DetectorDelegate, VideoFaceDetector>();
+    const trial = chooseDelegate({
       webglRenderer: () => renderer,
-      measure: (delegate) => measure(assets, options, frame, delegate, delegates.now),
+      measure: (delegate) => measure(assets, options, frame, delegate, delegates.now, kept),
     });
-    return pendingDelegate;
+    pendingDelegate = trial;
+    const winner = trial.then((chosen) => {
+      for (const [delegate, detector] of kept) if (delegate !== chosen) detector.close();
+      return kept.get(chosen) ?? null;
+    });
+    return { delegate: trial, winner };
   }
 
   function resolveAssets(): Promise<RuntimeAssets> {
@@ -137,7 +163,10 @@ export function createLandmarkerAccess(deps: LandmarkerAccessDeps): {
     };
     // A caller that names a delegate gets it; otherwise the process's choice, when this access makes one.
     if (!deps.delegates || base.delegate !== undefined) return deps.create(assets, full);
-    const delegate = await resolveDelegate(assets, full, trialFrame);
+    const resolved = resolveDelegate(assets, full, trialFrame);
+    const delegate = await resolved.delegate;
+    const winner = await resolved.winner;
+    if (winner) return winner;
     const onDelegate = (chosen: DetectorDelegate) => deps.create(assets, { ...full, baseOptions: { ...full.baseOptions, delegate: chosen } });
     if (delegate === 'CPU') return onDelegate('CPU');
     try {

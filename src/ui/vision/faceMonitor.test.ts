@@ -96,30 +96,90 @@ describe('startFaceMonitor', () => {
     expect(rig.pendingFrames).toBe(0);
   });
 
-  it.each(['camera', 'detector'] as const)('a stop while waiting for the %s releases what arrives late', async (stage) => {
+  it("paces on its preview's camera frames, never waiting for an animation frame", async () => {
+    const rig = new VisionRig();
+    const asked: string[] = [];
+    const deps = {
+      ...rig.deps,
+      frames: { request: () => (asked.push('frame'), 0), cancel: () => {} },
+      cameraFrames: (video: HTMLVideoElement) => {
+        asked.push(video === preview ? 'preview' : 'other');
+        const frames = rig.deps.cameraFrames(video);
+        return { request: (cb: () => void, ms?: number) => (asked.push(`camera frame after ${ms ?? 0}`), frames.request(cb)), cancel: frames.cancel };
+      },
+    };
+    const preview = fakePreview();
+    const stop = startFaceMonitor(preview, () => {}, deps);
+    rig.cameraRequests[0]!.resolve(fakeStream().stream);
+    rig.detectorRequests[0]!.answer.resolve(scriptedDetector(() => detection({})));
+    await settle();
+    rig.frame(16);
+    rig.frame(125);
+    stop();
+    expect(asked).toEqual(['preview', 'camera frame after 0', 'camera frame after 125', 'camera frame after 125']);
+  });
+
+  it('opens the camera and creates the detector at the same time, and samples once both are there', async () => {
+    const rig = new VisionRig();
+    const published: FaceStats[] = [];
+    const preview = fakePreview();
+    startFaceMonitor(preview, (s) => published.push(s), rig.deps);
+    expect(rig.cameraRequests).toHaveLength(1);
+    expect(rig.detectorRequests).toHaveLength(1);
+    const detector = scriptedDetector(() => detection({}));
+    rig.detectorRequests[0]!.answer.resolve(detector);
+    await settle();
+    rig.advance(300);
+    expect(detector.calls).toHaveLength(0);
+    rig.cameraRequests[0]!.resolve(fakeStream().stream);
+    await settle();
+    rig.frame();
+    expect(detector.calls).toHaveLength(1);
+    expect(published).toEqual([{ faces: 1, gazeAway: false, confidence: 0.88 }]);
+  });
+
+  // Each start-up order: which of the two arrives before the stop, which after.
+  it.each([
+    ['both pending', [], ['camera', 'detector']],
+    ['camera open, detector pending', ['camera'], ['detector']],
+    ['detector ready, camera pending', ['detector'], ['camera']],
+  ] as const)('a stop with %s releases both, and no sampling begins', async (_name, before, after) => {
     const rig = new VisionRig();
     const published: FaceStats[] = [];
     const stop = startFaceMonitor(fakePreview(), (s) => published.push(s), rig.deps);
     const camera = fakeStream();
     const detector = scriptedDetector(() => detection({}));
-    if (stage === 'detector') {
-      rig.cameraRequests[0]!.resolve(camera.stream);
+    const arrive = async (what: 'camera' | 'detector') => {
+      if (what === 'camera') rig.cameraRequests[0]!.resolve(camera.stream);
+      else rig.detectorRequests[0]!.answer.resolve(detector);
       await settle();
-      stop();
-      expect(camera.stopped()).toBe(true);
-      rig.detectorRequests[0]!.answer.resolve(detector);
-    } else {
-      stop();
-      rig.cameraRequests[0]!.resolve(camera.stream);
-      await settle();
-      expect(rig.detectorRequests).toHaveLength(0);
-    }
-    await settle();
+    };
+    for (const what of before) await arrive(what);
+    stop();
+    for (const what of after) await arrive(what);
     expect(camera.stopped()).toBe(true);
-    if (stage === 'detector') expect(detector.closed()).toBe(true);
+    expect(detector.closed()).toBe(true);
     rig.advance(500);
     expect(detector.calls).toHaveLength(0);
     expect(published).toEqual([]);
+    expect(rig.pendingFrames).toBe(0);
+  });
+
+  it('a camera refused while the detector is still loading gives zeros at once; the late detector is closed at the stop', async () => {
+    const rig = new VisionRig();
+    const published: FaceStats[] = [];
+    const stop = startFaceMonitor(fakePreview(), (s) => published.push(s), rig.deps);
+    rig.cameraRequests[0]!.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    await settle();
+    expect(published).toEqual([{ faces: 0, gazeAway: false, confidence: 0 }]);
+    const detector = scriptedDetector(() => detection({}));
+    rig.detectorRequests[0]!.answer.resolve(detector);
+    await settle();
+    rig.advance(500);
+    expect(detector.calls).toHaveLength(0);
+    expect(published).toHaveLength(1);
+    stop();
+    expect(detector.closed()).toBe(true);
   });
 });
 

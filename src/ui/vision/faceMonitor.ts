@@ -26,6 +26,38 @@ export const FACE_MONITOR_DETECTOR_OPTIONS = Object.freeze({
 });
 
 /**
+ * The face monitor's records as they come, one per sample. Readers take the value when they need
+ * it or subscribe, so a fresh record re-renders only what shows it.
+ */
+export interface FaceStatsFeed {
+  current(): FaceStats;
+  /** `listener` runs after every published record; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface FaceStatsChannel extends FaceStatsFeed {
+  publish(stats: FaceStats): void;
+}
+
+export function createFaceStatsFeed(initial: FaceStats = INITIAL_FACE_STATS): FaceStatsChannel {
+  let stats = initial;
+  const listeners = new Set<() => void>();
+  return {
+    current: () => stats,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    publish(next) {
+      stats = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+/**
  * Opens the camera in the preview and samples faces about eight times a second.
  * Returns the stop function; a stop that overtakes start-up still releases what arrives late.
  */
@@ -38,7 +70,8 @@ export function startFaceMonitor(
   let stream: MediaStream | null = null;
   let detector: VideoFaceDetector | null = null;
 
-  const sampler = createFrameSampler(deps, {
+  // Paced by the camera's own frames, not the display's: between samples nothing wakes for the monitor.
+  const sampler = createFrameSampler({ now: deps.now, frames: deps.cameraFrames(preview) }, {
     intervalMs: FACE_MONITOR_INTERVAL_MS,
     sample(now) {
       if (stopped || !detector) return false;
@@ -61,25 +94,25 @@ export function startFaceMonitor(
     },
   });
 
+  // Camera and detector start together: each is most of the wait to the first sample.
   async function startUp(): Promise<void> {
+    const opening = deps.attachCamera(preview, USER_CAMERA_CONSTRAINTS).then((opened) => {
+      if (stopped) deps.stopStream(opened);
+      else stream = opened;
+    });
+    const creating = deps.createDetector({ ...FACE_MONITOR_DETECTOR_OPTIONS }, preview).then((created) => {
+      if (stopped) created.close();
+      else detector = created;
+    });
     try {
-      const opened = await deps.attachCamera(preview, USER_CAMERA_CONSTRAINTS);
-      if (stopped) {
-        deps.stopStream(opened);
-        return;
-      }
-      stream = opened;
-      const created = await deps.createDetector({ ...FACE_MONITOR_DETECTOR_OPTIONS }, preview);
-      if (stopped) {
-        created.close();
-        return;
-      }
-      detector = created;
-      sampler.start();
+      await Promise.all([opening, creating]);
     } catch {
-      // The camera, if it opened, stays with the monitor until its stop releases it.
+      // Zeros at the first failure; what did open stays with the monitor until its stop releases it.
       if (!stopped) publish(START_FAILED_FACE_STATS);
+      return;
     }
+    if (stopped) return;
+    sampler.start();
   }
 
   void startUp();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFaceMonitor, type FaceStats } from './faceMonitor';
 import { createFrameSampler } from './frameSampler';
 import { detection, fakePreview, fakeStream, scriptedDetector, settle, VisionRig } from './testSupport';
-import { createPageFrames, pageVisionDeps, type FrameScheduler } from './visionRuntime';
+import { createCameraFrameWakeups, createPageFrames, pageVisionDeps, type FrameScheduler } from './visionRuntime';
 
 describe('createFrameSampler', () => {
   it('samples on the first frame, then at most once per interval, one frame request at a time', () => {
@@ -123,6 +123,57 @@ describe('waiting between samples', () => {
     frames.cancel(inFrame);
     vi.advanceTimersByTime(1000);
     expect(ran).toHaveLength(2);
+  });
+});
+
+describe('camera-frame wake-ups', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A preview whose camera delivers a frame every 33 ms of fake time. */
+  function cameraPreview(withFrameCallbacks = true) {
+    const waiting = new Map<number, () => void>();
+    let next = 1;
+    const preview = fakePreview() as unknown as Record<string, unknown>;
+    if (withFrameCallbacks) {
+      preview.requestVideoFrameCallback = (callback: () => void) => (waiting.set(next, callback), next++);
+      preview.cancelVideoFrameCallback = (handle: number) => waiting.delete(handle);
+    }
+    const timer = setInterval(() => {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const callback of due) callback();
+    }, 33);
+    return { preview: preview as unknown as HTMLVideoElement, waiting: () => waiting.size, stop: () => clearInterval(timer) };
+  }
+
+  it.each([
+    // the timer wakes one camera frame early; the sampler itself waits out what is left
+    ['with frame callbacks: a timer, then the next camera frame', true, [91, 160]],
+    ['without them: the timer alone', false, [125, 126]],
+  ] as const)('%s; cancel stops either', (_name, withFrameCallbacks, [earliest, latest]) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+    const camera = cameraPreview(withFrameCallbacks);
+    const wakeups = createCameraFrameWakeups(camera.preview);
+    const ran: number[] = [];
+    const start = performance.now();
+    wakeups.request(() => ran.push(performance.now() - start), 125);
+    vi.advanceTimersByTime(90);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(ran).toHaveLength(1);
+    expect(ran[0]).toBeGreaterThanOrEqual(earliest);
+    expect(ran[0]).toBeLessThanOrEqual(latest);
+    const inTimer = wakeups.request(() => ran.push(-1), 500);
+    vi.advanceTimersByTime(200);
+    wakeups.cancel(inTimer);
+    const inFrame = wakeups.request(() => ran.push(-2));
+    wakeups.cancel(inFrame);
+    vi.advanceTimersByTime(1000);
+    expect(ran).toHaveLength(1);
+    expect(camera.waiting()).toBe(0);
+    camera.stop();
   });
 });
 

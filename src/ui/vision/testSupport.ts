@@ -115,18 +115,22 @@ export class VisionRig {
   readonly detectorRequests: { options: VideoFaceLandmarkerOptions; answer: Deferred<VideoFaceDetector> }[] = [];
   readonly stoppedStreams: (MediaStream | null | undefined)[] = [];
 
+  private readonly handDriven = {
+    request: (callback: () => void) => {
+      const handle = this.nextHandle++;
+      this.pending.set(handle, callback);
+      return handle;
+    },
+    cancel: (handle: number) => {
+      this.pending.delete(handle);
+    },
+  };
+
   readonly deps: VisionDeps = {
     now: () => this.time,
-    frames: {
-      request: (callback) => {
-        const handle = this.nextHandle++;
-        this.pending.set(handle, callback);
-        return handle;
-      },
-      cancel: (handle) => {
-        this.pending.delete(handle);
-      },
-    },
+    // Animation frames and camera frames alike run when the test moves the clock.
+    frames: this.handDriven,
+    cameraFrames: () => this.handDriven,
     attachCamera: () => {
       const answer = deferred<MediaStream>();
       this.cameraRequests.push(answer);

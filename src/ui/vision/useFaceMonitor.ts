@@ -1,19 +1,26 @@
-import { useEffect, useState } from 'react';
-import { INITIAL_FACE_STATS, startFaceMonitor, type FaceStats } from './faceMonitor';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createFaceStatsFeed, startFaceMonitor, type FaceStats, type FaceStatsFeed } from './faceMonitor';
 import { pageVisionDeps, type VisionDeps } from './visionRuntime';
 
 /**
  * Samples faces in the exam screen's webcam preview while the owner shows it. The owner holds the
  * element in state through a callback ref, so the monitor restarts only when the element really
  * changes, not on every render; it releases camera and detector when the owner goes away.
+ * The records go to the feed, not into the owner's state: a new record every 125 ms re-renders
+ * only the components that read it through `useFaceStats`.
  */
-export function useFaceMonitor(preview: HTMLVideoElement | null, deps: VisionDeps = pageVisionDeps): FaceStats {
-  const [stats, setStats] = useState<FaceStats>(INITIAL_FACE_STATS);
+export function useFaceMonitor(preview: HTMLVideoElement | null, deps: VisionDeps = pageVisionDeps): FaceStatsFeed {
+  const [feed] = useState(createFaceStatsFeed);
 
   useEffect(() => {
     if (!preview) return undefined;
-    return startFaceMonitor(preview, setStats, deps);
-  }, [preview, deps]);
+    return startFaceMonitor(preview, feed.publish, deps);
+  }, [preview, deps, feed]);
 
-  return stats;
+  return feed;
+}
+
+/** One value of the feed's latest record; the component re-renders when that value changes. */
+export function useFaceStats<T>(feed: FaceStatsFeed, select: (stats: FaceStats) => T): T {
+  return useSyncExternalStore(feed.subscribe, () => select(feed.current()));
 }

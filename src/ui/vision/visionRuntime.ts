@@ -46,6 +46,54 @@ export function createPageFrames(): FrameScheduler {
   };
 }
 
+// A 30 fps camera's frame spacing: the timer wakes this much early and the next camera frame does the rest.
+const CAMERA_FRAME_MS = 34;
+
+/**
+ * Wake-ups for a sampler of `preview`: a timer for the wait, then the preview's next new camera frame
+ * (`requestVideoFrameCallback`). Unlike an animation frame this needs no display frame of the page,
+ * and no sample ever runs twice on one camera frame; where the call is missing, the timer alone.
+ */
+export function createCameraFrameWakeups(preview: HTMLVideoElement): FrameScheduler {
+  type FrameCallbackVideo = HTMLVideoElement & {
+    requestVideoFrameCallback?: (callback: () => void) => number;
+    cancelVideoFrameCallback?: (handle: number) => void;
+  };
+  const video = preview as FrameCallbackVideo;
+  const onFrame = typeof video.requestVideoFrameCallback === 'function';
+  let next = 1;
+  const pending = new Map<number, { timer?: ReturnType<typeof setTimeout>; frame?: number }>();
+  const inFrame = (handle: number, callback: () => void): void => {
+    if (!onFrame) {
+      pending.delete(handle);
+      callback();
+      return;
+    }
+    pending.set(handle, {
+      frame: video.requestVideoFrameCallback!(() => {
+        pending.delete(handle);
+        callback();
+      }),
+    });
+  };
+  return {
+    request(callback, notBeforeMs = 0) {
+      const handle = next++;
+      const wait = onFrame ? notBeforeMs - CAMERA_FRAME_MS : notBeforeMs;
+      if (wait > 0) pending.set(handle, { timer: setTimeout(() => inFrame(handle, callback), wait) });
+      else if (onFrame) inFrame(handle, callback);
+      else pending.set(handle, { timer: setTimeout(() => inFrame(handle, callback), 0) });
+      return handle;
+    },
+    cancel(handle) {
+      const entry = pending.get(handle);
+      pending.delete(handle);
+      if (entry?.timer !== undefined) clearTimeout(entry.timer);
+      if (entry?.frame !== undefined) video.cancelVideoFrameCallback?.(entry.frame);
+    },
+  };
+}
+
 /** What the samplers take from the page: clock, frames, camera and detector. */
 export interface VisionDeps {
   /**
@@ -54,6 +102,8 @@ export interface VisionDeps {
    */
   now(): number;
   frames: FrameScheduler;
+  /** The face monitor's wake-ups for its preview: on the page, `createCameraFrameWakeups`. */
+  cameraFrames(preview: HTMLVideoElement): FrameScheduler;
   attachCamera(preview: HTMLVideoElement, constraints: MediaStreamConstraints): Promise<MediaStream>;
   stopStream(stream: MediaStream | null | undefined): void;
   createDetector: VideoFaceLandmarkerFactory;
@@ -89,6 +139,7 @@ export function createFrameReducer(width = REDUCED_FRAME_WIDTH): (preview: HTMLV
 export const pageVisionDeps: VisionDeps = {
   now: () => performance.now(),
   frames: createPageFrames(),
+  cameraFrames: createCameraFrameWakeups,
   attachCamera: (preview, constraints) => attachUserCamera(preview, constraints),
   stopStream: stopMediaStream,
   createDetector: createVideoFaceLandmarker,

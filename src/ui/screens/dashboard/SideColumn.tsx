@@ -13,11 +13,11 @@ export interface SideColumnProps extends WebcamCardProps, SessionCardProps {
   readonly onOpenTimeline: () => void;
 }
 
-export function SideColumn({ user, alertCount, timelineCount, onOpenTimeline, webcamRef, faces, ...session }: SideColumnProps) {
+export function SideColumn({ user, alertCount, timelineCount, onOpenTimeline, webcamRef, faceStats, ...session }: SideColumnProps) {
   const { t } = useTranslate();
   return (
     <Stack gap="sm" style={{ width: 320, flexShrink: 0, overflowY: 'auto' }}>
-      <WebcamCard webcamRef={webcamRef} faces={faces} />
+      <WebcamCard webcamRef={webcamRef} faceStats={faceStats} />
 
       <Card padding="sm" style={{ flexShrink: 0 }}>
         <Text fw={600} size="sm" mb={4}>

@@ -1,12 +1,28 @@
+import { memo } from 'react';
 import { Badge, Box, Card, Group, Text } from '@mantine/core';
 import { useTranslate } from '../../i18n/I18nBinding';
+import type { FaceStatsFeed } from '../../vision/faceMonitor';
+import { useFaceStats } from '../../vision/useFaceMonitor';
 
 export interface WebcamCardProps {
   readonly webcamRef: (element: HTMLVideoElement | null) => void;
-  readonly faces: number;
+  readonly faceStats: FaceStatsFeed;
 }
 
-export function WebcamCard({ webcamRef, faces }: WebcamCardProps) {
+const faceCountOf = (stats: { readonly faces: number }) => stats.faces;
+
+/** The one part of the screen that follows the face monitor's samples. */
+const FaceCountBadge = memo(function FaceCountBadge({ faceStats }: { readonly faceStats: FaceStatsFeed }) {
+  const { t } = useTranslate();
+  const faces = useFaceStats(faceStats, faceCountOf);
+  return (
+    <Badge color={faces === 1 ? 'teal' : 'red'} data-color={faces === 1 ? 'teal' : 'red'} variant="light" data-testid="face-count">
+      {t('exam.webcam.faceCount', { count: faces })}
+    </Badge>
+  );
+});
+
+export function WebcamCard({ webcamRef, faceStats }: WebcamCardProps) {
   const { t } = useTranslate();
   return (
     <Card padding="sm" style={{ flexShrink: 0 }}>
@@ -14,9 +30,7 @@ export function WebcamCard({ webcamRef, faces }: WebcamCardProps) {
         <Text fw={600} size="sm">
           {t('exam.webcam.title')}
         </Text>
-        <Badge color={faces === 1 ? 'teal' : 'red'} data-color={faces === 1 ? 'teal' : 'red'} variant="light" data-testid="face-count">
-          {t('exam.webcam.faceCount', { count: faces })}
-        </Badge>
+        <FaceCountBadge faceStats={faceStats} />
       </Group>
       {/* 4:3, and smaller on short windows so the whole column (up to the incident centre) stays in view. */}
       <Box
