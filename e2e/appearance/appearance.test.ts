@@ -28,8 +28,9 @@ describe.skipIf(skipReason !== null)('appearance switches in real Chromium', () 
   }
 
   async function tooltipOf(page: Page, testId: string): Promise<string> {
-    // Let the previous tooltip fade out first, so the one read is this button's.
+    // Let the previous tooltip fade out first, so the one read is this button's (a focused button keeps its own open).
     await page.mouse.move(0, 0);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
     await page.getByTestId(testId).hover();
     const tooltip = page.getByRole('tooltip');
@@ -40,9 +41,10 @@ describe.skipIf(skipReason !== null)('appearance switches in real Chromium', () 
   const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
   it.each([
-    ['ru-RU', 'RU', 'Сменить язык'],
-    ['en-GB', 'EN', 'Change language'],
-    ['de-DE', 'UZ', 'Tilni almashtirish'],
+    // The name starts with the code the button shows.
+    ['ru-RU', 'RU', 'RU, Сменить язык'],
+    ['en-GB', 'EN', 'EN, Change language'],
+    ['de-DE', 'UZ', 'UZ, Tilni almashtirish'],
   ])('with system language %s and nothing stored shows %s', async (locale, code, accessibleName) => {
     const page = await open({ locale });
     try {
@@ -63,7 +65,7 @@ describe.skipIf(skipReason !== null)('appearance switches in real Chromium', () 
       expect(await tooltipOf(page, 'language-switch')).toBe('Current language: English');
       await page.getByTestId('language-switch').click();
       const items = page.getByRole('menuitem');
-      expect(await items.allTextContents()).toEqual(["O'zbekcha", 'Русский', 'English']);
+      expect(await items.allTextContents()).toEqual(['Oʻzbekcha', 'Русский', 'English']);
       const checked = await items.evaluateAll((nodes) => nodes.map((node) => node.querySelector('svg') !== null));
       expect(checked).toEqual([false, false, true]);
       const check = items.nth(2).locator('svg');

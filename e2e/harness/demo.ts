@@ -339,7 +339,14 @@ function watchWhatThePageSends(page: Page): { readonly incidents: ReadonlySet<st
 }
 
 function slug(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 48);
+  const words = text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').split('-');
+  // Whole words only, up to 48 characters, so no file name ends mid-word.
+  let name = words[0] ?? '';
+  for (const word of words.slice(1)) {
+    if (name.length + 1 + word.length > 48) break;
+    name += `-${word}`;
+  }
+  return name;
 }
 
 async function shoot(page: Page, index: number, name: string): Promise<void> {

@@ -29,7 +29,9 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
     const app = await suite.open(launch.token);
     await app.waitForStage('liveness');
     await passPreExamChecks(app.page);
-    expect(await app.page.getAttribute('[data-testid="live-confidence"]', 'data-value')).toBe('0');
+    // Before a run: a placeholder where the camera will be, and no score yet.
+    expect(await app.page.$('[data-testid="live-confidence"]')).toBeNull();
+    expect(await app.page.textContent('[data-testid="camera-placeholder"]')).toBe('The camera starts when you press Start Liveness.');
     expect(await app.page.getAttribute('[data-testid="identity-progress"]', 'data-value')).toBe('8');
     await app.page.click('[data-testid="identity-primary"]');
     const enteredBefore = Date.now();
@@ -103,6 +105,10 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
         const notice = app.page.locator('.mantine-Notification-root');
         await notice.waitFor();
         expect(await notice.textContent()).toContain('Could not finish exam');
+        expect(await notice.locator('[data-testid="finish-failed-message"]').textContent()).toBe(
+          'Cannot reach the exam server. Check your connection, then press Try again.',
+        );
+        expect(await notice.locator('[data-testid="finish-failed-detail"]').textContent()).toBe('Failed to fetch');
         expect(app.consoleLines.join('\n')).toContain('Failed to complete Veyra seans session');
         expect(await app.stage()).toBe('exam');
         expect(app.ctx.state.examLocked).toBe(true);
@@ -111,6 +117,8 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       }
       await app.page.click('[data-testid="finish-retry"]');
       await app.waitForStage('completed');
+      // The exam's notices stay with the exam.
+      await expect.poll(() => app.page.locator('.mantine-Notification-root').allTextContents(), { timeout: 3_000 }).toEqual([]);
       expect(app.consoleLines.join('\n').match(/renderer starting finish flow/g)).toHaveLength(2);
       expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);

@@ -59,10 +59,12 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       }
       // Retry Face Match went straight back to the guide: the engine stayed "passed".
       expect(engineStates).toEqual(['passed', 'passed']);
-      expect(await message(app)).toBe('Identity blocked.');
+      // Blocked: one alert that says what to do next; no retry, no progress, no score.
       expect(await app.page.textContent('[data-testid="identity-blocked"]')).toContain('Identity blocked');
-      expect(await app.page.getAttribute('[data-testid="live-confidence"]', 'data-colour')).toBe('red');
-      expect(await primary(app).isDisabled()).toBe(true);
+      expect(await app.page.textContent('[data-testid="identity-blocked-next"]')).toContain('contact your exam’s proctor or organizer');
+      for (const gone of ['identity-message', 'live-confidence', 'identity-progress', 'identity-primary']) {
+        expect(await app.page.$(`[data-testid="${gone}"]`), gone).toBeNull();
+      }
       const matches = suite.backend.listFaceMatches(launch.seansSessionId);
       expect(matches.map((m) => m.checkType)).toEqual(['INITIAL', 'INITIAL', 'INITIAL']);
 
@@ -71,7 +73,7 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       await app.page.click('[data-testid="language-switch"]');
       await app.page.click('[role="menuitem"][lang="ru"]');
       await app.page.waitForFunction(() => document.documentElement.lang === 'ru');
-      expect(await outsideWindow(app.page, ['identity-preview-frame', 'identity-blocked', 'identity-primary', 'identity-stop'])).toEqual([]);
+      expect(await outsideWindow(app.page, ['identity-preview-frame', 'identity-blocked', 'identity-stop'])).toEqual([]);
       await app.page.click('[data-testid="language-switch"]');
       await app.page.click('[role="menuitem"][lang="en"]');
       await app.page.waitForFunction(() => document.documentElement.lang === 'en');
@@ -81,7 +83,7 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       await waitForPhase(app.page, 'liveness', 5_000);
       expect(await app.page.$eval('[data-testid="identity-preview"]', (video) => (video as HTMLVideoElement).srcObject)).toBeNull();
       expect(await app.page.$('[data-testid="identity-blocked"]')).not.toBeNull();
-      expect(await primary(app).isDisabled()).toBe(true);
+      expect(await app.page.$('[data-testid="identity-primary"]')).toBeNull();
       expect(await app.stage()).toBe('liveness');
     },
     TIMEOUT,
@@ -111,7 +113,8 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       } finally {
         await suite.backend.resume();
       }
-      expect(await message(app)).toBe('Failed to fetch');
+      expect(await message(app)).toBe('Cannot reach the exam server. Check your connection, then press Retry Face Match.');
+      expect(await app.page.textContent('[data-testid="identity-detail"]')).toBe('Failed to fetch');
       await primary(app).click();
       await app.waitForStage('exam', 60_000);
       expect(suite.backend.listFaceMatches(launch.seansSessionId)).toHaveLength(1);

@@ -95,7 +95,10 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
       network: 'error',
     });
     expect(await text(app, 'check-network-badge')).toBe('Failed');
-    expect(await text(app, 'pre-exam-message')).toBe('Failed to fetch');
+    // What to do in the candidate's words, the browser's own text as the detail; red, not yellow.
+    expect(await text(app, 'pre-exam-message')).toBe('Cannot reach the exam server. Check your connection, then press Run Checks.');
+    expect(await text(app, 'pre-exam-detail')).toBe('Failed to fetch');
+    expect(await app.page.getAttribute('[data-testid="pre-exam-status"]', 'data-color')).toBe('red');
     expect(await continueEnabled(app)).toBe(false);
 
     await runChecks(app.page);
@@ -182,7 +185,7 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
     const target = await app.page.evaluate(() => window.secureApi!.app.getRuntimeInfo().then((info) => info.screenPermissionTarget));
     expect(target).not.toBe('');
     await app.page.waitForSelector('[data-testid="open-screen-settings"]');
-    expect(await text(app, 'screen-hint')).toContain(target);
+    expect(await text(app, 'check-screen-hint')).toContain(target);
     expect(await text(app, 'open-screen-settings')).toBe(`Open Settings for ${target}`);
     await runChecks(app.page);
     expect(await statusesOf(app.page)).toEqual({ screen: 'denied', network: 'granted' });
@@ -195,7 +198,7 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
     await app.page.click('[data-testid="language-switch"]');
     await app.page.click('[role="menuitem"][lang="ru"]');
     await app.page.waitForFunction(() => document.documentElement.lang === 'ru');
-    for (const id of ['pre-exam-message', 'screen-hint', 'open-screen-settings']) {
+    for (const id of ['pre-exam-message', 'check-screen-hint', 'open-screen-settings']) {
       const shown = await text(app, id);
       expect(shown).toContain('терминала или редактора, из которого запущен Veyra');
       expect(shown).not.toContain(target);

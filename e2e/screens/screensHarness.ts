@@ -119,6 +119,34 @@ export async function openApp(uiDist: string, options: HarnessOptions & { readon
   });
 }
 
+export const LOCALES = ['uz', 'ru', 'en'] as const;
+export const SCHEMES = ['light', 'dark'] as const;
+
+/**
+ * Chooses a language from the menu. The clicks are the elements' own, so the pointer stays where it
+ * is (a hovered notice stays open); focus goes back to the menu button, so it is taken off again.
+ */
+export async function setLocale(page: Page, locale: string): Promise<void> {
+  if ((await page.evaluate(() => document.documentElement.lang)) === locale) return;
+  // The menu may be open already (a state that shows it).
+  if (!(await page.$('[role="menu"]'))) {
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="language-switch"]')?.click());
+  }
+  const item = `[role="menuitem"][lang="${locale}"]`;
+  await page.waitForSelector(item);
+  await page.evaluate((selector) => document.querySelector<HTMLElement>(selector)?.click(), item);
+  await page.waitForFunction((l) => document.documentElement.lang === l, locale);
+  await page.waitForSelector('[role="menu"]', { state: 'detached' });
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
+/** Switches the colour scheme with the screen's own switch, leaving the pointer where it is. */
+export async function setScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  const current = await page.getAttribute('html', 'data-mantine-color-scheme');
+  if (current !== scheme) await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="theme-switch"]')?.click());
+  await page.waitForFunction((s) => document.documentElement.getAttribute('data-mantine-color-scheme') === s, scheme);
+}
+
 /** Presses Run Checks and waits for the run to end. */
 export async function runChecks(page: Page): Promise<void> {
   await page.click('[data-testid="run-checks"]');

@@ -5,6 +5,7 @@ import {
   i18n,
   normalizeLocale,
   onAppLocaleChange,
+  LOCALE_LABELS,
   resolveLocalizedText,
   resources,
   setAppLocale,
@@ -28,6 +29,21 @@ const en = leaves(resources.en.translation);
 const ru = leaves(resources.ru.translation);
 const uz = leaves(resources.uz.translation);
 const RUSSIAN_ONLY = ['exam.webcam.faceCount_few', 'exam.webcam.faceCount_many'];
+// macOS has no Uzbek interface and Windows' Uzbek names are not certain: Uzbek texts quote these as the system shows them in English.
+const UZBEK_SETTING_NAMES = /«(?:Screen Recording|System Settings|Privacy & [Ss]ecurity|Camera|Microphone|Settings)»/g;
+
+/** Where a text breaks the Uzbek spelling the tables keep. */
+function uzbekSpellingFaults(text: string): string[] {
+  const faults: string[] = [];
+  // No ASCII or typographic apostrophe or backtick stands for a letter.
+  if (/['’‘`]/.test(text)) faults.push('apostrophe');
+  // ʻ belongs to o and g only; after them the tutuq belgisi is the wrong sign.
+  for (const match of text.matchAll(/(.)ʻ/g)) if (!/[oOgG]/.test(match[1]!)) faults.push(`ʻ after "${match[1]}"`);
+  for (const match of text.matchAll(/([oOgG])ʼ/g)) faults.push(`ʼ after "${match[1]}"`);
+  // A suffix runs on straight from a name in capitals or a product name ("LMSdan", "Veyrani", "macOSʼda").
+  for (const match of text.matchAll(/\b(?:[A-Za-z]*[A-Z][a-z]*[A-Z]|Veyra|Windows)(?=[a-zʻʼ])/g)) faults.push(`suffix without a hyphen after ${match[0]}`);
+  return faults;
+}
 
 afterEach(async () => {
   await setAppLocale('uz');
@@ -53,11 +69,12 @@ describe('translation tables', () => {
     expect(missing).toEqual([]);
   });
 
-  it('leave no English wording in the Russian and Uzbek texts, only names, commands and wire terms', () => {
-    // Names, the dev command, API field and wire terms; "monitor", "token", "terminal", "virtual" and
-    // "video" are Uzbek words too.
-    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'npm', 'start', 'exam_sso_url', 'life_time', 'api', 'json', 'http', 'html', 'monitor', 'token', 'terminal', 'virtual', 'video']);
-    const words = (text: string) => (text.replace(/\{\{\s*\w+\s*\}\}/g, ' ').match(/[A-Za-z][A-Za-z_]*/g) ?? []).map((w) => w.toLowerCase());
+  it('leave no English wording in the Russian and Uzbek texts, only names, commands, wire terms and the settings macOS and Windows name in English', () => {
+    // Names, the dev command, API field and wire terms; "monitor", "token", "terminal", "server", "virtual" and "video" are
+    // Uzbek words too.
+    const kept = new Set(['veyra', 'id', 'lms', 'elms', 'macos', 'windows', 'npm', 'start', 'exam_sso_url', 'life_time', 'api', 'json', 'http', 'html', 'monitor', 'token', 'terminal', 'virtual', 'video', 'server']);
+    const words = (text: string) =>
+      (text.replace(/\{\{\s*\w+\s*\}\}/g, ' ').replace(UZBEK_SETTING_NAMES, ' ').match(/[A-Za-z][A-Za-z_]*/g) ?? []).map((w) => w.toLowerCase());
     const english: string[] = [];
     for (const [name, table] of [['ru', ru], ['uz', uz]] as const) {
       for (const [key, text] of table) {
@@ -72,6 +89,38 @@ describe('translation tables', () => {
     expect(english).toEqual([]);
     // Transliterated jargon counts too.
     expect([...ru.values()].filter((text) => /эндпоинт|лайвнес|фейс/i.test(text))).toEqual([]);
+  });
+
+  it('name the macOS screen-recording setting as macOS shows it: Russian in Russian, English in Uzbek (macOS has no Uzbek interface)', () => {
+    for (const key of ['preExam.messages.restartDevMode', 'preExam.hints.devModeScreen', 'preExam.hints.macosScreen']) {
+      expect(ru.get(key), key).toContain('«Запись экрана»');
+      expect(uz.get(key), key).toContain('«Screen Recording»');
+    }
+    expect(uz.get('preExam.hints.cameraDeniedMac')).toContain('«System Settings» → «Privacy & Security» → «Camera»');
+    expect(ru.get('preExam.hints.cameraDeniedMac')).toContain('«Системные настройки» → «Конфиденциальность и безопасность» → «Камера»');
+  });
+
+  it('spell Uzbek one way: ʻ in oʻ and gʻ, ʼ for the tutuq belgisi, a hyphen before a suffix on a Latin-script name', () => {
+    const faults = [...uz, ['LOCALE_LABELS.uz', LOCALE_LABELS.uz] as const].flatMap(([key, text]) =>
+      uzbekSpellingFaults(text).map((fault) => `${key}: ${fault}`),
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    ['an ASCII apostrophe', "O'zbekcha"],
+    ['a typographic apostrophe', 'so’ng'],
+    ['ʻ after a vowel', 'taʻlim'],
+    ['the tutuq belgisi for oʻ', 'toʼliq'],
+    ['a suffix straight after an abbreviation', 'LMSdan'],
+    ['a suffix straight after the product name', 'Veyrani'],
+    ['a suffix after macOS with a sign', 'macOSʼda'],
+  ])('the Uzbek spelling check finds %s', (_case, text) => {
+    expect(uzbekSpellingFaults(text)).not.toEqual([]);
+  });
+
+  it.each(['oʻzbekcha', 'taʼlim', 'gʻalaba', 'macOS-da', 'LMS-dan', 'Veyra-ni', 'ID'])('the Uzbek spelling check accepts %s', (text) => {
+    expect(uzbekSpellingFaults(text)).toEqual([]);
   });
 
   it('give the Uzbek plural forms the same text', () => {
@@ -122,9 +171,9 @@ describe('lookup', () => {
 
   it('falls back to Uzbek for a key the English table lacks, and answers an unknown key with itself', async () => {
     // Only this file's instance of the store gets the probe key.
-    i18n.addResource('uz', 'translation', 'probe.onlyUzbek', "Faqat o'zbekcha");
+    i18n.addResource('uz', 'translation', 'probe.onlyUzbek', "Faqat oʻzbekcha");
     await setAppLocale('en');
-    expect(translate('probe.onlyUzbek')).toBe("Faqat o'zbekcha");
+    expect(translate('probe.onlyUzbek')).toBe("Faqat oʻzbekcha");
     expect(translate('probe.nowhere')).toBe('probe.nowhere');
     expect(translate('incident.titles')).toBe('incident.titles');
     expect(resources.uz.translation).not.toHaveProperty('probe');

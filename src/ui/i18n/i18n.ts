@@ -10,7 +10,7 @@ export const LOCALE_STORAGE_KEY = 'veyra-desktop-locale';
 
 /** Each language's name in itself, as the language menu lists it. */
 export const LOCALE_LABELS: Readonly<Record<AppLocale, string>> = {
-  uz: "O'zbekcha",
+  uz: 'Oʻzbekcha',
   ru: 'Русский',
   en: 'English',
 };

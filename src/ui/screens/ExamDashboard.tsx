@@ -74,10 +74,11 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
         organizationName={session.organizationName}
         bannersShown={banners.length > 0}
         alertCount={alertCount}
+        secondsLeft={secondsLeft}
         onToggleTimeline={() => setTimelineOpen((open) => !open)}
       />
 
-      <Box style={{ flex: 1, minHeight: 0, display: 'flex', gap: 'var(--mantine-spacing-md)' }}>
+      <Box component="main" style={{ flex: 1, minHeight: 0, display: 'flex', gap: 'var(--mantine-spacing-md)' }}>
         <ExamViewCard
           placeholderRef={setPlaceholder}
           loadError={loadError}

@@ -41,9 +41,9 @@ describe('LaunchPage', () => {
       show(loading, message);
       expect(screen.getByTestId('launch-error-message').textContent).toBe(message);
       await act(() => setAppLocale('ru'));
-      expect(screen.getByTestId('launch-title').textContent).toBe(loading ? 'Проверка сессии запуска' : 'Откройте экзамен из вашей LMS');
+      expect(screen.getByTestId('launch-title').textContent).toBe(loading ? 'Проверяем ссылку на экзамен' : 'Откройте экзамен из вашей LMS');
       expect(screen.getByText(/^Вернитесь в LMS вашего университета/)).toBeTruthy();
-      expect(screen.queryByText('Проверяем ваш токен запуска и готовим сессию Veyra.') !== null).toBe(loading);
+      expect(screen.queryByText('Проверяем ссылку, по которой вы пришли из LMS, и готовим сессию Veyra.') !== null).toBe(loading);
       expect(screen.getByTestId('launch-error').textContent).toContain('Не удалось открыть экзамен');
       expect(screen.getByTestId('launch-error-message').textContent).toBe(message);
       await act(() => setAppLocale('en'));

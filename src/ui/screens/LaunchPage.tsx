@@ -1,6 +1,8 @@
-import { Alert, Box, Card, Group, Loader, Progress, Stack, Text, ThemeIcon, Title } from '@mantine/core';
+import { Alert, Box, Card, Group, Loader, Progress, Stack, Text, ThemeIcon } from '@mantine/core';
 import { IconAlertCircle, IconShieldCheck } from '@tabler/icons-react';
 import { useTranslate } from '../i18n/I18nBinding';
+import { FailureText } from './common/FailureText';
+import { ScreenHeading } from './common/ScreenHeading';
 
 export interface LaunchPageProps {
   /** The last failed launch's message, shown as it came. */
@@ -13,22 +15,20 @@ export interface LaunchPageProps {
 export function LaunchPage({ error, loading }: LaunchPageProps) {
   const { t } = useTranslate();
   return (
-    <Box mih="100vh" bg="var(--mantine-color-body)" px="md" py={80} style={{ display: 'grid', placeItems: 'center' }}>
+    <Box component="main" mih="100vh" bg="var(--mantine-color-body)" px="md" py={80} style={{ display: 'grid', placeItems: 'center' }}>
       <Card w="100%" maw={520} padding="xl" data-testid="launch-page" data-loading={loading ? 'true' : 'false'}>
         <Stack gap="md">
           <ThemeIcon size={56} radius="sm" color="proctor.6" variant="filled" aria-hidden>
             <IconShieldCheck size={32} stroke={1.8} />
           </ThemeIcon>
-          <Title order={2} data-testid="launch-title">
-            {loading ? t('launch.titleLoading') : t('launch.titleIdle')}
-          </Title>
+          <ScreenHeading data-testid="launch-title">{loading ? t('launch.titleLoading') : t('launch.titleIdle')}</ScreenHeading>
           <Text c="dimmed">{t('launch.description')}</Text>
           {loading ? (
             <Stack gap="xs" data-testid="launch-validating">
               <Progress value={65} color="proctor" animated striped aria-label={t('launch.titleLoading')} />
               <Group gap="sm" wrap="nowrap" align="center">
-                <Loader size="sm" color="proctor" />
-                <Text c="dimmed" size="sm">
+                <Loader size="sm" color="proctor" aria-hidden />
+                <Text c="dimmed" size="sm" role="status">
                   {t('launch.validating')}
                 </Text>
               </Group>
@@ -36,16 +36,8 @@ export function LaunchPage({ error, loading }: LaunchPageProps) {
           ) : null}
           {error ? (
             <Alert color="red" variant="light" icon={<IconAlertCircle size={20} />} title={t('launch.alertTitle')} data-testid="launch-error">
-              {/* The backend's message comes whole, however long: the card bounds it and scrolls. */}
-              <Text
-                size="sm"
-                mah={240}
-                tabIndex={0}
-                style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', overflowY: 'auto' }}
-                data-testid="launch-error-message"
-              >
-                {error}
-              </Text>
+              {/* A message the system does not know comes whole, however long: the card bounds it and scrolls. */}
+              <FailureText text={error} context="launch" scrollable messageTestId="launch-error-message" sentenceTestId="launch-error-explanation" />
             </Alert>
           ) : null}
         </Stack>

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Alert, Badge, Box, Button, Container, Group, Paper, Progress, Stack, Text, Title } from '@mantine/core';
-import { IconInfoCircle } from '@tabler/icons-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Alert, Box, Button, Container, Group, Paper, Progress, Stack, Text, VisuallyHidden } from '@mantine/core';
+import { IconAlertTriangle, IconCircleCheck, IconInfoCircle } from '@tabler/icons-react';
 import { useTranslate } from '../i18n/I18nBinding';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { RuntimeInfo } from '../../shared/records';
@@ -18,17 +18,25 @@ import {
   type EnvironmentProbes,
   type EnvironmentRows,
 } from './environmentChecks';
+import { FailureText } from './common/FailureText';
+import { FocusableButton } from './common/FocusableButton';
+import { ScreenHeading } from './common/ScreenHeading';
+import { PreExamCheckRow } from './PreExamCheckRow';
 import {
   applyInitialStatus,
+  checkHint,
+  checkHintText,
   checkLabelKey,
   withEnvironmentChecks,
   INITIAL_PRE_EXAM_STATUSES,
   preExamMessageText,
+  preExamTone,
   probeDevice,
   requiredChecks,
   runPreExamChecks,
   screenTargetText,
   STATUS_BADGES,
+  type PreExamCheckId,
   type PreExamMessage,
   type PreExamProbes,
   type PreExamStatuses,
@@ -70,6 +78,8 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const [message, setMessage] = useState<PreExamMessage>(keyText('preExam.messages.idle'));
   const [environment, setEnvironment] = useState<EnvironmentRows>(INITIAL_ENVIRONMENT_ROWS);
   const blocking = useMemo(() => blockingEnvironmentChecks(policy), [policy]);
+  const [missing, setMissing] = useState<readonly PreExamCheckId[]>([]);
+  const announcement = useCheckResultAnnouncement(required, statuses);
 
   useEffect(() => {
     let shown = true;
@@ -95,12 +105,17 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const counted = required.length + blocking.length;
   const allPassed = passed === counted;
   const screenHelp = policy.requireScreenRecording && statuses.screen !== 'granted';
+  // A blocking row about this computer that failed is a failed check; one not yet passed keeps the panel from teal.
+  const deviceTone = preExamTone(required, statuses);
+  const tone = blocking.some((id) => environment[id].status === 'failed') ? 'red' : deviceTone === 'teal' && !allPassed ? 'yellow' : deviceTone;
+  const hintContext = { platform: runtime?.platform ?? null, devRun, target, missing, requireScreenRecording: policy.requireScreenRecording };
 
   const runChecks = async () => {
     setBusy(true);
     setMessage(keyText('preExam.messages.checking'));
     try {
       const result = await runPreExamChecks(required, statuses, pageProbes(), { devRun, target }, setStatuses);
+      setMissing(result.missing);
       if (result.failed) {
         setMessage(result.message);
         return;
@@ -112,17 +127,16 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
     }
   };
 
-  const messageText = preExamMessageText(message, t);
   const targetText = screenTargetText(target, t);
 
   const api = () => getSecureApi();
   return (
     // Compact enough that every state fits a 1366 x 768 window without scrolling.
-    <Box mih="100vh" bg="var(--mantine-color-body)" pt={24} pb={16} px="md">
-      <Container size={880} p={0} data-testid="pre-exam-checks">
+    <Box component="main" mih="100vh" bg="var(--mantine-color-body)" pt={20} pb={12} px="md">
+      <Container size={1040} p={0} data-testid="pre-exam-checks">
         <Stack gap="sm">
           <Stack gap={4} pr={96}>
-            <Title order={2}>{t('preExam.title')}</Title>
+            <ScreenHeading>{t('preExam.title')}</ScreenHeading>
             <Text c="dimmed">{t('preExam.description')}</Text>
           </Stack>
           <Paper withBorder px="md" py="sm" radius="sm">
@@ -135,46 +149,44 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
           </Paper>
           <Stack gap="xs">
             {required.map((id) => {
-              const badge = STATUS_BADGES[statuses[id]];
+              const hint = checkHint(id, statuses[id], hintContext);
               return (
-                <Paper key={id} withBorder px="md" py={8} radius="sm" data-testid={`check-${id}`} data-status={statuses[id]}>
-                  <Group justify="space-between" wrap="nowrap" align="center" gap="md">
-                    <Stack gap={2} style={{ minWidth: 0 }}>
-                      <Text fw={600}>{t(checkLabelKey(id))}</Text>
-                      {id === 'screen' && screenHelp ? (
-                        <Text size="sm" c="dimmed" data-testid="screen-hint">
-                          {devRun ? t('preExam.hints.devModeScreen', { target: targetText }) : t('preExam.hints.macosScreen')}
-                        </Text>
-                      ) : null}
-                    </Stack>
-                    <Badge color={badge.color} variant="light" style={{ flexShrink: 0 }} data-testid={`check-${id}-badge`}>
-                      {t(badge.key)}
-                    </Badge>
-                  </Group>
-                </Paper>
+                <PreExamCheckRow key={id} id={id} label={t(checkLabelKey(id))} status={statuses[id]} hint={hint && checkHintText(hint, t)} />
               );
             })}
             <EnvironmentCheckRows rows={environment} blocking={blocking} />
           </Stack>
+          {/* Each check's result as it comes, for screen readers. */}
+          <VisuallyHidden role="status" data-testid="check-announcement">
+            {announcement}
+          </VisuallyHidden>
           <Progress value={(passed / counted) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
           <Alert
-            color={allPassed ? 'teal' : 'yellow'}
+            // A failure is said at once (a new alert); progress and success politely.
+            key={tone === 'red' ? 'alert' : 'status'}
+            role={tone === 'red' ? 'alert' : 'status'}
+            color={tone}
             variant="light"
             py="xs"
-            icon={<IconInfoCircle size={20} />}
+            icon={tone === 'red' ? <IconAlertTriangle size={20} /> : tone === 'teal' ? <IconCircleCheck size={20} /> : <IconInfoCircle size={20} />}
             title={t('preExam.statusTitle')}
             data-testid="pre-exam-status"
-            data-color={allPassed ? 'teal' : 'yellow'}
+            data-color={tone}
           >
-            <Text size="sm" lineClamp={4} title={messageText} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
-              {messageText}
-            </Text>
+            {message.kind === 'raw' ? (
+              <FailureText text={message.text} context="preExam" lines={4} messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
+            ) : (
+              <Text size="sm" lineClamp={4} title={preExamMessageText(message, t)} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
+                {preExamMessageText(message, t)}
+              </Text>
+            )}
           </Alert>
           <Group gap="sm">
-            <Button onClick={() => void runChecks()} loading={busy} data-testid="run-checks">
+            {/* Once everything passed, going on is the main action and a new run the second one. */}
+            <FocusableButton variant={allPassed ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
               {t('preExam.actions.runChecks')}
-            </Button>
-            <Button variant="light" disabled={!allPassed || busy} onClick={onComplete} data-testid="continue-to-liveness">
+            </FocusableButton>
+            <Button variant={allPassed ? 'filled' : 'light'} disabled={!allPassed || busy} onClick={onComplete} data-testid="continue-to-liveness">
               {t('preExam.actions.continueToLiveness')}
             </Button>
             {screenHelp ? (
@@ -192,4 +204,18 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
       </Container>
     </Box>
   );
+}
+
+/** "Camera: Passed" for each check whose run just gave a result, to be read out politely. */
+function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuses: PreExamStatuses): string {
+  const { t } = useTranslate();
+  const previous = useRef(statuses);
+  const [announcement, setAnnouncement] = useState('');
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = statuses;
+    const done = required.filter((id) => before[id] === 'checking' && statuses[id] !== 'checking');
+    if (done.length > 0) setAnnouncement(done.map((id) => `${t(checkLabelKey(id))}: ${t(STATUS_BADGES[statuses[id]].key)}`).join('. '));
+  }, [required, statuses, t]);
+  return announcement;
 }

@@ -5,7 +5,11 @@ import { NO_CHECKS_POLICY } from '../../shared/testLaunchSession';
 import { keyText, rawText, setAppLocale, translate } from '../i18n/i18n';
 import {
   applyInitialStatus,
+  checkHint,
+  checkHintText,
+  DEVICE_NOT_FOUND,
   INITIAL_PRE_EXAM_STATUSES,
+  preExamTone,
   preExamMessageText,
   probeDevice,
   requiredChecks,
@@ -118,7 +122,7 @@ describe('status message text', () => {
   const restart = (target: string) => keyText('preExam.messages.restartDevMode', { target });
 
   it.each([
-    ['uz', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), "Veyra'ni ishga tushirgan terminal yoki muharrir uchun"],
+    ['uz', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'Veyra-ni ishga tushirgan terminal yoki muharrir uchun'],
     ['ru', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'для терминала или редактора, из которого запущен Veyra'],
     ['en', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'for the terminal or editor that started Veyra'],
     ['ru', restart('Terminal'), 'для Terminal'],
@@ -167,5 +171,68 @@ describe('device probe', () => {
       });
     expect(await probeDevice('camera', { getUserMedia }, async () => answer)).toEqual(expected);
     expect(getUserMedia).toHaveBeenCalledWith({ video: true, audio: false });
+  });
+});
+
+describe('a missing device', () => {
+  it('is told apart from a refusal, and the run lists it', async () => {
+    const missingCamera = Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' });
+    const getUserMedia = vi.fn(async () => {
+      throw missingCamera;
+    });
+    const answer = await probeDevice('camera', { getUserMedia }, async () => ({ granted: true, status: 'granted' }));
+    expect(answer).toEqual({ granted: false, status: DEVICE_NOT_FOUND });
+    const result = await runPreExamChecks(['camera', 'microphone', 'network'], INITIAL_PRE_EXAM_STATUSES, probes({ camera: async () => answer }), plain, () => {});
+    expect(result.statuses.camera).toBe('denied');
+    expect(result.missing).toEqual(['camera']);
+  });
+});
+
+describe('what a row tells the candidate to do', () => {
+  const context = { platform: 'darwin', devRun: false, target: 'Terminal', missing: [], requireScreenRecording: true };
+  it.each([
+    ['camera', 'denied', context, 'preExam.hints.cameraDeniedMac', { app: 'Veyra' }],
+    ['camera', 'denied', { ...context, devRun: true }, 'preExam.hints.cameraDeniedMac', { app: 'Terminal' }],
+    ['microphone', 'error', { ...context, platform: 'win32' }, 'preExam.hints.microphoneDeniedWindows', undefined],
+    ['microphone', 'denied', { ...context, platform: 'linux' }, 'preExam.hints.microphoneDeniedOther', undefined],
+    ['camera', 'denied', { ...context, missing: ['camera'] }, 'preExam.hints.cameraMissing', undefined],
+    ['camera', 'restricted', context, 'preExam.hints.cameraRestricted', undefined],
+    ['screen', 'denied', context, 'preExam.hints.macosScreen', undefined],
+    ['externalMonitor', 'denied', context, 'preExam.hints.externalMonitor', undefined],
+  ] as const)('%s %s (%#)', (id, status, given, key, values) => {
+    expect(checkHint(id, status, given)).toEqual(values ? { key, values } : { key });
+  });
+
+  it.each([
+    ['camera', 'granted'],
+    ['camera', 'not_checked'],
+    ['screen', 'granted'],
+    ['network', 'error'],
+  ] as const)('%s %s needs no hint', (id, status) => {
+    expect(checkHint(id, status, context)).toBeNull();
+  });
+
+  it('names the button to press again and the program in every language, with every placeholder filled', async () => {
+    for (const locale of ['en', 'ru', 'uz'] as const) {
+      await setAppLocale(locale);
+      for (const platform of ['darwin', 'win32', 'linux']) {
+        for (const device of ['camera', 'microphone'] as const) {
+          const text = checkHintText(checkHint(device, 'denied', { ...context, platform })!, translate);
+          expect(text).toContain(translate('preExam.actions.runChecks'));
+          expect(text).not.toMatch(/\{\{|\}\}/);
+          if (platform === 'darwin') expect(text).toContain('Veyra');
+        }
+      }
+    }
+    await setAppLocale('en');
+  });
+
+  it.each([
+    [{ camera: 'granted', network: 'granted' }, 'teal'],
+    [{ camera: 'checking', network: 'not_checked' }, 'yellow'],
+    [{ camera: 'granted', network: 'error' }, 'red'],
+    [{ camera: 'denied', network: 'not_checked' }, 'red'],
+  ] as const)('the status panel colour for %o is %s', (statuses, tone) => {
+    expect(preExamTone(['camera', 'network'], { ...INITIAL_PRE_EXAM_STATUSES, ...statuses })).toBe(tone);
   });
 });

@@ -110,6 +110,18 @@ export interface PreExamProbes {
 const fromAnswer = (answer: PermissionRequestResult): PreExamCheckStatus =>
   answer.granted ? 'granted' : answer.status === 'restricted' ? 'restricted' : 'denied';
 
+/** The probe's status for a device the page could not find at all (shown as "Denied", with its own hint). */
+export const DEVICE_NOT_FOUND = 'not-found';
+
+/** The run's outcome: every check's status, the status message, and the devices that were not found. */
+export interface PreExamRunResult {
+  readonly statuses: PreExamStatuses;
+  readonly message: PreExamMessage;
+  readonly missing: readonly PreExamCheckId[];
+  /** A step failed and ended the run. */
+  readonly failed: boolean;
+}
+
 /**
  * One run: every required check in order, each shown as "checking" and then its result. A failing
  * step ends the run: checks still "checking" become "error", later ones keep their status.
@@ -120,8 +132,9 @@ export async function runPreExamChecks(
   probes: PreExamProbes,
   context: RunContext,
   onStatuses: (statuses: PreExamStatuses) => void,
-): Promise<{ statuses: PreExamStatuses; message: PreExamMessage; failed: boolean }> {
+): Promise<PreExamRunResult> {
   let statuses = start;
+  const missing: PreExamCheckId[] = [];
   const set = (id: PreExamCheckId, status: PreExamCheckStatus) => {
     statuses = { ...statuses, [id]: status };
     onStatuses(statuses);
@@ -132,9 +145,12 @@ export async function runPreExamChecks(
       switch (id) {
         case 'camera':
         case 'microphone':
-        case 'screen':
-          set(id, fromAnswer(await probes[id]()));
+        case 'screen': {
+          const answer = await probes[id]();
+          if (!answer.granted && answer.status === DEVICE_NOT_FOUND) missing.push(id);
+          set(id, fromAnswer(answer));
           break;
+        }
         case 'externalMonitor':
           set(id, (await probes.externalMonitor()) ? 'denied' : 'granted');
           break;
@@ -151,14 +167,77 @@ export async function runPreExamChecks(
     ) as Record<PreExamCheckId, PreExamCheckStatus>;
     statuses = failed;
     onStatuses(statuses);
-    return { statuses, message: text === null ? keyText('preExam.messages.failed') : rawText(text), failed: true };
+    return { statuses, missing, message: text === null ? keyText('preExam.messages.failed') : rawText(text), failed: true };
   }
   const failing = required.filter((id) => statuses[id] !== 'granted');
-  if (failing.length === 0) return { statuses, message: keyText('preExam.messages.complete'), failed: false };
+  if (failing.length === 0) return { statuses, missing, message: keyText('preExam.messages.complete'), failed: false };
   if (failing.includes('screen') && context.devRun) {
-    return { statuses, message: keyText('preExam.messages.restartDevMode', { target: context.target }), failed: false };
+    return { statuses, missing, message: keyText('preExam.messages.restartDevMode', { target: context.target }), failed: false };
   }
-  return { statuses, message: { kind: 'blocked', checks: failing }, failed: false };
+  return { statuses, missing, message: { kind: 'blocked', checks: failing }, failed: false };
+}
+
+const FAILED_STATUSES: ReadonlySet<PreExamCheckStatus> = new Set(['denied', 'restricted', 'error']);
+
+/** The status panel's colour: teal when all passed, red once a check has failed, yellow until then. */
+export function preExamTone(required: readonly PreExamCheckId[], statuses: PreExamStatuses): 'teal' | 'red' | 'yellow' {
+  if (required.every((id) => statuses[id] === 'granted')) return 'teal';
+  return required.some((id) => FAILED_STATUSES.has(statuses[id])) ? 'red' : 'yellow';
+}
+
+export interface HintContext {
+  /** The host's platform ("darwin", "win32", …), or null before it is known. */
+  readonly platform: string | null;
+  readonly devRun: boolean;
+  /** The program holding the permissions in a development run on macOS. */
+  readonly target: string;
+  readonly missing: readonly PreExamCheckId[];
+  readonly requireScreenRecording: boolean;
+}
+
+/** A row's hint: a key and its values; `action` (the Run Checks label) is filled in when shown. */
+export interface CheckHint {
+  readonly key: string;
+  readonly values?: Readonly<Record<string, string>>;
+}
+
+function deviceHint(device: 'camera' | 'microphone', status: PreExamCheckStatus, context: HintContext): CheckHint | null {
+  if (status === 'restricted') return { key: `preExam.hints.${device}Restricted` };
+  if (status !== 'denied' && status !== 'error') return null;
+  if (context.missing.includes(device)) return { key: `preExam.hints.${device}Missing` };
+  if (context.platform === 'darwin') {
+    // A development run asks macOS on behalf of the program that started it.
+    return { key: `preExam.hints.${device}DeniedMac`, values: { app: context.devRun ? context.target : 'Veyra' } };
+  }
+  if (context.platform === 'win32') return { key: `preExam.hints.${device}DeniedWindows` };
+  return { key: `preExam.hints.${device}DeniedOther` };
+}
+
+/** What a row tells the candidate to do, or null when its status needs nothing. */
+export function checkHint(id: PreExamCheckId, status: PreExamCheckStatus, context: HintContext): CheckHint | null {
+  switch (id) {
+    case 'camera':
+    case 'microphone':
+      return deviceHint(id, status, context);
+    case 'screen':
+      if (!context.requireScreenRecording || status === 'granted') return null;
+      return context.devRun ? { key: 'preExam.hints.devModeScreen', values: { target: context.target } } : { key: 'preExam.hints.macosScreen' };
+    case 'externalMonitor':
+      return status === 'denied' ? { key: 'preExam.hints.externalMonitor' } : null;
+    case 'network':
+      // The status panel says what happened and what to do.
+      return null;
+  }
+}
+
+/** A hint in the current language: the Run Checks label in it, the permission holder said in the UI language. */
+export function checkHintText(hint: CheckHint, translate: Translator): string {
+  const values: Record<string, string> = { ...hint.values, action: translate('preExam.actions.runChecks') };
+  for (const name of ['target', 'app'] as const) {
+    const value = values[name];
+    if (value !== undefined) values[name] = screenTargetText(value, translate);
+  }
+  return translate(hint.key, values);
 }
 
 export interface MediaDevicesLike {
@@ -188,7 +267,14 @@ export async function probeDevice(
   try {
     await open();
     return { granted: true, status: 'granted' };
-  } catch {
-    return { granted: false, status: answer.status };
+  } catch (error) {
+    // Permitted, and still nothing to open: no such device is connected.
+    return { granted: false, status: isDeviceMissing(error) ? DEVICE_NOT_FOUND : answer.status };
   }
+}
+
+/** The media errors that mean no device of the kind is there (Chromium's names, and the older one). */
+function isDeviceMissing(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError';
 }

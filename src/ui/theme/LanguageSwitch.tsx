@@ -12,7 +12,18 @@ export function LanguageSwitch() {
   const [opened, setOpened] = useState(false);
 
   return (
-    <Menu position="bottom-end" width={180} shadow="sm" opened={opened} onChange={setOpened}>
+    // No focus placeholder inside the menu: a menu holds menu items only. No portal: the menu stays
+    // inside the header's landmark.
+    <Menu
+      position="bottom-end"
+      width={180}
+      shadow="sm"
+      opened={opened}
+      onChange={setOpened}
+      withInitialFocusPlaceholder={false}
+      withinPortal={false}
+      zIndex={300}
+    >
       {/* The tooltip would sit over the open menu. */}
       <Tooltip label={t('common.language.current', { language: LOCALE_LABELS[current] })} disabled={opened}>
         <Menu.Target>
@@ -20,7 +31,8 @@ export function LanguageSwitch() {
             size="lg"
             variant="default"
             radius="sm"
-            aria-label={t('common.language.switch')}
+            // The name starts with the code the button shows, so speech input finds it by what is seen.
+            aria-label={`${current.toUpperCase()}, ${t('common.language.switch')}`}
             data-testid="language-switch"
             fz="xs"
             fw={700}

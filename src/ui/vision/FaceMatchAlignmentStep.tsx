@@ -150,6 +150,7 @@ export function FaceMatchAlignmentStep({
         <div data-testid="face-guide-progress" style={progressTrack}>
           <div
             role="progressbar"
+            aria-label={t('liveness.messages.faceMatchHoldStill')}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(state.stableProgress)}

@@ -92,7 +92,9 @@ function mount(requireFaceMatch = true, maxRetries = 2) {
     onSuccess,
     phase: () => step().getAttribute('data-phase'),
     message: () => screen.getByTestId('identity-message').textContent,
-    primary: () => screen.getByTestId('identity-primary') as HTMLButtonElement,
+    primary: () => screen.getByTestId('identity-primary'),
+    // The button keeps the focus while it waits, so it says it is unavailable instead of being disabled.
+    unavailable: () => screen.getByTestId('identity-primary').getAttribute('aria-disabled') === 'true',
     engine: (state: LivenessState) => act(() => rig.setState!(state)),
     async align() {
       await act(async () => {
@@ -108,17 +110,19 @@ function mount(requireFaceMatch = true, maxRetries = 2) {
 }
 
 describe('LivenessCheck', () => {
-  it('shows 0 % live confidence and an 8 % bar before the first score, then 46 for 0.456 in yellow while running', () => {
+  it('before a run: a camera placeholder, no confidence badge, an 8 % bar; then 46 for 0.456 in yellow while running', () => {
     const view = mount();
-    const badge = screen.getByTestId('live-confidence');
-    expect(badge.textContent).toBe('0% live confidence');
-    expect(badge.getAttribute('data-colour')).toBe('teal');
+    expect(screen.queryByTestId('live-confidence')).toBeNull();
+    expect(screen.getByTestId('camera-placeholder').textContent).toBe('The camera starts when you press Start Liveness.');
+    expect(view.primary().textContent).toBe('Start Liveness');
     expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('8');
     view.engine({ ...INITIAL_LIVENESS_STATE, status: 'running', progress: 0.5, antiSpoofScore: 0.456 });
+    expect(screen.queryByTestId('camera-placeholder')).toBeNull();
+    const badge = screen.getByTestId('live-confidence');
     expect(badge.textContent).toBe('46% live confidence');
     expect(badge.getAttribute('data-colour')).toBe('yellow');
     expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('50');
-    expect(view.primary().disabled).toBe(true);
+    expect(view.unavailable()).toBe(true);
   });
 
   it('without a face match, a passed run calls onSuccess once and asks nothing of the backend', () => {
@@ -137,11 +141,13 @@ describe('LivenessCheck', () => {
     view.engine(PASSED);
     expect(view.phase()).toBe('aligning');
     expect(view.message()).toBe('Move your face into the guide.');
-    expect(view.primary().disabled).toBe(true);
+    expect(view.unavailable()).toBe(true);
 
     rig.verify.mockRejectedValueOnce(new Error('Failed to fetch')).mockRejectedValueOnce(new Error('Server busy.'));
     await view.align();
-    expect([view.phase(), view.message()]).toEqual(['retryRequired', 'Failed to fetch']);
+    // The browser's own text stays as a detail under a sentence that says what to do.
+    expect([view.phase(), view.message()]).toEqual(['retryRequired', 'Cannot reach the exam server. Check your connection, then press Retry Face Match.']);
+    expect(screen.getByTestId('identity-detail').textContent).toBe('Failed to fetch');
     expect(view.primary().textContent).toBe('Retry Face Match');
     await view.retry();
     expect(view.phase()).toBe('aligning');
@@ -151,11 +157,16 @@ describe('LivenessCheck', () => {
     rig.verify.mockResolvedValueOnce(failedMatch());
     await view.align();
 
+    // Blocked: one alert in the candidate's words takes the focus; no retry, no progress, no score.
     expect(view.phase()).toBe('blocked');
-    expect(view.message()).toBe('Identity blocked.');
-    expect(screen.getByTestId('identity-blocked').textContent).toContain('Face match retries are exhausted.');
-    expect(screen.getByTestId('live-confidence').getAttribute('data-colour')).toBe('red');
-    expect(view.primary().disabled).toBe(true);
+    const alert = screen.getByTestId('identity-blocked');
+    expect(alert.textContent).toContain('Face match retries are exhausted.');
+    expect(screen.getByTestId('identity-blocked-next').textContent).toMatch(/proctor/);
+    expect(document.activeElement).toBe(alert);
+    expect(screen.getAllByText(/Identity blocked/)).toHaveLength(1);
+    expect(screen.queryByTestId('identity-primary')).toBeNull();
+    expect(screen.queryByTestId('identity-progress')).toBeNull();
+    expect(screen.queryByTestId('live-confidence')).toBeNull();
     expect(rig.start).toHaveBeenCalledTimes(1);
     expect(rig.verify).toHaveBeenCalledTimes(3);
     expect(rig.verify).toHaveBeenLastCalledWith({ seansSessionId: 'S1', imageJpegBase64: 'SNAPSHOT', threshold: 80 });
@@ -167,7 +178,7 @@ describe('LivenessCheck', () => {
     expect(rig.stop).toHaveBeenCalledTimes(1);
     expect(view.phase()).toBe('liveness');
     expect(screen.queryByTestId('identity-blocked')).not.toBeNull();
-    expect(view.primary().disabled).toBe(true);
+    expect(screen.queryByTestId('identity-primary')).toBeNull();
   });
 
   it('a preview without a picture asks for a retry without counting it', async () => {
@@ -200,7 +211,7 @@ describe('LivenessCheck', () => {
     expect(view.onSuccess).toHaveBeenCalledTimes(1);
     expect(view.phase()).toBe('verifying');
     expect(view.primary().textContent).toBe('Retry Face Match');
-    expect(view.primary().disabled).toBe(false);
+    expect(view.unavailable()).toBe(false);
     await view.retry();
     expect(rig.start).toHaveBeenCalledTimes(1);
     expect(view.phase()).toBe('liveness');

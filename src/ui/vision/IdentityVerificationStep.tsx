@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { Alert, Badge, Box, Button, Container, Group, Paper, Progress, Stack, Text, Title } from '@mantine/core';
-import { IconLock } from '@tabler/icons-react';
+import { Alert, Badge, Box, Container, Group, Paper, Progress, Stack, Text } from '@mantine/core';
+import { IconCamera, IconLock } from '@tabler/icons-react';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import { apiClient } from '../api/apiClient';
 import { useTranslate } from '../i18n/I18nBinding';
 import { keyText, type LocalizedText } from '../i18n/i18n';
+import { FailureText } from '../screens/common/FailureText';
+import { FocusableButton } from '../screens/common/FocusableButton';
+import { ScreenHeading } from '../screens/common/ScreenHeading';
 import { FaceMatchAlignmentStep } from './FaceMatchAlignmentStep';
 import {
   failedMatchOutcome,
@@ -59,7 +62,10 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
   const [notice, setNotice] = useState<LocalizedText | null>(null);
   const [verifying, setVerifying] = useState(false);
   const [blocked, setBlocked] = useState(false);
+  // "Retry Face Match" is offered only once a face-match attempt has failed.
+  const [attemptFailed, setAttemptFailed] = useState(false);
   const retryCount = useRef(0);
+  const blockedAlert = useRef<HTMLDivElement>(null);
   const onSuccessRef = useRef(onSuccess);
   onSuccessRef.current = onSuccess;
 
@@ -80,6 +86,7 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
   const verify = useCallback(async () => {
     if (!preview || preview.videoWidth === 0) {
       setPhase('retryRequired');
+      setAttemptFailed(true);
       setNotice(keyText('liveness.messages.snapshotMissing'));
       return;
     }
@@ -100,10 +107,12 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
       const outcome = failedMatchOutcome(result, retryCount.current, policy.faceMatchMaxRetries);
       retryCount.current = outcome.retryCount;
       if (outcome.blocked) setBlocked(true);
+      setAttemptFailed(true);
       setPhase(outcome.phase);
       setNotice(outcome.notice);
     } catch (error) {
       retryCount.current += 1;
+      setAttemptFailed(true);
       setPhase('retryRequired');
       setNotice(failedRequestNotice(error));
     } finally {
@@ -113,10 +122,18 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
 
   const onAlignmentError = useCallback((message: LocalizedText) => {
     setPhase('retryRequired');
+    setAttemptFailed(true);
     setNotice(message);
   }, []);
 
-  const primaryIsRetry = phase === 'retryRequired' || phase === 'aligning' || phase === 'verifying';
+  // Blocked for good: the alert says what to do, so it takes the focus from the button that went away.
+  useEffect(() => {
+    if (blocked) blockedAlert.current?.focus({ preventScroll: true });
+  }, [blocked]);
+
+  // A passed match that did not move the session on may be retried too.
+  const primaryIsRetry =
+    phase === 'retryRequired' || (phase === 'verifying' && !verifying) || (attemptFailed && (phase === 'aligning' || phase === 'verifying'));
   const primaryEnabled = engine.status !== 'running' && !verifying && !blocked && phase !== 'aligning';
   const primaryBusy = engine.status === 'initializing' || verifying;
   const pressPrimary = () => {
@@ -143,10 +160,16 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
         : 'teal';
   const confidence = liveConfidencePercent(engine.antiSpoofScore);
   const progress = livenessProgressPercent(engine.progress);
+  // Before a run the score means nothing, and once blocked a score only confuses.
+  const showConfidence = engine.status !== 'idle' && !blocked;
+  const cameraOff = phase === 'liveness' && (engine.status === 'idle' || engine.status === 'failed');
+  // The blocked alert says it all; a notice that only repeats its title is left out.
+  const noticeIsBlockedTitle = notice?.kind === 'key' && notice.key === 'liveness.messages.identityBlocked';
+  const showInstructions = !blocked || (notice !== null && !noticeIsBlockedTitle);
 
   return (
     // One window-tall column: the preview takes the height the rest leaves, so nothing falls below the window.
-    <Box h="100vh" bg="var(--mantine-color-body)" pt={24} pb={16} px="md" style={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+    <Box component="main" h="100vh" bg="var(--mantine-color-body)" pt={24} pb={16} px="md" style={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <Container
         size={PAGE_WIDTH_PX}
         w="100%"
@@ -158,20 +181,20 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
       >
         <Stack gap={4} style={{ paddingRight: CORNER_CLEARANCE }}>
           <Group justify="space-between" align="center" wrap="nowrap" gap="md">
-            <Title order={2} style={{ minWidth: 0 }}>
-              {t('liveness.title')}
-            </Title>
+            <ScreenHeading style={{ minWidth: 0 }}>{t('liveness.title')}</ScreenHeading>
+            {showConfidence ? (
               <Badge
-              size="lg"
-              variant="light"
-              color={badgeColour}
-              style={{ flexShrink: 0 }}
-              data-testid="live-confidence"
-              data-value={confidence}
-              data-colour={badgeColour}
-            >
-              {t('liveness.liveConfidence', { value: confidence })}
-            </Badge>
+                size="lg"
+                variant="light"
+                color={badgeColour}
+                style={{ flexShrink: 0 }}
+                data-testid="live-confidence"
+                data-value={confidence}
+                data-colour={badgeColour}
+              >
+                {t('liveness.liveConfidence', { value: confidence })}
+              </Badge>
+            ) : null}
           </Group>
           <Text c="dimmed">{t('liveness.description')}</Text>
         </Stack>
@@ -185,6 +208,23 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
               autoPlay
               style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
             />
+            {cameraOff ? (
+              <Stack
+                data-testid="camera-placeholder"
+                align="center"
+                justify="center"
+                gap="xs"
+                p="md"
+                style={{ position: 'absolute', inset: 0, background: 'var(--mantine-color-default-hover)' }}
+              >
+                <IconCamera size={40} stroke={1.5} aria-hidden />
+                {blocked ? null : (
+                  <Text ta="center" fw={500}>
+                    {t('liveness.cameraPlaceholder', { action: t('liveness.actions.start') })}
+                  </Text>
+                )}
+              </Stack>
+            ) : null}
             {phase === 'aligning' ? (
               <FaceMatchAlignmentStep
                 active
@@ -197,31 +237,60 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
             ) : null}
           </Paper>
         </Box>
-        <Paper withBorder px="md" py="sm" radius="sm" data-testid="identity-instructions">
-          <Stack gap={4} align="flex-start">
-            {engine.current ? (
-              <Badge variant="outline" color="gray">
-                {t('liveness.currentChallenge')}
-              </Badge>
-            ) : null}
-            <Text fw={600} lineClamp={4} title={resolve(notice ?? engine.message)} style={{ overflowWrap: 'anywhere' }} data-testid="identity-message">
-              {resolve(notice ?? engine.message)}
-            </Text>
-          </Stack>
-        </Paper>
-        <Progress value={progress} color="proctor" data-testid="identity-progress" data-value={progress} aria-label={t('liveness.title')} />
+        {showInstructions ? (
+          <Paper withBorder px="md" py="sm" radius="sm" data-testid="identity-instructions">
+            {/* What to do now, read out as it changes. */}
+            <Stack gap={4} align="flex-start" role="status">
+              {engine.current ? (
+                <Badge variant="outline" color="gray">
+                  {t('liveness.currentChallenge')}
+                </Badge>
+              ) : null}
+              {notice?.kind === 'raw' ? (
+                <Box fw={600} data-testid="identity-failure">
+                  <FailureText text={notice.text} context="faceMatch" lines={4} sentenceTestId="identity-message" messageTestId="identity-detail" plainTestId="identity-message" />
+                </Box>
+              ) : (
+                <Text fw={600} lineClamp={4} title={resolve(notice ?? engine.message)} style={{ overflowWrap: 'anywhere' }} data-testid="identity-message">
+                  {resolve(notice ?? engine.message)}
+                </Text>
+              )}
+            </Stack>
+          </Paper>
+        ) : null}
+        {blocked ? null : (
+          <Progress value={progress} color="proctor" data-testid="identity-progress" data-value={progress} aria-label={t('liveness.title')} />
+        )}
         {blocked ? (
-          <Alert color="red" variant="light" py="xs" icon={<IconLock size={20} />} title={t('liveness.blockedTitle')} data-testid="identity-blocked">
-            {t('liveness.blockedMessage')}
+          <Alert
+            ref={blockedAlert}
+            tabIndex={-1}
+            color="red"
+            variant="light"
+            py="xs"
+            icon={<IconLock size={20} />}
+            title={t('liveness.blockedTitle')}
+            data-testid="identity-blocked"
+            style={{ outline: 'none' }}
+          >
+            <Text size="sm" data-testid="identity-blocked-next">
+              {t('liveness.blockedNextStep')}
+            </Text>
+            {/* The note the reviewer needs, in the words the proctor reads. */}
+            <Text size="xs" mt={4}>
+              {`${t('liveness.blockedForProctor')} ${t('liveness.blockedMessage')}`}
+            </Text>
           </Alert>
         ) : null}
         <Group gap="sm" data-testid="identity-actions">
-          <Button onClick={pressPrimary} disabled={!primaryEnabled} loading={primaryBusy} data-testid="identity-primary">
-            {primaryIsRetry ? t('liveness.actions.retryFaceMatch') : t('liveness.actions.start')}
-          </Button>
-          <Button variant="default" onClick={pressStop} disabled={engine.status === 'idle' || verifying} data-testid="identity-stop">
+          {blocked ? null : (
+            <FocusableButton onClick={pressPrimary} unavailable={!primaryEnabled} busy={primaryBusy} data-testid="identity-primary">
+              {primaryIsRetry ? t('liveness.actions.retryFaceMatch') : t('liveness.actions.start')}
+            </FocusableButton>
+          )}
+          <FocusableButton variant="default" onClick={pressStop} unavailable={engine.status === 'idle' || verifying} data-testid="identity-stop">
             {t('liveness.actions.stop')}
-          </Button>
+          </FocusableButton>
         </Group>
       </Container>
     </Box>

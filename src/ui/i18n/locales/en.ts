@@ -90,6 +90,20 @@ export const en = {
       devModeScreen:
         'A development build uses the macOS Screen Recording permission of {{target}}. Enable {{target}}, then restart the development build with npm start.',
       macosScreen: 'macOS may require enabling Screen Recording and restarting the app.',
+      // What to do when a device check fails; {{app}} is the program the permission belongs to.
+      cameraDeniedMac: 'Turn on {{app}} in System Settings → Privacy & Security → Camera, then press {{action}}.',
+      cameraDeniedWindows:
+        'Turn on camera access in Settings → Privacy & security → Camera, also for desktop apps, and close other apps that use the camera. Then press {{action}}.',
+      cameraDeniedOther: 'Check that the camera is connected and that no other app is using it, then press {{action}}.',
+      cameraMissing: 'No camera was found. Connect a camera, then press {{action}}.',
+      cameraRestricted: 'This computer does not allow camera use. Contact your exam’s proctor or organizer.',
+      microphoneDeniedMac: 'Turn on {{app}} in System Settings → Privacy & Security → Microphone, then press {{action}}.',
+      microphoneDeniedWindows:
+        'Turn on microphone access in Settings → Privacy & security → Microphone, also for desktop apps, and close other apps that use the microphone. Then press {{action}}.',
+      microphoneDeniedOther: 'Check that the microphone is connected and that no other app is using it, then press {{action}}.',
+      microphoneMissing: 'No microphone was found. Connect a microphone, then press {{action}}.',
+      microphoneRestricted: 'This computer does not allow microphone use. Contact your exam’s proctor or organizer.',
+      externalMonitor: 'Disconnect every display except this one, then press {{action}}.',
     },
     // The rows about this computer: what runs on it, what the camera is, what the computer is.
     environment: {
@@ -116,6 +130,10 @@ export const en = {
     currentChallenge: 'Current challenge',
     blockedTitle: 'Identity blocked',
     blockedMessage: 'Face match retries are exhausted. The candidate must be reviewed before resuming the exam.',
+    blockedNextStep:
+      'You have used all your face match attempts, so you cannot go on from here. Keep this window open and contact your exam’s proctor or organizer: they can review your attempt.',
+    blockedForProctor: 'For your proctor or organizer:',
+    cameraPlaceholder: 'The camera starts when you press {{action}}.',
     actions: {
       start: 'Start Liveness',
       retryFaceMatch: 'Retry Face Match',
@@ -255,6 +273,28 @@ export const en = {
       prohibitedSoftware: 'Prohibited software running: {{names}}.',
       virtualCamera: 'Virtual camera in use: {{names}}.',
     },
+  },
+  // A failure's message as the candidate needs it: what happened and what to do next.
+  failures: {
+    network: 'Cannot reach the exam server. Check your connection, then press {{action}}.',
+    networkRelaunch: 'Cannot reach the exam server. Check your connection, then open the exam from your LMS again.',
+    server:
+      'The exam server could not handle the request. Wait a moment, then press {{action}}. If it happens again, contact your exam’s proctor or organizer.',
+    serverRelaunch:
+      'The exam server could not handle the request. Wait a moment, then open the exam from your LMS again. If it happens again, contact your exam’s proctor or organizer.',
+    linkInvalid: 'This exam link is not valid. Open the exam from your LMS again.',
+    linkUsed: 'This exam link has already been used. Open the exam from your LMS again to get a new link.',
+    sessionExpired:
+      'Your exam session is no longer valid. Open the exam from your LMS again; if that does not help, contact your exam’s proctor or organizer.',
+    sessionCompleted: 'This exam session has already ended. If you still need to take the exam, contact your exam’s proctor or organizer.',
+    refused: 'The exam server refused this request. Contact your exam’s proctor or organizer.',
+    incompleteSession:
+      'The exam server sent incomplete exam details. Open the exam from your LMS again; if it happens again, contact your exam’s proctor or organizer.',
+    storageUnavailable: 'This computer cannot keep the exam session safe, so the exam cannot open here. Contact your exam’s proctor or organizer.',
+    examUrlNotAllowed: 'The exam page is not one of the pages this exam allows. Contact your exam’s proctor or organizer.',
+    appNotReady: 'Veyra is not ready. Close Veyra, then open the exam from your LMS again.',
+    snapshot: 'The camera picture could not be prepared. Look straight at the camera and try again.',
+    detail: 'Details: {{detail}}',
   },
   api: {
     errors: {

@@ -40,7 +40,7 @@ export function Banners({ banners, dark }: { readonly banners: readonly Timeline
         >
           <IconAlertTriangle size={20} stroke={1.8} color={`var(--mantine-color-${banner.color}-${dark ? 4 : 7})`} style={{ flexShrink: 0 }} />
           <Box style={{ minWidth: 0, flex: 1 }}>
-            <Text size="sm" fw={700} lh={1.35} truncate="end" c={dark ? `${banner.color}.3` : `${banner.color}.8`} data-testid="exam-banner-title">
+            <Text size="sm" fw={700} lh={1.35} truncate="end" c={dark ? `${banner.color}.3` : `var(--mantine-color-${banner.color}-light-color)`} data-testid="exam-banner-title">
               {banner.title}
             </Text>
             <Text size="xs" lh={1.35} truncate="end" c={dark ? 'gray.2' : 'dark.7'} data-testid="exam-banner-message">

@@ -1,7 +1,9 @@
-import { ActionIcon, Group, Indicator, Stack, Text, Title, Tooltip } from '@mantine/core';
-import { IconListDetails } from '@tabler/icons-react';
+import { ActionIcon, Group, Indicator, Stack, Text, Tooltip } from '@mantine/core';
+import { IconClock, IconListDetails } from '@tabler/icons-react';
 import { useTranslate } from '../../i18n/I18nBinding';
+import { formatCountdown, timeLeftColor } from '../examDashboardRules';
 import { AppearanceSwitches } from '../../theme/AppearanceSwitches';
+import { ScreenHeading } from '../common/ScreenHeading';
 import { BESIDE_BANNERS } from './Banners';
 
 export interface DashboardHeaderProps {
@@ -9,23 +11,26 @@ export interface DashboardHeaderProps {
   readonly organizationName: string;
   readonly bannersShown: boolean;
   readonly alertCount: number;
+  readonly secondsLeft: number;
   readonly onToggleTimeline: () => void;
 }
 
-export function DashboardHeader({ examTitle, organizationName, bannersShown, alertCount, onToggleTimeline }: DashboardHeaderProps) {
+export function DashboardHeader({ examTitle, organizationName, bannersShown, alertCount, secondsLeft, onToggleTimeline }: DashboardHeaderProps) {
   const { t } = useTranslate();
   return (
     <Group component="header" justify="space-between" wrap="nowrap" align="center">
       {/* While banners show, the title ends before them instead of running underneath. */}
       <Stack gap={2} style={{ minWidth: 0, maxWidth: bannersShown ? BESIDE_BANNERS : undefined }}>
-        <Title order={3} lineClamp={1} data-testid="exam-title">
+        {/* The exam's title is the screen's title. */}
+        <ScreenHeading size="h3" lineClamp={1} data-testid="exam-title">
           {examTitle}
-        </Title>
+        </ScreenHeading>
         <Text size="sm" c="dimmed" lineClamp={1}>
           {organizationName}
         </Text>
       </Stack>
       <Group gap={8} wrap="nowrap">
+        <Countdown secondsLeft={secondsLeft} />
         <AppearanceSwitches />
         <Tooltip label={t('exam.actions.openIncidentTimeline')}>
           <Indicator color="red" size={10} offset={4} disabled={alertCount === 0} data-testid="timeline-indicator">
@@ -42,6 +47,34 @@ export function DashboardHeader({ examTitle, organizationName, bannersShown, ale
           </Indicator>
         </Tooltip>
       </Group>
+    </Group>
+  );
+}
+
+/** The time left, the largest thing on the header, in the warning colours once five minutes remain. */
+function Countdown({ secondsLeft }: { readonly secondsLeft: number }) {
+  const { t } = useTranslate();
+  const colour = timeLeftColor(secondsLeft);
+  const warning = colour !== 'teal';
+  return (
+    // A timer is not read out on every tick; the warning notice says when time runs short.
+    <Group gap={6} wrap="nowrap" mr="sm" role="timer" aria-label={`${t('exam.session.timeLeft')}: ${formatCountdown(secondsLeft)}`} data-testid="header-countdown" data-color={colour}>
+      <IconClock size={22} stroke={1.8} aria-hidden color={warning ? `var(--mantine-color-${colour}-light-color)` : undefined} />
+      <Stack gap={0} align="flex-end">
+        <Text size="xs" c="dimmed" lh={1.1}>
+          {t('exam.session.timeLeft')}
+        </Text>
+        <Text
+          fz={26}
+          fw={700}
+          lh={1.1}
+          c={warning ? `var(--mantine-color-${colour}-light-color)` : undefined}
+          style={{ fontVariantNumeric: 'tabular-nums' }}
+          aria-hidden
+        >
+          {formatCountdown(secondsLeft)}
+        </Text>
+      </Stack>
     </Group>
   );
 }

@@ -3,11 +3,14 @@ import { Button, Stack, Text, ThemeIcon, Title } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheck } from '@tabler/icons-react';
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../i18n/I18nBinding';
+import { FocusableButton } from '../common/FocusableButton';
 
-function Overlay({ testId, children }: { readonly testId: string; readonly children: ReactNode }) {
+/** `alert`: what stops the candidate is said at once; the calm finishing notice politely. */
+function Overlay({ testId, role, children }: { readonly testId: string; readonly role: 'alert' | 'status'; readonly children: ReactNode }) {
   return (
     <Stack
       data-testid={testId}
+      role={role}
       align="center"
       justify="center"
       gap="sm"
@@ -22,13 +25,13 @@ function Overlay({ testId, children }: { readonly testId: string; readonly child
 export function FinishingOverlay({ failed, onRetry }: { readonly failed: boolean; readonly onRetry: () => void }) {
   const { t } = useTranslate();
   return (
-    <Overlay testId="finishing-overlay">
+    <Overlay key={failed ? 'failed' : 'finishing'} testId="finishing-overlay" role={failed ? 'alert' : 'status'}>
       {failed ? (
         <>
           <ThemeIcon color="red" variant="light" size={48} radius="xl">
             <IconAlertTriangle size={28} stroke={1.8} />
           </ThemeIcon>
-          <Title order={4}>{t('exam.finishing.failedTitle')}</Title>
+          <Title order={2} size="h4">{t('exam.finishing.failedTitle')}</Title>
           <Text c="dimmed" size="sm" ta="center">
             {t('exam.finishing.failedDescription')}
           </Text>
@@ -41,7 +44,7 @@ export function FinishingOverlay({ failed, onRetry }: { readonly failed: boolean
           <ThemeIcon color="teal" variant="light" size={48} radius="xl">
             <IconCircleCheck size={28} stroke={1.8} />
           </ThemeIcon>
-          <Title order={4}>{t('exam.finishing.title')}</Title>
+          <Title order={2} size="h4">{t('exam.finishing.title')}</Title>
           <Text c="dimmed" size="sm" ta="center">
             {t('exam.finishing.description')}
           </Text>
@@ -60,17 +63,18 @@ export interface IdentityOverlayProps {
 export function IdentityOverlay({ message, retrying, onRetry }: IdentityOverlayProps) {
   const { t } = useTranslate();
   return (
-    <Overlay testId="identity-overlay">
+    <Overlay testId="identity-overlay" role="alert">
       <ThemeIcon color="red" variant="light" size={48} radius="xl">
         <IconAlertTriangle size={28} stroke={1.8} />
       </ThemeIcon>
-      <Title order={4}>{t('exam.identityOverlay.title')}</Title>
+      <Title order={2} size="h4">{t('exam.identityOverlay.title')}</Title>
       <Text c="dimmed" size="sm" ta="center" data-testid="identity-message">
         {message || t('exam.identityOverlay.description')}
       </Text>
-      <Button color="red" loading={retrying} disabled={retrying} onClick={() => onRetry()} data-testid="identity-retry">
+      {/* Busy without being disabled, so a keyboard user keeps the focus on it. */}
+      <FocusableButton color="red" busy={retrying} onClick={() => onRetry()} data-testid="identity-retry">
         {t('exam.actions.retryFaceMatch')}
-      </Button>
+      </FocusableButton>
     </Overlay>
   );
 }
