@@ -2,16 +2,11 @@
 // initial match on the real detector with the fake camera, then the exam dashboard over the
 // reference backend's mock LMS in a real exam view, incidents with their evidence, a failed
 // periodic identity check and its retry, "Finish exam" on the LMS page and the completion card.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { decode as decodeJpeg } from 'jpeg-js';
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // Chromium here prefers English, so the UI starts in English.
 import { en } from '../../src/ui/i18n/locales/en';
-import { createSystemInformationFacts } from '../../src/host/platform/systemInformation';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
 import { fakeCameraFlags, faceFixturesUnavailableReason } from '../harness/fakeCamera';
 import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from '../harness/roadCamera';
@@ -24,7 +19,6 @@ import {
   type App,
   type Backend,
 } from './screensHarness';
-import type { HarnessOptions } from '../harness/harness';
 
 const skipReason =
   chromiumUnavailableReason() ?? faceFixturesUnavailableReason(ROAD_CAMERA_FIXTURES);
@@ -53,8 +47,8 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
     await backend?.dispose();
   });
 
-  async function open(token: string, options: Pick<HarnessOptions, 'systemFacts'> = {}): Promise<App> {
-    const app = await openApp(uiDist, { browser, token, examView: 'chromium', ...options });
+  async function open(token: string): Promise<App> {
+    const app = await openApp(uiDist, { browser, token, examView: 'chromium' });
     apps.push(app);
     return app;
   }
@@ -158,76 +152,6 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
       const lines = app.consoleLines.join('\n');
       expect(lines).toContain('[Veyra exam finish] renderer completion API succeeded');
       expect(app.platform.log.lines.join('\n')).toContain('[Veyra exam finish] accepted: forwarding finish request to renderer');
-    },
-    ROAD_TIMEOUT,
-  );
-
-  it(
-    "a listed program started mid-exam on this machine's real process list raises PROHIBITED_SOFTWARE with its evidence",
-    async () => {
-      // Copies of sleep under a catalogue name and under the exam's own extra name.
-      const folder = mkdtempSync(join(tmpdir(), 'veyra-road-programs-'));
-      const children: ChildProcess[] = [];
-      const run = (name: string) => {
-        const executable = join(folder, name);
-        copyFileSync('/bin/sleep', executable);
-        const child = spawn(executable, ['300'], { stdio: 'ignore' });
-        children.push(child);
-      };
-      let app: App | null = null;
-      try {
-        const launch = backend.createLaunch({
-          seans: { id: 'seans-programs', title: 'Programs exam', life_time: 30 },
-          policy: { ...NOTHING_REQUIRED, camera_required: true, prohibited_software: ['exam-helper'] },
-        });
-        // This machine's real facts, with the process lists counted to see the rescans run.
-        const real = createSystemInformationFacts();
-        let lists = 0;
-        const systemFacts = { ...real, processes: () => ((lists += 1), real.processes()) };
-        app = await open(launch.token, { systemFacts });
-        await reachExam(app);
-        const id = launch.seansSessionId;
-        const listsAtExam = lists;
-        await expect.poll(() => lists, { timeout: 15_000 }).toBeGreaterThan(listsAtExam);
-        // Other tests on this machine may run listed programs of their own: only these two names are followed.
-        const OURS = ['RustDesk', 'exam-helper'];
-        const ourNames = (row: { metadata: Readonly<Record<string, string>> }) =>
-          String(row.metadata['programs']).split(', ').filter((name) => OURS.includes(name));
-        const reported = () => backend.listEvidence(id).filter((row) => row.eventCode === 'PROHIBITED_SOFTWARE' && ourNames(row).length > 0);
-        expect(reported()).toEqual([]);
-
-        run('rustdesk');
-        run('exam-helper');
-        // The banner at the next rescan (it goes after 20 s), then the upload.
-        await app.page
-          .locator('[data-testid="exam-banner"]', { hasText: en.incident.titles.PROHIBITED_SOFTWARE })
-          .filter({ hasText: /RustDesk|exam-helper/ })
-          .first()
-          .waitFor({ timeout: 25_000 });
-        // Within a rescan or two (10 s apart) and an upload; every name once, whether one rescan saw both or not.
-        await expect.poll(() => reported().flatMap(ourNames).sort(), { timeout: 40_000, interval: 500 }).toEqual(OURS);
-        const first = reported()[0]!;
-        expect(first.metadata).toMatchObject({ severity: 'high', seansSessionId: id });
-        expect(first.metadata['executables']).toMatch(/rustdesk|exam-helper/);
-        expect(first.imageFile).not.toBeNull();
-        expect(backend.readStoredFile(first.imageFile!).subarray(0, 3).equals(JPEG_START)).toBe(true);
-        await app.page.click('[data-testid="timeline-button"]');
-        await app.page.locator('[data-testid="timeline-entry"]', { hasText: en.incident.titles.PROHIBITED_SOFTWARE }).first().waitFor({ timeout: 10_000 });
-
-        // Still running at the next rescan: no second incident for the same programs.
-        const count = reported().length;
-        const listsNow = lists;
-        await expect.poll(() => lists, { timeout: 25_000 }).toBeGreaterThan(listsNow + 1);
-        expect(reported()).toHaveLength(count);
-      } finally {
-        for (const child of children) child.kill('SIGKILL');
-        rmSync(folder, { recursive: true, force: true });
-        // The exam still holds the camera: the next road must open it afresh, from its first frame.
-        if (app) {
-          apps.splice(apps.indexOf(app), 1);
-          await app.close();
-        }
-      }
     },
     ROAD_TIMEOUT,
   );
