@@ -147,8 +147,13 @@ async function examBlock(dist: string): Promise<Block> {
     await page.click('[data-testid="run-checks"]');
     await page.waitForSelector('[data-testid="run-checks"]:not([data-loading])', { timeout: 20_000 });
     await page.click('[data-testid="continue-to-liveness"]');
-    await page.click('[data-testid="identity-primary"]');
-    await page.waitForSelector('[data-testid="exam-webcam"]', { state: 'attached', timeout: 120_000 });
+    // A drawn challenge can miss on the looping camera; the candidate would press the button again.
+    const deadline = performance.now() + 120_000;
+    while (!(await page.$('[data-testid="exam-webcam"]'))) {
+      if (performance.now() > deadline) throw new Error('the exam screen did not open within 120 s');
+      await page.click('[data-testid="identity-primary"]', { timeout: 1_000 }).catch(() => {});
+      await sleep(1_000);
+    }
     const openedAt = performance.now();
     return await measureBlock(cdp, openedAt, () => page.textContent('[data-testid="face-count"]').then((text) => text?.trim().split(/\s+/)[0] ?? null));
   } finally {

@@ -1,6 +1,7 @@
 // Every screen and state of the road to the exam, reached once in real Chromium against the
 // reference backend; what is done in each state is the caller's (pictures, accessibility checks).
 import type { Browser } from 'playwright-core';
+import type { FakePlatform } from '../../src/host/platform/fakePlatform';
 import { deliverLaunchToken } from '../../src/host/launchToken';
 import { launchChromium } from '../harness/chromium';
 import { composeCameraFile, fakeCameraFlags, POSE_CYCLE_VIDEO } from '../harness/fakeCamera';
@@ -44,6 +45,9 @@ export const SCREEN_STATES = [
   '04-checks-first',
   '05-checks-network-failed',
   '06-checks-complete',
+  '06a-checks-computer-blocked',
+  '06b-checks-computer-reported',
+  '06c-checks-computer-unreadable',
   '07-checks-devrun-first',
   '08-checks-devrun-restart',
   '09-checks-blocked',
@@ -127,6 +131,39 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await visit({ name: '05-checks-network-failed', app: checks });
     await runChecks(checks.page);
     await visit({ name: '06-checks-complete', app: checks });
+
+    // The rows about the computer: a virtual camera, programs and a virtual machine, blocked and only reported.
+    const virtualCamera = await launch(fakeCameraFlags(composeCameraFile('OBS Virtual Camera.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }])));
+    const busyComputer = (platform: FakePlatform) => {
+      platform.systemFacts.start('/opt/teamviewer/tv_bin/teamviewerd');
+      platform.systemFacts.start('/usr/bin/anydesk');
+      platform.systemFacts.start('/opt/zoom/zoom');
+      platform.systemFacts.systemRecord = { ...platform.systemFacts.systemRecord, manufacturer: 'VMware, Inc.', model: 'VMware7,1' };
+    };
+    const computerPolicy = { ...NOTHING_REQUIRED, camera_required: true };
+    const computerBlocked = await open({
+      token: backend.createLaunch({
+        policy: { ...computerPolicy, prohibited_software_blocked: true, virtual_camera_blocked: true, virtual_machine_allowed: false },
+      }).token,
+      browser: virtualCamera,
+      configure: busyComputer,
+    });
+    await computerBlocked.page.waitForSelector('[data-testid="pre-exam-checks"]');
+    await runChecks(computerBlocked.page);
+    await visit({ name: '06a-checks-computer-blocked', app: computerBlocked });
+    const computerReported = await open({ token: backend.createLaunch({ policy: computerPolicy }).token, browser: virtualCamera, configure: busyComputer });
+    await computerReported.page.waitForSelector('[data-testid="pre-exam-checks"]');
+    await runChecks(computerReported.page);
+    await visit({ name: '06b-checks-computer-reported', app: computerReported });
+    const unreadable = await open({
+      token: backend.createLaunch({ policy: { ...computerPolicy, prohibited_software_blocked: true, virtual_machine_allowed: false } }).token,
+      configure: (platform) => {
+        for (const fact of ['processes', 'system', 'bios', 'graphics'] as const) platform.systemFacts.failures.set(fact, new Error('EACCES'));
+      },
+    });
+    await unreadable.page.waitForSelector('[data-testid="pre-exam-checks"]');
+    await runChecks(unreadable.page);
+    await visit({ name: '06c-checks-computer-unreadable', app: unreadable });
 
     const devRun = await open({
       token: backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true, microphone_required: true, screen_required: true } }).token,
