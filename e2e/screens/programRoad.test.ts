@@ -15,7 +15,7 @@ import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
 import { fakeCameraFlags, faceFixturesUnavailableReason } from '../harness/fakeCamera';
 import type { HarnessOptions } from '../harness/harness';
 import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from '../harness/roadCamera';
-import { NOTHING_REQUIRED, openApp, passPreExamChecks, startBackend, uiFor, type App, type Backend } from './screensHarness';
+import { NOTHING_REQUIRED, openApp, reachExam, startBackend, uiFor, type App, type Backend } from './screensHarness';
 
 const skipReason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(ROAD_CAMERA_FIXTURES);
 
@@ -45,12 +45,6 @@ describe.skipIf(skipReason !== null || process.platform !== 'linux')('a program 
     return app;
   }
 
-  async function reachExam(app: App): Promise<void> {
-    await app.waitForStage('liveness');
-    await passPreExamChecks(app.page);
-    await app.page.click('[data-testid="identity-primary"]');
-    await app.waitForStage('exam', 120_000);
-  }
 
   it(
     "a listed program started mid-exam on this machine's real process list raises PROHIBITED_SOFTWARE with its evidence",

@@ -168,6 +168,14 @@ export async function passPreExamChecks(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="identity-step"]');
 }
 
+/** Launch link → checks → liveness (→ guide and initial match when the policy asks) → exam stage. */
+export async function reachExam(app: App): Promise<void> {
+  await app.waitForStage('liveness');
+  await passPreExamChecks(app.page);
+  await app.page.click('[data-testid="identity-primary"]');
+  await app.waitForStage('exam', 120_000);
+}
+
 /** The identity step's phase once it is `phase` (liveness runs on the real detector: allow time). */
 export async function waitForPhase(page: Page, phase: string, timeout = 60_000): Promise<void> {
   await page.waitForSelector(`[data-testid="identity-step"][data-phase="${phase}"]`, { timeout });

@@ -13,7 +13,7 @@ import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from '../harness/roadCamera';
 import {
   NOTHING_REQUIRED,
   openApp,
-  passPreExamChecks,
+  reachExam,
   startBackend,
   uiFor,
   type App,
@@ -53,13 +53,6 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
     return app;
   }
 
-  /** Launch link → checks → liveness (→ guide and initial match when the policy asks) → exam stage. */
-  async function reachExam(app: App): Promise<void> {
-    await app.waitForStage('liveness');
-    await passPreExamChecks(app.page);
-    await app.page.click('[data-testid="identity-primary"]');
-    await app.waitForStage('exam', 120_000);
-  }
 
   const examFrame = (app: App): Frame => {
     const frame = app.chromiumExamViews!.last?.frame();
