@@ -1,12 +1,12 @@
 // Every path outside /api/: GET and HEAD only, plain-text failures. Pages are answered in short slices, one
 // per turn of the event loop, so that a crowd of page loads cannot hold up the participant API.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendStore } from './backendStore';
-import { lmsRoute } from './lmsRoutes';
-import { sendText } from './pageIo';
-import { PROCTOR_PATH } from './proctorPage';
-import { proctorRoute } from './proctorRoutes';
-import { createTurnQueue } from './turnQueue';
+import type { BackendStore } from './store/backendStore';
+import { lmsRoute } from './lms/lmsRoutes';
+import { sendText } from './http/pageIo';
+import { PROCTOR_PATH } from './console/proctorPage';
+import { proctorRoute } from './console/proctorRoutes';
+import { createTurnQueue } from './http/turnQueue';
 
 export function pageRoutes(
   ready: () => BackendStore,

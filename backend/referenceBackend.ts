@@ -3,31 +3,31 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { startAdminServer, type AdminServer, type OutageMode } from './adminServer';
-import { adminState, createBackendKnobs } from './backendKnobs';
-import { BackendStore, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './backendStore';
-import { acquireDataLock, type DataLock } from './dataLock';
-import { resetDataDir } from './dataDir';
-import type { FrameRate } from './frameBudget';
-import { HttpError, requestPath } from './httpIo';
-import { examUrlFor, launchLinkFor } from './launchRoute';
-import type { FaceMatchDecision, LaunchPlan } from './launchPlan';
-import { createLiveMonitor, LIVE_PATH, type LiveMonitor } from './liveMonitor';
-import { createLoopbackServer, LISTEN_HOST, refuseUpgrade } from './loopbackServer';
-import { isAllowedOrigin, isOwnOrigin } from './origins';
+import { startAdminServer, type AdminServer, type OutageMode } from './admin/adminServer';
+import { adminState, createBackendKnobs } from './admin/backendKnobs';
+import { BackendStore, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './store/backendStore';
+import { acquireDataLock, type DataLock } from './store/dataLock';
+import { resetDataDir } from './store/dataDir';
+import type { FrameRate } from './participant/frameBudget';
+import { HttpError, requestPath } from './http/httpIo';
+import { examUrlFor, launchLinkFor } from './participant/launchRoute';
+import type { FaceMatchDecision, LaunchPlan } from './store/launchPlan';
+import { createLiveMonitor, LIVE_PATH, type LiveMonitor } from './participant/liveMonitor';
+import { createLoopbackServer, LISTEN_HOST, refuseUpgrade } from './http/loopbackServer';
+import { isAllowedOrigin, isOwnOrigin } from './http/origins';
 import { pageRoutes } from './pageRoutes';
-import { participantApi } from './participantApi';
-import { createProctorFeed, type ProctorFeed } from './proctorFeed';
-import { PROCTOR_LIVE_PATH, PROCTOR_PATH } from './proctorPage';
-import { readStoredFile } from './storedFiles';
+import { participantApi } from './participant/participantApi';
+import { createProctorFeed, type ProctorFeed } from './console/proctorFeed';
+import { PROCTOR_LIVE_PATH, PROCTOR_PATH } from './console/proctorPage';
+import { readStoredFile } from './store/storedFiles';
 
-export { ADMIN_PATHS, OUTAGE_MODES, type OutageMode } from './adminServer';
-export { LIVE_FRAME_RATE, type FrameRate } from './frameBudget';
-export { MAX_EVIDENCE_TIME } from './evidenceRoute';
-export { launchLinkFor } from './launchRoute';
-export { LISTEN_HOST, PortInUseError } from './loopbackServer';
-export { isAllowedOrigin } from './origins';
-export { PATHS } from './participantApi';
+export { ADMIN_PATHS, OUTAGE_MODES, type OutageMode } from './admin/adminServer';
+export { LIVE_FRAME_RATE, type FrameRate } from './participant/frameBudget';
+export { MAX_EVIDENCE_TIME } from './participant/evidenceRoute';
+export { launchLinkFor } from './participant/launchRoute';
+export { LISTEN_HOST, PortInUseError } from './http/loopbackServer';
+export { isAllowedOrigin } from './http/origins';
+export { PATHS } from './participant/participantApi';
 
 export interface ReferenceBackendOptions {
   /** Folder of the SQLite file and the stored images. */

@@ -1,7 +1,7 @@
 // `npm run backend`: starts the reference backend on loopback, keeping the data of earlier runs unless --fresh.
-import { DataFolderInUseError } from './dataLock';
-import { defaultDataDir } from './dataDir';
-import { LAUNCH_OPTIONS_HELP, parseLaunchArgs } from './launchCli';
+import { DataFolderInUseError } from './store/dataLock';
+import { defaultDataDir } from './store/dataDir';
+import { LAUNCH_OPTIONS_HELP, parseLaunchArgs } from './admin/launchCli';
 import { PortInUseError, startReferenceBackend, type ReferenceBackend } from './referenceBackend';
 
 const USAGE = `Usage: npm run backend -- [--port N] [--fresh] [--launch] [launch options]

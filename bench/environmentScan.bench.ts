@@ -8,8 +8,8 @@
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DEFAULT_PROGRAM_CATALOGUE } from '../src/shared/environment/programCatalogue';
-import { ENVIRONMENT_RESCAN_MS } from '../src/host/environmentWatch';
-import { scanEnvironment, type EnvironmentScanDeps } from '../src/host/environmentScan';
+import { ENVIRONMENT_RESCAN_MS } from '../src/host/environment/environmentWatch';
+import { scanEnvironment, type EnvironmentScanDeps } from '../src/host/environment/environmentScan';
 import type { EnvironmentScanRequest } from '../src/shared/environment/environmentRecords';
 import { createSystemInformationFacts } from '../src/host/platform/systemInformation';
 

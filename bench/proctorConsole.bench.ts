@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BackendStore } from '../backend/backendStore';
+import { BackendStore } from '../backend/store/backendStore';
 import WebSocket from 'ws';
 import { PATHS } from '../backend/referenceBackend';
 

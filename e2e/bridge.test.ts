@@ -6,8 +6,8 @@ import type { Browser } from 'playwright-core';
 import type { SecurityEvent } from '../src/shared/records';
 import { chromiumUnavailableReason, launchChromium } from './harness/chromium';
 import { startHarness, type Harness } from './harness/harness';
-import { sendSecurityEvent } from '../src/host/mainWindow';
-import { deliverLaunchToken } from '../src/host/launchToken';
+import { sendSecurityEvent } from '../src/host/window/mainWindow';
+import { deliverLaunchToken } from '../src/host/startup/launchToken';
 
 const skipReason = chromiumUnavailableReason();
 

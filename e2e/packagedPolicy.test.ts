@@ -1,6 +1,6 @@
 // The built UI page under the packaged Content-Security-Policy in real Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PACKAGED_CSP } from '../src/host/webPolicy';
+import { PACKAGED_CSP } from '../src/host/window/webPolicy';
 import { chromiumUnavailableReason } from './harness/chromium';
 import { startHarness, type Harness } from './harness/harness';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SecureApi } from '../../src/shared/bridge';
-import { PACKAGED_CSP } from '../../src/host/webPolicy';
+import { PACKAGED_CSP } from '../../src/host/window/webPolicy';
 import { createStandInElectron, type StandIn, type StandInWindow } from './standInElectron';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');

@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AdminClientError, adminRequest } from '../../backend/adminClient';
-import { ADMIN_PATHS } from '../../backend/adminServer';
-import type { FaceMatchOutcome, LaunchPlan } from '../../backend/launchPlan';
+import { AdminClientError, adminRequest } from '../../backend/admin/adminClient';
+import { ADMIN_PATHS } from '../../backend/admin/adminServer';
+import type { FaceMatchOutcome, LaunchPlan } from '../../backend/store/launchPlan';
 import { startReferenceBackend } from '../../backend/referenceBackend';
 
 export interface DemoBackend {

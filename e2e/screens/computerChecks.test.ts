@@ -3,7 +3,7 @@
 // fake platform's processes and hardware records.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WirePolicy } from '../../backend/launchPlan';
+import type { WirePolicy } from '../../backend/store/launchPlan';
 import type { FakePlatform } from '../../src/host/platform/fakePlatform';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
 import { composeCameraFile, fakeCameraFlags, faceFixturesUnavailableReason, fixturesOf, FRONTAL_VIDEO } from '../harness/fakeCamera';

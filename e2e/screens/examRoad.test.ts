@@ -1,7 +1,7 @@
 // The road from a launch link to the exam stage and its end, in real Chromium with the fake
 // camera and the real face detector, against the reference backend.
 import { describe, expect, it } from 'vitest';
-import { deliverLaunchToken } from '../../src/host/launchToken';
+import { deliverLaunchToken } from '../../src/host/startup/launchToken';
 import { eventChannel } from '../../src/shared/bridge';
 import { chromiumUnavailableReason } from '../harness/chromium';
 import { faceFixturesUnavailableReason, fixturesOf } from '../harness/fakeCamera';

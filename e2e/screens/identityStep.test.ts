@@ -1,7 +1,7 @@
 // The identity step on the real detector and the fake camera, with the reference backend's
 // face-match decision driving the outcome.
 import { describe, expect, it } from 'vitest';
-import type { FaceMatchDecision } from '../../backend/launchPlan';
+import type { FaceMatchDecision } from '../../backend/store/launchPlan';
 import { chromiumUnavailableReason } from '../harness/chromium';
 import { faceFixturesUnavailableReason, fixturesOf } from '../harness/fakeCamera';
 import {

@@ -2,7 +2,7 @@
 // the reference backend on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { deliverLaunchToken } from '../../src/host/launchToken';
+import { deliverLaunchToken } from '../../src/host/startup/launchToken';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
 import { NOTHING_REQUIRED, openApp, runChecks, startBackend, uiFor, type App, type Backend } from './screensHarness';
 

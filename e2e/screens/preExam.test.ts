@@ -2,8 +2,8 @@
 // Chromium's own (fake or absent) media devices, and the reference backend's connection check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { WirePolicy } from '../../backend/launchPlan';
-import { SCREEN_SETTINGS_URL } from '../../src/host/osPermissions';
+import type { WirePolicy } from '../../backend/store/launchPlan';
+import { SCREEN_SETTINGS_URL } from '../../src/host/capture/osPermissions';
 import { UNKNOWN_SCREEN_PERMISSION_TARGET } from '../../src/shared/records';
 import type { HarnessOptions } from '../harness/harness';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';

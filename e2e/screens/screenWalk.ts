@@ -2,7 +2,7 @@
 // reference backend; what is done in each state is the caller's (pictures, accessibility checks).
 import type { Browser } from 'playwright-core';
 import type { FakePlatform } from '../../src/host/platform/fakePlatform';
-import { deliverLaunchToken } from '../../src/host/launchToken';
+import { deliverLaunchToken } from '../../src/host/startup/launchToken';
 import { launchChromium } from '../harness/chromium';
 import { composeCameraFile, fakeCameraFlags, POSE_CYCLE_VIDEO } from '../harness/fakeCamera';
 import {

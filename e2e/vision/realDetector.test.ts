@@ -4,7 +4,7 @@ import type { LivenessState } from '../../src/ui/vision/livenessEngine';
 import { drawChallenges, LIVENESS_CHALLENGES } from '../../src/ui/vision/livenessEngine';
 import type { FaceStats } from '../../src/ui/vision/faceMonitor';
 import { seededRandom } from '../../src/ui/vision/testSupport';
-import { PACKAGED_CSP } from '../../src/host/webPolicy';
+import { PACKAGED_CSP } from '../../src/host/window/webPolicy';
 import {
   buildProbePage,
   FRONTAL_CAMERA,

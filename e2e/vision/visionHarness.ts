@@ -21,7 +21,7 @@ import {
   type CameraPiece,
 } from '../harness/fakeCamera';
 import { serveFolder } from '../harness/staticServer';
-import { PACKAGED_CSP } from '../../src/host/webPolicy';
+import { PACKAGED_CSP } from '../../src/host/window/webPolicy';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

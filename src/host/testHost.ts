@@ -1,7 +1,7 @@
 // Test helper: a host started on the fake platform and made ready.
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from './platform/fakePlatform';
-import type { HostContext } from './hostContext';
-import { startHost } from './startup';
+import type { HostContext } from './bridge/hostContext';
+import { startHost } from './startup/startup';
 
 export const TEST_UI_URL = 'http://127.0.0.1:3131/';
 

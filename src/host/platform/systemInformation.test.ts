@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PROGRAM_CATALOGUE } from '../../shared/environment/programCatalogue';
-import { scanEnvironment, type EnvironmentScanDeps } from '../environmentScan';
+import { scanEnvironment, type EnvironmentScanDeps } from '../environment/environmentScan';
 import { RecordingLogger } from './fake/logger';
 import { createSystemInformationFacts } from './systemInformation';
 

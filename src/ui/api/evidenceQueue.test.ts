@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceBackend, type ReferenceBackend } from '../../../backend/referenceBackend';
-import type { WirePolicy } from '../../../backend/launchPlan';
+import type { WirePolicy } from '../../../backend/store/launchPlan';
 import { startOutageProxy, type OutageMode, type OutageProxy } from '../../../e2e/harness/outageProxy';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { ProctorEvent } from '../../shared/incidents';

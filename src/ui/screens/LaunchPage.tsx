@@ -1,8 +1,8 @@
 import { Alert, Box, Card, Group, Loader, Progress, Stack, Text, ThemeIcon } from '@mantine/core';
 import { IconAlertCircle, IconShieldCheck } from '@tabler/icons-react';
 import { useTranslate } from '../i18n/I18nBinding';
-import { FailureText } from './common/FailureText';
-import { ScreenHeading } from './common/ScreenHeading';
+import { FailureText } from '../common/FailureText';
+import { ScreenHeading } from '../common/ScreenHeading';
 
 export interface LaunchPageProps {
   /** The last failed launch's message, shown as it came. */

@@ -18,9 +18,9 @@ import {
   type EnvironmentProbes,
   type EnvironmentRows,
 } from './environmentChecks';
-import { FailureText } from './common/FailureText';
-import { FocusableButton } from './common/FocusableButton';
-import { ScreenHeading } from './common/ScreenHeading';
+import { FailureText } from '../common/FailureText';
+import { FocusableButton } from '../common/FocusableButton';
+import { ScreenHeading } from '../common/ScreenHeading';
 import { PreExamCheckRow } from './PreExamCheckRow';
 import {
   applyInitialStatus,

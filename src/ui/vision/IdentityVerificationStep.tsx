@@ -5,9 +5,9 @@ import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import { apiClient } from '../api/apiClient';
 import { useTranslate } from '../i18n/I18nBinding';
 import { keyText, type LocalizedText } from '../i18n/i18n';
-import { FailureText } from '../screens/common/FailureText';
-import { FocusableButton } from '../screens/common/FocusableButton';
-import { ScreenHeading } from '../screens/common/ScreenHeading';
+import { FailureText } from '../common/FailureText';
+import { FocusableButton } from '../common/FocusableButton';
+import { ScreenHeading } from '../common/ScreenHeading';
 import { FaceMatchAlignmentStep } from './FaceMatchAlignmentStep';
 import {
   failedMatchOutcome,

@@ -3,7 +3,7 @@ import { IconClock, IconListDetails } from '@tabler/icons-react';
 import { useTranslate } from '../../i18n/I18nBinding';
 import { formatCountdown, timeLeftColor } from '../examDashboardRules';
 import { AppearanceSwitches } from '../../theme/AppearanceSwitches';
-import { ScreenHeading } from '../common/ScreenHeading';
+import { ScreenHeading } from '../../common/ScreenHeading';
 import { BESIDE_BANNERS } from './Banners';
 
 export interface DashboardHeaderProps {

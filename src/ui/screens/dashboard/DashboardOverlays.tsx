@@ -3,7 +3,7 @@ import { Button, Stack, Text, ThemeIcon, Title } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheck } from '@tabler/icons-react';
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../i18n/I18nBinding';
-import { FocusableButton } from '../common/FocusableButton';
+import { FocusableButton } from '../../common/FocusableButton';
 
 /** `alert`: what stops the candidate is said at once; the calm finishing notice politely. */
 function Overlay({ testId, role, children }: { readonly testId: string; readonly role: 'alert' | 'status'; readonly children: ReactNode }) {

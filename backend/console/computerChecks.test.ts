@@ -1,0 +1,68 @@
+// The launch's policy for the candidate's computer, its command-line options, the new event codes
+// and how the proctor page shows them.
+import { describe, expect, it } from 'vitest';
+import { parseLaunchArgs } from '../admin/launchCli';
+import { LaunchPlanError } from '../store/launchPlan';
+import { sessionHref } from './proctorViews';
+import { PATHS } from '../referenceBackend';
+import { backend, evidenceForm, launched, post, useSharedBackend } from '../referenceBackendTestKit';
+
+useSharedBackend();
+
+const FIELDS = ['prohibited_software_blocked', 'virtual_camera_blocked', 'virtual_machine_allowed', 'prohibited_software'];
+
+describe('the computer checks of a launch', () => {
+  it('are sent only when the launch asks for them', async () => {
+    const plain = await launched();
+    expect(Object.keys(plain.body['policy'] as object).filter((name) => FIELDS.includes(name))).toEqual([]);
+
+    const { plan } = parseLaunchArgs(
+      ['--block-software', '--block-virtual-camera', '--no-virtual-machine', '--prohibited-software', 'CheatSheet.exe', '--prohibited-software', 'helper'],
+      {},
+    );
+    const strict = await launched(plan);
+    expect(strict.body['policy']).toMatchObject({
+      prohibited_software_blocked: true,
+      virtual_camera_blocked: true,
+      virtual_machine_allowed: false,
+      prohibited_software: ['CheatSheet.exe', 'helper'],
+      // The other fields keep their defaults.
+      camera_required: true,
+      face_match_max_retries: 2,
+    });
+  });
+
+  it.each<[string[], string]>([
+    [['--policy', 'virtual_camera_blocked=yes'], '--policy virtual_camera_blocked must be true or false (got "yes").'],
+    [['--policy', 'prohibited_software=zoom'], '--prohibited-software must be a list of executable names (got "zoom").'],
+    [['--prohibited-software', ' '], '--prohibited-software must be a list of executable names (got [" "]).'],
+  ])('refuse %j with one line naming the option', (args, message) => {
+    expect(() => parseLaunchArgs(args, {})).toThrow(message);
+  });
+
+  it('refuse a plan whose names are not texts, before anything is stored', () => {
+    const before = backend.listSessions().length;
+    expect(() => backend.createLaunch({ policy: { prohibited_software: ['zoom', 3] as unknown as string[] } })).toThrow(LaunchPlanError);
+    expect(backend.listSessions()).toHaveLength(before);
+  });
+});
+
+describe('the incidents of the computer checks', () => {
+  it('are stored with their names and shown, escaped, on the proctor page with the launch\'s policy', async () => {
+    const { launch, auth } = await launched({ policy: { prohibited_software_blocked: true, prohibited_software: ['CheatSheet.exe'] } });
+    for (const [code, names] of [['PROHIBITED_SOFTWARE', 'TeamViewer, <Zoom>'], ['VIRTUAL_CAMERA', 'OBS Virtual Camera']] as const) {
+      const form = evidenceForm(launch.seansSessionId, { code });
+      form.append(code === 'VIRTUAL_CAMERA' ? 'metadata[sources]' : 'metadata[programs]', names);
+      expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
+    }
+    expect(backend.listEvidence(launch.seansSessionId).map((row) => [row.eventCode, row.metadata['programs'] ?? row.metadata['sources']])).toEqual([
+      ['PROHIBITED_SOFTWARE', 'TeamViewer, <Zoom>'],
+      ['VIRTUAL_CAMERA', 'OBS Virtual Camera'],
+    ]);
+
+    const section = await (await fetch(new URL(sessionHref(launch.seansSessionId), backend.url))).text();
+    expect(section).toContain('<span class="found">TeamViewer, &lt;Zoom&gt;</span>');
+    expect(section).toContain('<span class="found">OBS Virtual Camera</span>');
+    expect(section).toContain('prohibited software blocked (also CheatSheet.exe), virtual camera reported, virtual machine allowed');
+  });
+});

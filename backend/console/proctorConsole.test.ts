@@ -1,0 +1,233 @@
+// The proctor console over HTTP and its feed: pages that hold every session and incident once, addresses that
+// ask for odd things, outside text kept as text, queries that stay on their indexes, and a feed that coalesces.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BackendStore } from '../store/backendStore';
+import { feedView } from './proctorFeed';
+import { renderView } from './proctorPage';
+import { INCIDENTS_PAGE_SIZE, parseProctorView, SESSIONS_PAGE_SIZE, type ProctorView } from './proctorViews';
+import { PATHS } from '../referenceBackend';
+import { backend, evidenceForm, launched, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
+
+useSharedBackend();
+
+const page = async (path: string) => {
+  const response = await fetch(`${backend.url}${path}`);
+  return { status: response.status, html: await response.text() };
+};
+const attr = (html: string, pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1] ?? '');
+const olderLink = (html: string) => attr(html, /<a class="older" rel="next" href="([^"]+)"/g)[0]?.replaceAll('&amp;', '&');
+
+describe('the session list', () => {
+  it('pages through every session once, newest launch first, each page the riskiest first', async () => {
+    const made = Array.from({ length: 2 * SESSIONS_PAGE_SIZE + 7 }, (_, i) => backend.createLaunch({ participant: { name: `P${i}` } }).seansSessionId);
+    // One session of the first page and one of the second get a live risk score.
+    const scored = [made.at(-3)!, made.at(-SESSIONS_PAGE_SIZE - 2)!];
+    for (const [index, id] of scored.entries()) {
+      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${id}`);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 50 + index, recentEvents: [] } }));
+      await waitFor(() => backend.listLiveFrames(id), (f) => f.length === 1);
+      ws.close();
+    }
+    const pages: string[][] = [];
+    let next: string | undefined = '/proctor';
+    while (next !== undefined) {
+      const { status, html } = await page(next);
+      expect(status).toBe(200);
+      pages.push(attr(html, /<tr class="session" data-session="([^"]+)"/g));
+      next = olderLink(html);
+    }
+    const all = pages.flat();
+    expect(new Set(all).size).toBe(all.length);
+    // Sessions of earlier test files come last; ours fill the first pages.
+    expect(pages[0]).toHaveLength(SESSIONS_PAGE_SIZE);
+    expect(pages[0]?.[0]).toBe(scored[0]);
+    expect(pages[0]?.slice(1, 4)).toEqual([made.at(-1), made.at(-2), made.at(-4)]);
+    expect(pages[1]?.[0]).toBe(scored[1]);
+    expect(all.filter((id) => made.includes(id))).toHaveLength(made.length);
+  });
+
+  it('says so when the page asked for lies past the last session', async () => {
+    const { status, html } = await page('/proctor?before=no-such-session');
+    expect(status).toBe(200);
+    expect(html).toContain('No older sessions.');
+    expect(html).toContain('<a class="newest" href="/proctor">');
+  });
+});
+
+describe('a session page', () => {
+  async function withEvidence(count: number, codeOf: (i: number) => string = () => 'GAZE_AWAY') {
+    const { launch, auth } = await launched({ participant: { name: 'Timeline' } });
+    for (let i = 0; i < count; i += 1) {
+      const form = evidenceForm(launch.seansSessionId, { code: codeOf(i) });
+      form.set('time', String(1_700_000_000 + i));
+      form.append('metadata[severity]', i % 8 === 7 ? 'low' : 'high');
+      expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
+    }
+    return launch.seansSessionId;
+  }
+
+  it('pages its incidents newest first and keeps the filters on the link to older ones', async () => {
+    const id = await withEvidence(INCIDENTS_PAGE_SIZE + 31);
+    const first = await page(`/proctor/sessions/${id}`);
+    const firstIds = attr(first.html, /<li class="incident" data-evidence="(\d+)"/g);
+    expect(firstIds).toHaveLength(INCIDENTS_PAGE_SIZE);
+    const older = await page(olderLink(first.html)!);
+    expect(attr(older.html, /<li class="incident" data-evidence="(\d+)"/g)).toHaveLength(31);
+    expect(olderLink(older.html)).toBeUndefined();
+
+    const high = await page(`/proctor/sessions/${id}?severity=high`);
+    const highIds = attr(high.html, /<li class="incident" data-evidence="\d+" data-severity="(\w+)"/g);
+    expect(highIds).toHaveLength(INCIDENTS_PAGE_SIZE);
+    expect(new Set(highIds)).toEqual(new Set(['high']));
+    const highOlder = olderLink(high.html)!;
+    expect(highOlder).toMatch(/^\/proctor\/sessions\/[^?]+\?severity=high&before=\d+\.\d+$/);
+    expect(attr((await page(highOlder)).html, /data-severity="(\w+)">\s*<div class="when">/g)).toEqual(Array(15).fill('high'));
+  });
+
+  it('offers a filter for each event code the session has, whatever the code', async () => {
+    const id = await withEvidence(3, (i) => ['TAB_HIDDEN', 'APP_BLUR', 'TAB_HIDDEN'][i]!);
+    const { html } = await page(`/proctor/sessions/${id}?code=APP_BLUR`);
+    expect(attr(html, /<input type="checkbox" name="code" value="([^"]+)"/g)).toEqual(['APP_BLUR', 'TAB_HIDDEN']);
+    expect(html).toContain('name="code" value="APP_BLUR" checked');
+    expect(attr(html, /<strong class="code">([^<]+)<\/strong>/g)).toEqual(['APP_BLUR']);
+  });
+
+  it.each<[string, string, number]>([
+    ['an unknown session', '/proctor/sessions/nobody', 404],
+    ['a session id with an encoded slash', '/proctor/sessions/a%2Fb', 404],
+    ['a broken escape', '/proctor/sessions/%E0%A4%A', 404],
+    ['a path below a session', '/proctor/sessions/x/y', 404],
+  ])('answers %s with 404', async (_name, path, status) => {
+    expect((await page(path)).status).toBe(status);
+  });
+});
+
+describe('addresses', () => {
+  it.each<[string, string, ProctorView | null]>([
+    ['the list', '/proctor', { kind: 'overview', before: null }],
+    ['a later page', '/proctor?before=abc', { kind: 'overview', before: 'abc' }],
+    ['an empty cursor', '/proctor?before=', { kind: 'overview', before: null }],
+    ['filters, with unknown severities and repeated codes left out', '/proctor/sessions/s%201?severity=high&severity=urgent&code=A&code=A&code=', { kind: 'session', sessionId: 's 1', filter: { severities: ['high'], codes: ['A'] }, before: null }],
+    ['a cursor that is not one', '/proctor/sessions/s?before=1.2.3', { kind: 'session', sessionId: 's', filter: { severities: [], codes: [] }, before: null }],
+    ['a cursor', '/proctor/sessions/s?before=1700000000.42', { kind: 'session', sessionId: 's', filter: { severities: [], codes: [] }, before: { time: 1_700_000_000, id: 42 } }],
+    ['no console page', '/proctor/evidence/1/image', null],
+  ])('%s', (_name, address, view) => {
+    const url = new URL(address, 'http://127.0.0.1');
+    expect(parseProctorView(url.pathname, url.searchParams)).toEqual(view);
+    expect(feedView(`/proctor/live?view=${encodeURIComponent(address)}`)).toEqual(view);
+  });
+
+  it('bounds how many event codes an address may ask for', () => {
+    const query = new URLSearchParams(Array.from({ length: 500 }, (_, i) => ['code', `C${i}`]));
+    const view = parseProctorView('/proctor/sessions/s', query);
+    expect(view?.kind === 'session' && view.filter.codes.length).toBe(32);
+  });
+});
+
+describe('outside text', () => {
+  const HOSTILE = ['<img src=x onerror=alert(1)>', '"><svg onload=alert(1)>', "'><script>alert(1)</script>"];
+
+  it.each(HOSTILE)('stays text wherever it is stored: %s', async (text) => {
+    const { launch, auth } = await launched({ participant: { name: text, id: text }, seans: { title: text } });
+    const form = evidenceForm(launch.seansSessionId);
+    for (const name of ['severity', 'message', text]) form.append(`metadata[${name}]`, text);
+    expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
+    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 10, recentEvents: [{ type: text, severity: text, message: text, ts: text }] } }));
+    await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length === 1);
+    ws.close();
+    for (const path of ['/proctor', `/proctor/sessions/${encodeURIComponent(launch.seansSessionId)}?code=${encodeURIComponent(text)}`]) {
+      const { html } = await page(path);
+      expect(html).not.toContain(text);
+      expect(html).not.toMatch(/<img src=x|<svg onload|<script>alert/);
+    }
+  });
+});
+
+describe('console queries', () => {
+  it('every statement the pages run is answered along an index', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veyra-plans-'));
+    // Keeping one frame of a kind makes the second heartbeat below delete the first.
+    const store = new BackendStore(dir, Date.now, { RISK_UPDATE: 1, HEARTBEAT: 1 });
+    try {
+      const sql: string[] = [];
+      const prepare = store.db.prepare.bind(store.db);
+      store.db.prepare = ((text: string) => (sql.push(text), prepare(text))) as typeof store.db.prepare;
+      const ids = [store.createLaunch().seansSessionId, store.createLaunch().seansSessionId];
+      for (const id of ids) {
+        store.addEvidence({ sessionId: id, seansId: 's', time: 5, eventCode: 'GAZE_AWAY', duration: 0, metadata: { severity: 'high' }, image: null, screenImage: null });
+        store.addLiveFrame({ connectionId: 'c', sessionId: id, type: 'RISK_UPDATE', ts: null, riskScore: 5, payload: { riskScore: 5, recentEvents: [] } });
+      }
+      sql.length = 0;
+      const views: ProctorView[] = [
+        { kind: 'overview', before: null },
+        { kind: 'overview', before: ids[1]! },
+        { kind: 'session', sessionId: ids[0]!, filter: { severities: [], codes: [] }, before: null },
+        { kind: 'session', sessionId: ids[0]!, filter: { severities: ['high', 'other'], codes: ['GAZE_AWAY'] }, before: { time: 9, id: 9 } },
+      ];
+      for (const view of views) expect(renderView(store, view)).not.toBeNull();
+      for (const ts of [1, 2]) store.addLiveFrame({ connectionId: 'c', sessionId: ids[0]!, type: 'HEARTBEAT', ts, riskScore: null, payload: undefined });
+      expect(sql.some((text) => text.startsWith('DELETE FROM live_frames'))).toBe(true);
+      expect(sql.length).toBeGreaterThan(5);
+      for (const text of new Set(sql)) {
+        const names = [...new Set(text.match(/@\w+/g) ?? [])].map((n) => n.slice(1));
+        const args = names.length > 0 ? [Object.fromEntries(names.map((n) => [n, n === 'severities' || n === 'codes' ? '[]' : 1]))] : Array((text.match(/\?/g) ?? []).length).fill(1);
+        const plan = (prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as Array<{ detail: string }>).map((r) => r.detail);
+        // A bare SCAN reads a whole table; a temporary B-tree sorts everything the query found.
+        expect({ text, plan: plan.filter((d) => /^SCAN (?!json_each|\(subquery)\w+$|TEMP B-TREE/.test(d)) }).toEqual({ text, plan: [] });
+      }
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the console feed', () => {
+  const own = () => ({ origin: backend.url });
+
+  it('sends a session page its view on connect, again for its own session only, and coalesces a burst', async () => {
+    const watched = await launched({ participant: { name: 'Watched' } });
+    const other = await launched({ participant: { name: 'Other' } });
+    const view = encodeURIComponent(`/proctor/sessions/${watched.launch.seansSessionId}`);
+    const feed = new WebSocket(`${backend.url.replace('http', 'ws')}/proctor/live?view=${view}`, own());
+    const messages: Array<{ type: string; html: string }> = [];
+    feed.on('message', (data) => messages.push(JSON.parse(data.toString()) as { type: string; html: string }));
+    await waitFor(() => messages.length, (n) => n === 1);
+    expect(messages[0]?.type).toBe('view');
+    expect(messages[0]?.html).toContain('no live risk yet');
+
+    const socketOf = async (id: string) => {
+      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${id}`);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      return ws;
+    };
+    const otherSocket = await socketOf(other.launch.seansSessionId);
+    otherSocket.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 90, recentEvents: [] } }));
+    await waitFor(() => backend.listLiveFrames(other.launch.seansSessionId), (f) => f.length === 1);
+
+    const watchedSocket = await socketOf(watched.launch.seansSessionId);
+    for (let n = 1; n <= 15; n += 1) watchedSocket.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: n, recentEvents: [] } }));
+    await waitFor(() => messages.at(-1)?.html ?? '', (html) => html.includes('data-level="low">15<'));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    // Fifteen stored updates, a handful of renderings at most; none for the other session's update.
+    expect(backend.listLiveFrames(watched.launch.seansSessionId)).toHaveLength(15);
+    expect(messages.length).toBeGreaterThanOrEqual(2);
+    expect(messages.length).toBeLessThanOrEqual(4);
+    expect(messages.some((m) => m.html.includes('>90<'))).toBe(false);
+    for (const ws of [feed, otherSocket, watchedSocket]) ws.close();
+  });
+
+  it('refuses other origins and closes on an address that is no view', async () => {
+    const foreign = new WebSocket(`${backend.url.replace('http', 'ws')}/proctor/live`, { origin: 'http://127.0.0.1:1' });
+    expect(await new Promise<number>((resolve) => foreign.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)))).toBe(403);
+    const odd = new WebSocket(`${backend.url.replace('http', 'ws')}/proctor/live?view=${encodeURIComponent('/lms/exam/x')}`, own());
+    expect(await new Promise<number>((resolve) => odd.once('close', (code) => resolve(code)))).toBe(1008);
+  });
+});

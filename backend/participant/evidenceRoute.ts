@@ -1,0 +1,69 @@
+// Evidence uploads (seans logs): an event with its metadata and up to two JPEG images.
+import { nullPrototype } from '../store/backendStore';
+import { KNOWN_EVENT_CODES } from './eventCodes';
+import { readMultipartBody, sendJson } from '../http/httpIo';
+import {
+  bearerSession,
+  DECIMAL,
+  firstField,
+  IMAGE_LIMIT,
+  invalid,
+  jpegFile,
+  requireOwnSession,
+  type ApiRoute,
+  type ParticipantContext,
+} from './participantRequest';
+
+const EVIDENCE_LIMITS = {
+  totalBytes: 2 * IMAGE_LIMIT + 512 * 1024,
+  fileBytes: IMAGE_LIMIT,
+  files: 2,
+  fields: 200,
+  fieldBytes: 64 * 1024,
+  fileFields: ['image', 'screen_image'],
+};
+
+/** Largest evidence `time`, in seconds, that is still a date (JavaScript dates end at 8.64e15 ms). */
+export const MAX_EVIDENCE_TIME = 8_640_000_000_000;
+
+export function seansLogsRoute({ ready, changed }: ParticipantContext): ApiRoute {
+  return async (req, res) => {
+    const store = ready();
+    const session = bearerSession(req, store);
+    const body = await readMultipartBody(req, EVIDENCE_LIMITS);
+    const errors: Record<string, string[]> = {};
+    requireOwnSession(session, firstField(body, 'seans_session_id'), errors);
+    const seansId = firstField(body, 'seans_id') ?? '';
+    if (seansId.trim() === '') errors['seans_id'] = ['The seans id is required.'];
+    const timeText = firstField(body, 'time') ?? '';
+    if (!/^\d+$/.test(timeText) || Number(timeText) > MAX_EVIDENCE_TIME) {
+      errors['time'] = [`The time must be whole seconds since the epoch, from 0 to ${MAX_EVIDENCE_TIME}.`];
+    }
+    const eventCode = firstField(body, 'seans_event_code') ?? '';
+    if (!KNOWN_EVENT_CODES.has(eventCode)) errors['seans_event_code'] = ['The event code is not known.'];
+    const durationText = firstField(body, 'duration') ?? '0';
+    if (!DECIMAL.test(durationText) || !Number.isFinite(Number(durationText))) errors['duration'] = ['The duration must be a number.'];
+    const image = jpegFile(body, 'image', errors);
+    const screenImage = jpegFile(body, 'screen_image', errors);
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+
+    const metadata = nullPrototype<string>(
+      body.fields.flatMap(([name, value]) => {
+        const match = /^metadata\[(.+)\]$/s.exec(name);
+        return match?.[1] ? [[match[1], value] as const] : [];
+      }),
+    );
+    const row = store.addEvidence({
+      sessionId: session.id,
+      seansId,
+      time: Number(timeText),
+      eventCode,
+      duration: Number(durationText),
+      metadata,
+      image: image?.bytes ?? null,
+      screenImage: screenImage?.bytes ?? null,
+    });
+    sendJson(res, 201, { ok: true, id: row.id });
+    changed(session.id);
+  };
+}
