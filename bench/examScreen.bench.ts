@@ -1,48 +1,74 @@
-// What the whole exam screen costs beside the face monitor alone: the production build of the UI
-// page, reached through the browser harness (launch link, pre-exam checks, liveness on the real
-// detector) with the reference backend's API and live socket, against a page that runs only the
-// face monitor with its preview. Both see the same fake camera from the moment their stream opens
-// (a head-pose cycle, a frontal hold, no face, two faces, frontal again), and each block lasts one
-// loop of it, so both measure the same pictures. UI page CPU from the browser's process metrics,
-// interleaved rounds. EXAM_BENCH_ROUNDS (5), EXAM_BENCH_WARMUP_MS (4000) set its length;
+// What the whole exam screen costs beside the face monitor alone, and whether its memory stays flat
+// over a long exam. The production build of the UI page, reached through the browser harness (launch
+// link, pre-exam checks, liveness on the real detector, the face guide and the initial face match)
+// under the reference backend's default policy: camera, microphone and screen recording required, a
+// face match and periodic identity re-checks, no second display. The backend runs in a child process
+// behind an outage proxy; the page's live socket goes to it directly. Against it, a page that runs
+// only the face monitor with its preview. Both see the same fake camera from the moment their stream
+// opens (a head-pose cycle, a frontal hold, no face, frontal, two faces, frontal, a head turned away,
+// frontal), and each block lasts one loop of it; in the exam block the window also loses its focus
+// twice and an identity re-check falls inside it (EXAM_BENCH_RECHECK_S, 30 s: the policy's own 120–300 s
+// would put none in a block), so every block has incidents, uploads with a webcam snapshot and a
+// screenshot, a re-check and the focus losses. UI page CPU from the browser's process metrics,
+// interleaved rounds; the exam screen's start (exam stage to its first face record) each round; one
+// more block of each under a CPU profile, by source file, for what the exam screen adds.
+// Then the soak (EXAM_BENCH_SOAK_MINUTES, 30; 0 leaves it out): one exam under the policy as it is
+// (re-checks every 120–300 s), the same camera and focus losses, an API outage of
+// EXAM_BENCH_OUTAGE_MINUTES (10) in the middle whose requests get no answer, and every minute the UI
+// renderer's JS heap after a full collection and its resident memory.
+// EXAM_BENCH_ROUNDS (5), EXAM_BENCH_WARMUP_MS (4000), EXAM_BENCH_PROFILE (1; 0 leaves the profile out);
 // EXAM_BENCH_BEFORE=<git ref> adds the exam screen built from that commit, beside the monitor alone
-// with the pacing it had then.
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// with the pacing it had then (EXAM_BENCH_BEFORE_PACING: camera, the default, or frames).
+import { execFileSync, fork } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, CDPSession } from 'playwright-core';
+import { stop as stopEsbuild } from 'esbuild';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { build } from 'vite';
-import { startReferenceBackend } from '../backend/referenceBackend';
+import type { LaunchPlan } from '../backend/store/launchPlan';
 import type { UiSettings } from '../settings';
 import { prepareVisionAssets } from '../scripts/prepare-vision-assets.mjs';
 import { chromiumUnavailableReason, launchChromium } from '../e2e/harness/chromium';
 import { composeCameraFile, faceFixturesUnavailableReason, fakeCameraFlags, fixturesOf, loops, POSE_CYCLE_VIDEO, type CameraPiece } from '../e2e/harness/fakeCamera';
-import { startHarness } from '../e2e/harness/harness';
+import { startHarness, type Harness } from '../e2e/harness/harness';
 import { serveFolder } from '../e2e/harness/staticServer';
-import { buildUiPage } from '../e2e/harness/uiBuild';
 import { repoRoot } from '../e2e/vision/visionHarness';
+import { machineLoadLine, watchMachineLoad } from './support/machineLoad';
 
-const ROUNDS = Number(process.env.EXAM_BENCH_ROUNDS ?? 5);
-const WARMUP_MS = Number(process.env.EXAM_BENCH_WARMUP_MS ?? 4000);
+const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const ROUNDS = setting('EXAM_BENCH_ROUNDS', 5);
+const WARMUP_MS = setting('EXAM_BENCH_WARMUP_MS', 4000);
+const RECHECK_S = setting('EXAM_BENCH_RECHECK_S', 30);
+const PROFILE = setting('EXAM_BENCH_PROFILE', 1) > 0;
+const SOAK_MINUTES = setting('EXAM_BENCH_SOAK_MINUTES', 30);
+const OUTAGE_MINUTES = setting('EXAM_BENCH_OUTAGE_MINUTES', 10);
 const BEFORE = process.env.EXAM_BENCH_BEFORE?.trim() ?? '';
+const BEFORE_PACING = process.env.EXAM_BENCH_BEFORE_PACING?.trim() || 'camera';
 
-// At 30 frames a second: 9.6 s of poses (the liveness challenges), then 3 s frontal, 1 s without a
-// face, 1 s with two, 5 s frontal. The camera plays it from the start whenever a stream opens.
+// At 30 frames a second: 9.6 s of poses (the liveness challenges), 4 s frontal (the face guide and the
+// initial match), then what the exam screen turns into incidents.
 const CAMERA_PIECES: readonly CameraPiece[] = [
   ...loops(POSE_CYCLE_VIDEO, 3),
-  { fixture: 'frontal.jpg', repeat: 90 },
-  { fixture: 'no-face.jpg', repeat: 30 },
-  { fixture: 'two-faces.jpg', repeat: 30 },
-  { fixture: 'frontal.jpg', repeat: 150 },
+  { fixture: 'frontal.jpg', repeat: 120 },
+  { fixture: 'no-face.jpg', repeat: 210 },
+  { fixture: 'frontal.jpg', repeat: 60 },
+  { fixture: 'two-faces.jpg', repeat: 210 },
+  { fixture: 'frontal.jpg', repeat: 60 },
+  { fixture: 'yaw-left.jpg', repeat: 180 },
+  { fixture: 'frontal.jpg', repeat: 240 },
 ];
+const LOOP_MS = 9600 + ((120 + 210 + 60 + 210 + 60 + 180 + 240) * 1000) / 30;
+/** When, within a loop, the window loses its focus (and gets it back 1.5 s later). */
+const FOCUS_LOSSES_MS = [11_000, 34_000];
+
 const reason = chromiumUnavailableReason() ?? faceFixturesUnavailableReason(fixturesOf(CAMERA_PIECES));
 if (reason) {
   console.log(`exam screen benchmark skipped: ${reason}`);
   process.exit(0);
 }
-const LOOP_MS = 9600 + ((90 + 30 + 30 + 150) * 1000) / 30;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => {
@@ -51,8 +77,10 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const range = (values: number[], digits = 2) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+const spread = (values: number[], digits = 2) => (values.length ? `${median(values).toFixed(digits)} (${range(values, digits)})` : '—');
+const mb = (bytes: number) => bytes / 1024 / 1024;
 
-/** A page folder built like `npm run build:ui` (relative URLs, the vision assets beside it). */
+/** A page folder built like `npm run build:ui` (relative URLs, the vision assets beside it), with hidden source maps for the profile. */
 async function buildPage(root: string, settings: UiSettings, publicDir = join(repoRoot, 'src', 'ui', 'public')): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'veyra-bench-page-'));
   await build({
@@ -63,7 +91,7 @@ async function buildPage(root: string, settings: UiSettings, publicDir = join(re
     plugins: [react()],
     define: { __VEYRA_SETTINGS__: JSON.stringify(settings) },
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, sourcemap: 'hidden' },
   });
   return outDir;
 }
@@ -79,19 +107,89 @@ async function buildUiPageAt(ref: string, settings: UiSettings): Promise<string>
   return buildPage(join(tree, 'src', 'ui'), settings, join(tree, 'src', 'ui', 'public'));
 }
 
-/** CPU seconds so far of all renderer processes: one page is open at a time, so that page's. */
-async function rendererCpu(cdp: CDPSession): Promise<number> {
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: Array<{ type: string; cpuTime: number }> };
-  return processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
+interface ProcessInfo {
+  readonly type: string;
+  readonly id: number;
+  readonly cpuTime: number;
 }
+const processes = async (cdp: CDPSession) => ((await cdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: ProcessInfo[] }).processInfo;
+/** CPU seconds so far of all renderer processes: one page is open at a time, so that page's. */
+const rendererCpu = async (cdp: CDPSession) => (await processes(cdp)).filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
+const browserCpu = async (cdp: CDPSession) => (await processes(cdp)).reduce((sum, p) => sum + p.cpuTime, 0);
+
+/** The reference backend behind its outage proxy in a child process; each call answers once the child has acted. */
+async function startBackendChild() {
+  const child = fork(join(import.meta.dirname, 'support', 'backendBehindProxy.ts'), [], { execArgv: ['--import', 'tsx'] });
+  const waiting = new Map<number, (answer: unknown) => void>();
+  let next = 1;
+  child.on('message', (message: { id: number; answer: unknown }) => {
+    waiting.get(message.id)?.(message.answer);
+    waiting.delete(message.id);
+  });
+  const proxyUrl = await new Promise<string>((resolve) => waiting.set(0, (answer) => resolve(answer as string)));
+  const call = <T>(command: Record<string, unknown>): Promise<T> => {
+    const id = next++;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve as (answer: unknown) => void);
+      child.send({ ...command, id });
+    });
+  };
+  return {
+    proxyUrl,
+    call,
+    async close() {
+      await call({ kind: 'close' });
+      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+    },
+  };
+}
+
+console.log(machineLoadLine());
+const load = watchMachineLoad();
+const nodeCpuAtStart = process.cpuUsage();
+let ownBrowserCpu = 0;
+const cleanups: Array<() => Promise<unknown> | unknown> = [];
+let exitCode = 0;
+
+const backend = await startBackendChild();
+cleanups.push(() => backend.close());
+const urls = await backend.call<{ url: string; wsUrl: string }>({ kind: 'backend-urls' });
+const settings: UiSettings = { API_BASE_URL: backend.proxyUrl, PROCTOR_WS_URL: urls.wsUrl, EXAM_DURATION_MINUTES: '' };
+await prepareVisionAssets({ log: () => {} });
+const [uiDist, monitorDist, beforeDist] = await Promise.all([
+  buildPage(join(repoRoot, 'src', 'ui'), settings),
+  buildPage(join(repoRoot, 'bench', 'monitor-page'), settings),
+  BEFORE ? buildUiPageAt(BEFORE, settings) : Promise.resolve(null),
+]);
+for (const dist of [uiDist, monitorDist, beforeDist]) if (dist) cleanups.push(() => existsSync(dist) && rmSync(dist, { recursive: true, force: true }));
+const monitorServer = await serveFolder(monitorDist);
+cleanups.push(() => monitorServer.close());
+const camera = composeCameraFile('exam-bench.mjpeg', CAMERA_PIECES);
+const workDir = mkdtempSync(join(tmpdir(), 'veyra-exam-bench-'));
+cleanups.push(() => rmSync(workDir, { recursive: true, force: true }));
+
+type Condition = 'exam' | 'alone' | 'exam-before' | 'alone-before';
+const conditions: Condition[] = beforeDist ? ['exam', 'alone', 'exam-before', 'alone-before'] : ['exam', 'alone'];
+const LABELS: Record<Condition, string> = {
+  exam: 'whole exam screen (as built)',
+  alone: 'face monitor alone (as built)',
+  'exam-before': `whole exam screen (${BEFORE})`,
+  'alone-before': `face monitor alone, ${BEFORE_PACING} pacing`,
+};
 
 interface Block {
   readonly cpu: number;
   readonly faceCounts: string;
+  /** Exam blocks: ms from the exam stage to the first face on the screen, and what the block sent. */
+  readonly startMs?: number | null;
+  readonly uploads?: number;
+  readonly faceMatches?: number;
+  readonly evidence?: Record<string, number>;
+  readonly withScreenshot?: number;
 }
 
 /** CPU share of one core over one camera loop, starting `WARMUP_MS` after the stream opened. */
-async function measureBlock(cdp: CDPSession, streamOpenedAt: number, faceCount: () => Promise<string | null>): Promise<Block> {
+async function measureBlock(cdp: CDPSession, streamOpenedAt: number, faceCount: () => Promise<string | null>): Promise<{ cpu: number; faceCounts: string }> {
   await sleep(Math.max(0, streamOpenedAt + WARMUP_MS - performance.now()));
   const seen = new Set<string>();
   const before = await rendererCpu(cdp);
@@ -105,108 +203,361 @@ async function measureBlock(cdp: CDPSession, streamOpenedAt: number, faceCount: 
   return { cpu: (after - before) / ((performance.now() - started) / 1000), faceCounts: [...seen].sort().join(',') };
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'veyra-exam-bench-'));
-const backend = await startReferenceBackend({ dataDir: join(dir, 'backend'), port: 0 });
-const settings: UiSettings = {
-  API_BASE_URL: backend.url,
-  PROCTOR_WS_URL: `${backend.url.replace(/^http/, 'ws')}/live`,
-  EXAM_DURATION_MINUTES: '',
-};
-await prepareVisionAssets({ log: () => {} });
-const [uiDist, monitorDist, beforeDist] = await Promise.all([
-  buildUiPage(settings),
-  buildPage(join(repoRoot, 'bench', 'monitor-page'), settings),
-  BEFORE ? buildUiPageAt(BEFORE, settings) : Promise.resolve(null),
-]);
-const monitorServer = await serveFolder(monitorDist);
-const camera = composeCameraFile('exam-bench.mjpeg', CAMERA_PIECES);
-const browser: Browser = await launchChromium(fakeCameraFlags(camera));
-const cdp = await browser.newBrowserCDPSession();
-
-type Condition = 'exam' | 'alone' | 'exam-before' | 'alone-before';
-const conditions: Condition[] = beforeDist ? ['exam', 'alone', 'exam-before', 'alone-before'] : ['exam', 'alone'];
-const LABELS: Record<Condition, string> = {
-  exam: 'whole exam screen (as built)',
-  alone: 'face monitor alone (as built)',
-  'exam-before': `whole exam screen (${BEFORE})`,
-  'alone-before': 'face monitor alone, earlier pacing',
-};
-
-/** The exam screen of `dist`: launch link to the exam stage, then one block. */
-async function examBlock(dist: string): Promise<Block> {
-  const launch = backend.createLaunch({
-    policy: { camera_required: false, microphone_required: false, screen_required: false, external_monitor_allowed: true, face_match_required: false },
-    seans: { title: 'Benchmark exam', life_time: 60 },
+/** Records, in the page, when the exam stage began and when the exam screen first showed one face. */
+function watchExamStart(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const marks: { stageAt: number | null; faceAt: number | null } = { stageAt: null, faceAt: null };
+    (window as unknown as { veyraExamStart: typeof marks }).veyraExamStart = marks;
+    const observer = new MutationObserver(() => {
+      const now = performance.now();
+      if (marks.stageAt === null && document.querySelector('[data-testid="app-root"][data-stage="exam"]')) marks.stageAt = now;
+      if (marks.stageAt !== null && document.querySelector('[data-testid="face-count"][data-color="teal"]')) {
+        marks.faceAt = now;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-stage', 'data-color'] });
   });
-  const userDataPath = mkdtempSync(join(dir, 'user-'));
-  const app = await startHarness({ argv: ['/opt/veyra/veyra', `veyra://launch?token=${launch.token}`], uiDist: dist, browser, platformOptions: { userDataPath } });
+}
+
+/** The window loses its focus at the loop's moments for focus losses, from `from` on, until stopped. */
+function focusLosses(app: Harness, from: number): () => void {
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  let stopped = false;
+  const plan = (loopStart: number) => {
+    if (stopped) return;
+    for (const at of FOCUS_LOSSES_MS) {
+      timers.push(
+        setTimeout(() => {
+          if (stopped) return;
+          app.mainWindow.blur();
+          timers.push(setTimeout(() => !stopped && app.mainWindow.gainFocus(), 1500));
+        }, Math.max(0, loopStart + at - performance.now())),
+      );
+    }
+    timers.push(setTimeout(() => plan(loopStart + LOOP_MS), Math.max(0, loopStart + LOOP_MS - performance.now())));
+  };
+  plan(from);
+  return () => {
+    stopped = true;
+    for (const timer of timers) clearTimeout(timer);
+  };
+}
+
+interface OpenExam {
+  readonly app: Harness;
+  readonly seansSessionId: string;
+  /** Node's clock when the exam screen was seen (its camera stream opens then). */
+  readonly openedAt: number;
+}
+
+/** Launch link to the exam stage of `dist` on `browser`. */
+async function openExam(dist: string, browser: Browser, plan: LaunchPlan): Promise<OpenExam> {
+  const { token, seansSessionId } = await backend.call<{ token: string; seansSessionId: string }>({ kind: 'launch-plan', plan });
+  const userDataPath = mkdtempSync(join(workDir, 'user-'));
+  const app = await startHarness({ argv: ['/opt/veyra/veyra', `veyra://launch?token=${token}`], uiDist: dist, browser, platformOptions: { userDataPath } });
   try {
     const page = app.page;
     page.on('pageerror', (error) => console.error(`[exam page] ${error.message}`));
     await page.waitForSelector('[data-testid="app-root"][data-stage="liveness"]', { timeout: 30_000 });
+    await watchExamStart(page);
     await page.click('[data-testid="run-checks"]');
     await page.waitForSelector('[data-testid="run-checks"]:not([data-loading])', { timeout: 20_000 });
     await page.click('[data-testid="continue-to-liveness"]');
-    // A drawn challenge can miss on the looping camera; the candidate would press the button again.
-    const deadline = performance.now() + 120_000;
+    // A drawn challenge can miss on the looping camera, or the guide's hold: the candidate presses again.
+    const deadline = performance.now() + 180_000;
     while (!(await page.$('[data-testid="exam-webcam"]'))) {
-      if (performance.now() > deadline) throw new Error('the exam screen did not open within 120 s');
+      if (performance.now() > deadline) throw new Error('the exam screen did not open within 180 s');
       await page.click('[data-testid="identity-primary"]', { timeout: 1_000 }).catch(() => {});
-      await sleep(1_000);
+      await sleep(500);
     }
-    const openedAt = performance.now();
-    return await measureBlock(cdp, openedAt, () => page.textContent('[data-testid="face-count"]').then((text) => text?.trim().split(/\s+/)[0] ?? null));
+    return { app, seansSessionId, openedAt: performance.now() };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+const BENCH_PLAN: LaunchPlan = {
+  policy: { face_check_interval_min: RECHECK_S, face_check_interval_max: RECHECK_S },
+  seans: { title: 'Benchmark exam', life_time: 60 },
+};
+
+async function examBlock(dist: string, cdp: CDPSession, browser: Browser, profile?: (page: Page) => Promise<() => Promise<void>>): Promise<Block> {
+  const requestsBefore = await backend.call<Record<string, number>>({ kind: 'request-counts' });
+  const { app, seansSessionId, openedAt } = await openExam(dist, browser, BENCH_PLAN);
+  const stopFocusLosses = focusLosses(app, openedAt);
+  try {
+    const page = app.page;
+    await sleep(Math.max(0, openedAt + WARMUP_MS - 1000 - performance.now()));
+    const stopProfile = profile ? await profile(page) : null;
+    const block = await measureBlock(cdp, openedAt, () => page.textContent('[data-testid="face-count"]').then((text) => text?.trim().split(/\s+/)[0] ?? null));
+    await stopProfile?.();
+    const start = await page.evaluate(() => (window as unknown as { veyraExamStart?: { stageAt: number | null; faceAt: number | null } }).veyraExamStart);
+    const requests = await backend.call<Record<string, number>>({ kind: 'request-counts' });
+    const delta = (path: string) => (requests[path] ?? 0) - (requestsBefore[path] ?? 0);
+    const evidence = await backend.call<{ codes: Record<string, number>; withScreenshot: number }>({ kind: 'evidence-codes', seansSessionId });
+    return {
+      ...block,
+      startMs: start?.stageAt != null && start.faceAt != null ? start.faceAt - start.stageAt : null,
+      uploads: delta('/api/participant/seans-logs'),
+      faceMatches: delta('/api/participant/identity/face-match'),
+      evidence: evidence.codes,
+      withScreenshot: evidence.withScreenshot,
+    };
   } finally {
+    stopFocusLosses();
     await app.close();
   }
 }
 
-async function aloneBlock(query: string): Promise<Block> {
+async function aloneBlock(query: string, cdp: CDPSession, browser: Browser, profile?: (page: Page) => Promise<() => Promise<void>>): Promise<Block> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[monitor page] ${error.message}`));
     await page.goto(`${monitorServer.origin}/index.html${query}`);
     const openedAt = performance.now();
-    return await measureBlock(cdp, openedAt, () => page.textContent('[data-testid="face-count"]'));
+    await sleep(Math.max(0, openedAt + WARMUP_MS - 1000 - performance.now()));
+    const stopProfile = profile ? await profile(page) : null;
+    const block = await measureBlock(cdp, openedAt, () => page.textContent('[data-testid="face-count"]'));
+    await stopProfile?.();
+    return block;
   } finally {
     await context.close();
   }
 }
 
-const RUN: Record<Condition, () => Promise<Block>> = {
-  exam: () => examBlock(uiDist),
-  alone: () => aloneBlock(''),
-  'exam-before': () => examBlock(beforeDist!),
-  'alone-before': () => aloneBlock('?pacing=frames'),
-};
-
-try {
+async function rounds(browser: Browser, cdp: CDPSession): Promise<void> {
+  const RUN: Record<Condition, () => Promise<Block>> = {
+    exam: () => examBlock(uiDist, cdp, browser),
+    alone: () => aloneBlock('', cdp, browser),
+    'exam-before': () => examBlock(beforeDist!, cdp, browser),
+    'alone-before': () => aloneBlock(`?pacing=${BEFORE_PACING}`, cdp, browser),
+  };
   const results = Object.fromEntries(conditions.map((c) => [c, [] as Block[]])) as Record<Condition, Block[]>;
-  console.log(`\nExam screen: ${ROUNDS} interleaved rounds, one ${(LOOP_MS / 1000).toFixed(1)} s camera loop per block, ${WARMUP_MS / 1000} s after the stream opened:`);
+  console.log(
+    `\nExam screen: ${ROUNDS} interleaved rounds, one ${(LOOP_MS / 1000).toFixed(1)} s camera loop per block, ${WARMUP_MS / 1000} s after the stream opened;` +
+      ` the reference backend's default policy with identity re-checks every ${RECHECK_S} s:`,
+  );
   for (let round = 0; round < ROUNDS; round += 1) {
     const order = conditions.map((_, i) => conditions[(i + round) % conditions.length]!);
     for (const condition of order) results[condition].push(await RUN[condition]());
     process.stdout.write(`  round ${round + 1} done\n`);
   }
+  const ratio = (a: Condition, b: Condition) => results[a].map((block, i) => block.cpu / results[b][i]!.cpu);
+  console.log(`\n  whole exam screen / face monitor alone, UI page CPU per round (goal <= 1.03): ${spread(ratio('exam', 'alone'))}`);
   console.log('\n  condition                              UI page CPU (median, range)          face counts seen');
   for (const condition of conditions) {
     const cpu = results[condition].map((b) => b.cpu * 100);
     const counts = [...new Set(results[condition].map((b) => b.faceCounts))].join(' | ');
-    console.log(`  ${LABELS[condition].padEnd(38)} ${`${median(cpu).toFixed(1)}% (${range(cpu, 1)}%)`.padEnd(36)} ${counts}`);
+    console.log(`  ${LABELS[condition].padEnd(38)} ${`${spread(cpu, 1)}%`.padEnd(36)} ${counts}`);
   }
-  const ratio = (a: Condition, b: Condition) => results[a].map((block, i) => block.cpu / results[b][i]!.cpu);
-  console.log('\n  Ratios per round (median, range):');
-  console.log(`    whole exam screen / face monitor alone (goal <= 1.05)       ${median(ratio('exam', 'alone')).toFixed(2)} (${range(ratio('exam', 'alone'))})`);
   if (beforeDist) {
-    console.log(`    before: exam screen (${BEFORE}) / monitor alone, earlier pacing  ${median(ratio('exam-before', 'alone-before')).toFixed(2)} (${range(ratio('exam-before', 'alone-before'))})`);
-    console.log(`    exam screen as built / exam screen (${BEFORE})                 ${median(ratio('exam', 'exam-before')).toFixed(2)} (${range(ratio('exam', 'exam-before'))})`);
+    console.log('\n  Ratios per round (median, range):');
+    console.log(`    before: exam screen (${BEFORE}) / monitor alone, ${BEFORE_PACING} pacing`.padEnd(72) + spread(ratio('exam-before', 'alone-before')));
+    console.log(`    exam screen as built / exam screen (${BEFORE})`.padEnd(72) + spread(ratio('exam', 'exam-before')));
+    console.log(`    face monitor alone as built / ${BEFORE_PACING} pacing`.padEnd(72) + spread(ratio('alone', 'alone-before')));
   }
-} finally {
-  await browser.close();
-  await monitorServer.close();
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(monitorDist, { recursive: true, force: true });
-  if (beforeDist && existsSync(beforeDist)) rmSync(beforeDist, { recursive: true, force: true });
+  console.log('\n  The exam screen\'s start, exam stage to its first face on screen, wall ms (median, range):');
+  for (const condition of conditions.filter((c) => c.startsWith('exam'))) {
+    const starts = results[condition].map((b) => b.startMs).filter((v): v is number => typeof v === 'number');
+    console.log(`    ${LABELS[condition].padEnd(36)} ${spread(starts, 0)}${starts.length < results[condition].length ? ` (${results[condition].length - starts.length} blocks without a mark)` : ''}`);
+  }
+  console.log('\n  What each exam block sent (whole exam: road and block), per block:');
+  for (const condition of conditions.filter((c) => c.startsWith('exam'))) {
+    for (const [i, block] of results[condition].entries()) {
+      const codes = Object.entries(block.evidence ?? {}).map(([code, n]) => `${code} ${n}`).join(', ');
+      console.log(`    ${LABELS[condition]} #${i + 1}: ${block.uploads} uploads (${block.withScreenshot} evidence items with a screenshot), ${block.faceMatches} face matches; evidence ${codes || 'none'}`);
+    }
+  }
 }
+
+// ---- where the exam screen's time goes: a CPU profile by source file ----
+
+/** Maps a profile's call frames (script URL, line, column) to the source file they came from. */
+async function sourceFileOf(dists: readonly string[]) {
+  const consumers = new Map<string, SourceMapConsumer>();
+  for (const dist of dists) {
+    const assets = join(dist, 'assets');
+    if (!existsSync(assets)) continue;
+    for (const name of readdirSync(assets).filter((n) => n.endsWith('.js.map'))) {
+      consumers.set(name.replace(/\.map$/, ''), new SourceMapConsumer(JSON.parse(readFileSync(join(assets, name), 'utf8')) as RawSourceMap));
+    }
+  }
+  return (url: string, line: number, column: number, functionName: string): string => {
+    const file = url.split('/').pop()?.split('?')[0] ?? '';
+    if (functionName === '(garbage collector)') return '(garbage collection)';
+    if (functionName === '(program)') return '(native work outside JavaScript)';
+    if (file.endsWith('.wasm') || /^wasm-function/.test(functionName)) return 'detector (wasm)';
+    if (/vision_wasm/.test(file)) return 'detector (its loader script)';
+    if (url === '') return functionName ? `native: ${functionName}` : '(unnamed)';
+    const consumer = consumers.get(file);
+    if (!consumer) return /playwright|pptr|__puppeteer/.test(url) || !/^https?:/.test(url) ? 'test harness scripts (bridge binding)' : file;
+    const source = consumer.originalPositionFor({ line: line + 1, column }).source ?? '';
+    const inPackage = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+    if (inPackage) return `package ${inPackage[1]}`;
+    const own = source.match(/(src\/.*|bench\/.*)$/);
+    return own ? own[1]! : source || file;
+  };
+}
+
+type Profile = Map<string, number>;
+
+/** Starts a CPU profile of `page`; the answer stops it and adds ms of self time by source file into `into`. */
+function profiler(into: { profile: Profile; seconds: number }, fileOf: Awaited<ReturnType<typeof sourceFileOf>>) {
+  return async (page: Page) => {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 1000 });
+    await session.send('Profiler.start');
+    const started = performance.now();
+    return async () => {
+      const { profile } = await session.send('Profiler.stop');
+      into.seconds += (performance.now() - started) / 1000;
+      await session.detach();
+      const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+      const deltas = profile.timeDeltas ?? [];
+      (profile.samples ?? []).forEach((id, i) => {
+        const frame = byNode.get(id)?.callFrame;
+        if (!frame || frame.functionName === '(idle)' || frame.functionName === '(root)') return;
+        const group = fileOf(frame.url, frame.lineNumber, frame.columnNumber, frame.functionName);
+        into.profile.set(group, (into.profile.get(group) ?? 0) + (deltas[i] ?? 0) / 1000);
+      });
+    };
+  };
+}
+
+async function profiles(browser: Browser, cdp: CDPSession): Promise<void> {
+  const fileOf = await sourceFileOf([uiDist, monitorDist]);
+  const exam = { profile: new Map() as Profile, seconds: 0 };
+  const alone = { profile: new Map() as Profile, seconds: 0 };
+  await examBlock(uiDist, cdp, browser, profiler(exam, fileOf));
+  await aloneBlock('', cdp, browser, profiler(alone, fileOf));
+  const perSecond = (run: typeof exam, group: string) => (run.profile.get(group) ?? 0) / run.seconds;
+  const groups = [...new Set([...exam.profile.keys(), ...alone.profile.keys()])].sort((a, b) => perSecond(exam, b) - perSecond(alone, b) - (perSecond(exam, a) - perSecond(alone, a)));
+  const total = (run: typeof exam) => [...run.profile.values()].reduce((a, b) => a + b, 0) / run.seconds;
+  console.log(`\n  Main-thread CPU profile of one more block each, self time by source file, ms per second (the exam screen's additions first):`);
+  console.log(`    ${'source'.padEnd(58)} ${'exam screen'.padStart(12)} ${'monitor alone'.padStart(14)} ${'added'.padStart(8)}`);
+  for (const group of groups.slice(0, 24)) {
+    const added = perSecond(exam, group) - perSecond(alone, group);
+    if (Math.abs(added) < 0.05 && perSecond(exam, group) < 0.5) continue;
+    console.log(`    ${group.slice(-58).padEnd(58)} ${perSecond(exam, group).toFixed(2).padStart(12)} ${perSecond(alone, group).toFixed(2).padStart(14)} ${added.toFixed(2).padStart(8)}`);
+  }
+  console.log(`    ${'busy in all'.padEnd(58)} ${total(exam).toFixed(1).padStart(12)} ${total(alone).toFixed(1).padStart(14)} ${(total(exam) - total(alone)).toFixed(1).padStart(8)}`);
+}
+
+// ---- the soak: one long exam, memory every minute ----
+
+function residentBytes(pid: number): number | null {
+  try {
+    const kb = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)\s+kB/m)?.[1];
+    return kb ? Number(kb) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Least-squares slope of `ys` over `xs`, with its standard error. */
+function slope(xs: readonly number[], ys: readonly number[]): { perMinute: number; standardError: number } {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  const sxx = xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
+  const perMinute = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i]! - my), 0) / sxx;
+  const residual = xs.reduce((sum, x, i) => sum + (ys[i]! - (my + perMinute * (x - mx))) ** 2, 0);
+  return { perMinute, standardError: n > 2 ? Math.sqrt(residual / (n - 2) / sxx) : Number.NaN };
+}
+
+async function soak(minutes: number, outageMinutes: number): Promise<void> {
+  const outageFrom = Math.max(0, Math.floor((minutes - outageMinutes) / 2));
+  const outageTo = Math.min(minutes, outageFrom + outageMinutes);
+  console.log(
+    `\nSoak: one exam for ${minutes} min under the default policy (identity re-checks every 120–300 s), incidents and uploads every ${(LOOP_MS / 1000).toFixed(1)} s loop,` +
+      ` an API outage (requests get no answer) from minute ${outageFrom} to ${outageTo}; the UI renderer every minute:`,
+  );
+  const browser = await launchChromium(fakeCameraFlags(camera));
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    const { app, seansSessionId } = await openExam(uiDist, browser, { seans: { title: 'Soak exam', life_time: minutes + 30 } });
+    const examAt = performance.now();
+    const stopFocusLosses = focusLosses(app, examAt);
+    try {
+      // The UI page's renderer: the one that ran the detector on the road.
+      const renderer = (await processes(cdp)).filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)[0];
+      const session = await app.page.context().newCDPSession(app.page);
+      const rows: Array<{ minute: number; heap: number; resident: number | null; evidence: number; stage: string | null }> = [];
+      console.log('  minute   phase     JS heap (after GC)   resident   evidence received   stage');
+      for (let minute = 0; minute <= minutes; minute += 1) {
+        await sleep(Math.max(0, examAt + minute * 60_000 - performance.now()));
+        await session.send('HeapProfiler.collectGarbage');
+        const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+        const resident = renderer ? residentBytes(renderer.id) : null;
+        const evidence = Object.values((await backend.call<{ codes: Record<string, number> }>({ kind: 'evidence-codes', seansSessionId })).codes).reduce((a, b) => a + b, 0);
+        const stage = await app.page.getAttribute('[data-testid="app-root"]', 'data-stage');
+        const phase = minute < outageFrom ? 'before' : minute < outageTo ? 'outage' : 'after';
+        rows.push({ minute, heap: usedSize, resident, evidence, stage });
+        console.log(
+          `  ${String(minute).padStart(6)}   ${phase.padEnd(8)}  ${`${mb(usedSize).toFixed(1)} MB`.padStart(18)}   ${resident === null ? '—'.padStart(8) : `${mb(resident).toFixed(0)} MB`.padStart(8)}   ${String(evidence).padStart(17)}   ${stage}`,
+        );
+        if (minute === outageFrom && outageTo > outageFrom) await backend.call({ kind: 'mode', mode: 'hold' });
+        if (minute === outageTo && outageTo > outageFrom) await backend.call({ kind: 'mode', mode: 'off' });
+      }
+      const after = rows.filter((r) => r.minute >= 5);
+      if (after.length >= 3) {
+        const heapSlope = slope(after.map((r) => r.minute), after.map((r) => mb(r.heap)));
+        console.log(`\n  Slope after the first five minutes (least squares over minutes 5–${minutes}, ± standard error):`);
+        console.log(`    JS heap      ${heapSlope.perMinute >= 0 ? '+' : ''}${(heapSlope.perMinute * 1024).toFixed(1)} KB/min ± ${(heapSlope.standardError * 1024).toFixed(1)}`);
+        const withResident = after.filter((r) => r.resident !== null);
+        if (withResident.length >= 3) {
+          const rss = slope(withResident.map((r) => r.minute), withResident.map((r) => mb(r.resident!)));
+          console.log(`    resident     ${rss.perMinute >= 0 ? '+' : ''}${(rss.perMinute * 1024).toFixed(1)} KB/min ± ${(rss.standardError * 1024).toFixed(1)}`);
+        }
+      }
+      const mean = (list: typeof rows) => list.reduce((sum, r) => sum + mb(r.heap), 0) / list.length;
+      const beforeOutage = rows.filter((r) => r.minute > outageFrom - 3 && r.minute <= outageFrom);
+      const atOutageEnd = rows.find((r) => r.minute === outageTo);
+      const lastThree = rows.slice(-3);
+      if (outageTo > outageFrom && beforeOutage.length && atOutageEnd && lastThree.every((r) => r.minute > outageTo)) {
+        const steps = rows.filter((r) => r.minute >= 5 && r.minute <= outageFrom).map((r) => mb(r.heap));
+        const noise = steps.length > 1 ? Math.max(...steps) - Math.min(...steps) : Number.NaN;
+        console.log(
+          `  The queue through the outage (JS heap): ${mean(beforeOutage).toFixed(1)} MB before it (minutes ${beforeOutage[0]!.minute}–${outageFrom}), ${mb(atOutageEnd.heap).toFixed(1)} MB at its end,` +
+            ` ${mean(lastThree).toFixed(1)} MB after draining (minutes ${lastThree[0]!.minute}–${minutes}): ${(mean(lastThree) - mean(beforeOutage)).toFixed(1)} MB from before, against a spread of ${noise.toFixed(1)} MB over minutes 5–${outageFrom}`,
+        );
+      }
+    } finally {
+      stopFocusLosses();
+      await app.close();
+    }
+    ownBrowserCpu += await browserCpu(cdp);
+  } finally {
+    await browser.close();
+  }
+}
+
+try {
+  if (ROUNDS > 0 || PROFILE) {
+    const browser = await launchChromium(fakeCameraFlags(camera));
+    try {
+      const cdp = await browser.newBrowserCDPSession();
+      if (ROUNDS > 0) await rounds(browser, cdp);
+      if (PROFILE) await profiles(browser, cdp);
+      ownBrowserCpu += await browserCpu(cdp);
+    } finally {
+      await browser.close();
+    }
+  }
+  if (SOAK_MINUTES > 0) await soak(SOAK_MINUTES, Math.min(OUTAGE_MINUTES, SOAK_MINUTES));
+} catch (error) {
+  console.error(error);
+  exitCode = 1;
+} finally {
+  for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch((error: unknown) => console.error(error));
+  const nodeCpu = process.cpuUsage(nodeCpuAtStart);
+  console.log(`\n${load.summary(ownBrowserCpu + (nodeCpu.user + nodeCpu.system) / 1e6)}`);
+  // The builds leave esbuild's service running; nothing else may keep the bench from ending.
+  await stopEsbuild();
+}
+process.exitCode = exitCode;
+(globalThis as unknown as { __benchDone: boolean }).__benchDone = true;

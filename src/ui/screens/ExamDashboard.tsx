@@ -8,6 +8,7 @@ import { ExamViewCard } from './dashboard/ExamViewCard';
 import { SideColumn } from './dashboard/SideColumn';
 import { TimelineDrawer } from './dashboard/TimelineDrawer';
 import { useConnectionNotices } from './dashboard/useConnectionNotices';
+import { useBanners } from './dashboard/useBanners';
 import { useDeadlineCountdown } from './dashboard/useDeadlineCountdown';
 import { useExamSurface } from './dashboard/useExamSurface';
 import { useIncidentToasts } from './dashboard/useIncidentToasts';
@@ -15,7 +16,7 @@ import { useLiveRiskSocket } from './dashboard/useLiveRiskSocket';
 import { pageDashboardDeps, type ExamDashboardDeps } from './examDashboardDeps';
 import { examViewVisible } from './examDashboardRules';
 import type { ExamStageProps } from './examStage';
-import { buildIncidentRows, buildTimeline, countAlerts, selectBanners } from './incidentFeed';
+import { buildIncidentRows, buildTimeline, countAlerts } from './incidentFeed';
 
 export interface ExamDashboardProps extends ExamStageProps {
   /** What the screen talks to; the page's own bridge, engine and socket unless a test gives others. */
@@ -39,6 +40,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
 
   // Hook order is effect order: the view starts (and the socket with it) before risk is sent.
   const { loadError, setPlaceholder } = useExamSurface({ session, socket, deps, finishing, timelineOpen, identityLocked });
+  // A feed, not state: the countdown's tick redraws the two countdowns, not the screen.
   const secondsLeft = useDeadlineCountdown(deadlineMs, onFinishExam, deps);
 
   useEffect(() => {
@@ -49,11 +51,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
   useIncidentToasts(events, locale, deps);
 
   const rows = useMemo(() => buildIncidentRows(events, translate), [events, locale]);
-  const banners = useMemo(
-    () => selectBanners(rows, finishing, deps.now()),
-    // secondsLeft ages the banners once a second.
-    [rows, finishing, secondsLeft],
-  );
+  const banners = useBanners(rows, finishing, deps.now);
   const timeline = useMemo(() => buildTimeline(rows, notices, translate), [rows, notices, locale]);
   const alertCount = countAlerts(events, finishing);
   const identityMessage =

@@ -5,13 +5,14 @@ import { formatCountdown, timeLeftColor } from '../examDashboardRules';
 import { AppearanceSwitches } from '../../theme/AppearanceSwitches';
 import { ScreenHeading } from '../../common/ScreenHeading';
 import { BESIDE_BANNERS } from './Banners';
+import { useSecondsLeft, type SecondsLeftFeed } from './useDeadlineCountdown';
 
 export interface DashboardHeaderProps {
   readonly examTitle: string;
   readonly organizationName: string;
   readonly bannersShown: boolean;
   readonly alertCount: number;
-  readonly secondsLeft: number;
+  readonly secondsLeft: SecondsLeftFeed;
   readonly onToggleTimeline: () => void;
 }
 
@@ -52,8 +53,9 @@ export function DashboardHeader({ examTitle, organizationName, bannersShown, ale
 }
 
 /** The time left, the largest thing on the header, in the warning colours once five minutes remain. */
-function Countdown({ secondsLeft }: { readonly secondsLeft: number }) {
+function Countdown({ secondsLeft: feed }: { readonly secondsLeft: SecondsLeftFeed }) {
   const { t } = useTranslate();
+  const secondsLeft = useSecondsLeft(feed);
   const colour = timeLeftColor(secondsLeft);
   const warning = colour !== 'teal';
   return (
