@@ -251,6 +251,17 @@ interface OpenExam {
   readonly openedAt: number;
 }
 
+/**
+ * Ends the app as quitting it would: the exam screen's engine would ask the host to stop its rescans
+ * of the computer (the page is closed before it can), and the window goes. A host left behind would
+ * go on rescanning every 10 s, and its timer would keep the bench from ending.
+ */
+async function closeApp(app: Harness): Promise<void> {
+  await app.page.evaluate(() => window.secureApi?.environment.unwatch()).catch(() => {});
+  app.mainWindow.destroy();
+  await app.close();
+}
+
 /** Launch link to the exam stage of `dist` on `browser`. */
 async function openExam(dist: string, browser: Browser, plan: LaunchPlan): Promise<OpenExam> {
   const { token, seansSessionId } = await backend.call<{ token: string; seansSessionId: string }>({ kind: 'launch-plan', plan });
@@ -273,7 +284,7 @@ async function openExam(dist: string, browser: Browser, plan: LaunchPlan): Promi
     }
     return { app, seansSessionId, openedAt: performance.now() };
   } catch (error) {
-    await app.close();
+    await closeApp(app);
     throw error;
   }
 }
@@ -307,7 +318,7 @@ async function examBlock(dist: string, cdp: CDPSession, browser: Browser, profil
     };
   } finally {
     stopFocusLosses();
-    await app.close();
+    await closeApp(app);
   }
 }
 
@@ -404,16 +415,73 @@ async function sourceFileOf(dists: readonly string[]) {
 
 type Profile = Map<string, number>;
 
-/** Starts a CPU profile of `page`; the answer stops it and adds ms of self time by source file into `into`. */
-function profiler(into: { profile: Profile; seconds: number }, fileOf: Awaited<ReturnType<typeof sourceFileOf>>) {
+interface ProfiledRun {
+  /** Self time by source file, ms. */
+  readonly profile: Profile;
+  /** Main-thread work of the renderers by kind of event from the browser's trace: ms and count. */
+  readonly trace: Map<string, { ms: number; count: number }>;
+  seconds: number;
+}
+
+// Events of the renderers' main threads that tell what kind of work ran (they nest: a timer's task
+// holds its JavaScript, a frame holds style, layout and paint).
+const TRACE_EVENTS = new Set([
+  'ThreadControllerImpl::RunTask',
+  'TimerFire',
+  'FunctionCall',
+  'EventDispatch',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'HitTest',
+  'ParseHTML',
+  'MajorGC',
+  'MinorGC',
+]);
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** Adds the renderers' main-thread events of a browser trace into `into`. */
+function addTrace(into: ProfiledRun['trace'], trace: Buffer): void {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  for (const event of events) {
+    if (event.ph !== 'X' || !TRACE_EVENTS.has(event.name) || !mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    const entry = into.get(event.name) ?? { ms: 0, count: 0 };
+    entry.ms += (event.dur ?? 0) / 1000;
+    entry.count += 1;
+    into.set(event.name, entry);
+  }
+}
+
+/**
+ * Starts a CPU profile of `page` and a trace of the browser; the answer stops both and adds self time
+ * by source file and the main threads' events into `into`.
+ */
+function profiler(into: ProfiledRun, fileOf: Awaited<ReturnType<typeof sourceFileOf>>, browser: Browser) {
   return async (page: Page) => {
     const session = await page.context().newCDPSession(page);
     await session.send('Profiler.enable');
     await session.send('Profiler.setSamplingInterval', { interval: 1000 });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
     await session.send('Profiler.start');
     const started = performance.now();
     return async () => {
       const { profile } = await session.send('Profiler.stop');
+      addTrace(into.trace, await browser.stopTracing());
       into.seconds += (performance.now() - started) / 1000;
       await session.detach();
       const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -430,14 +498,15 @@ function profiler(into: { profile: Profile; seconds: number }, fileOf: Awaited<R
 
 async function profiles(browser: Browser, cdp: CDPSession): Promise<void> {
   const fileOf = await sourceFileOf([uiDist, monitorDist]);
-  const exam = { profile: new Map() as Profile, seconds: 0 };
-  const alone = { profile: new Map() as Profile, seconds: 0 };
-  await examBlock(uiDist, cdp, browser, profiler(exam, fileOf));
-  await aloneBlock('', cdp, browser, profiler(alone, fileOf));
-  const perSecond = (run: typeof exam, group: string) => (run.profile.get(group) ?? 0) / run.seconds;
+  const exam: ProfiledRun = { profile: new Map(), trace: new Map(), seconds: 0 };
+  const alone: ProfiledRun = { profile: new Map(), trace: new Map(), seconds: 0 };
+  await examBlock(uiDist, cdp, browser, profiler(exam, fileOf, browser));
+  await aloneBlock('', cdp, browser, profiler(alone, fileOf, browser));
+  const perSecond = (run: ProfiledRun, group: string) => (run.profile.get(group) ?? 0) / run.seconds;
   const groups = [...new Set([...exam.profile.keys(), ...alone.profile.keys()])].sort((a, b) => perSecond(exam, b) - perSecond(alone, b) - (perSecond(exam, a) - perSecond(alone, a)));
-  const total = (run: typeof exam) => [...run.profile.values()].reduce((a, b) => a + b, 0) / run.seconds;
-  console.log(`\n  Main-thread CPU profile of one more block each, self time by source file, ms per second (the exam screen's additions first):`);
+  const total = (run: ProfiledRun) => [...run.profile.values()].reduce((a, b) => a + b, 0) / run.seconds;
+  console.log(`
+  One more block of each under a CPU profile and a trace (not in the figures above). Main thread, self time by source file, ms per second (the exam screen's additions first):`);
   console.log(`    ${'source'.padEnd(58)} ${'exam screen'.padStart(12)} ${'monitor alone'.padStart(14)} ${'added'.padStart(8)}`);
   for (const group of groups.slice(0, 24)) {
     const added = perSecond(exam, group) - perSecond(alone, group);
@@ -445,6 +514,17 @@ async function profiles(browser: Browser, cdp: CDPSession): Promise<void> {
     console.log(`    ${group.slice(-58).padEnd(58)} ${perSecond(exam, group).toFixed(2).padStart(12)} ${perSecond(alone, group).toFixed(2).padStart(14)} ${added.toFixed(2).padStart(8)}`);
   }
   console.log(`    ${'busy in all'.padEnd(58)} ${total(exam).toFixed(1).padStart(12)} ${total(alone).toFixed(1).padStart(14)} ${(total(exam) - total(alone)).toFixed(1).padStart(8)}`);
+  console.log('  Main-thread events of the trace, ms per second and how many a second (they nest: a task holds its timer, a frame its paint):');
+  console.log(`    ${'event'.padEnd(32)} ${'exam screen'.padStart(20)} ${'monitor alone'.padStart(20)}`);
+  const cell = (run: ProfiledRun, name: string) => {
+    const entry = run.trace.get(name);
+    return entry ? `${(entry.ms / run.seconds).toFixed(2)} ms, ${(entry.count / run.seconds).toFixed(1)}/s` : '—';
+  };
+  for (const name of TRACE_EVENTS) {
+    if (!exam.trace.has(name) && !alone.trace.has(name)) continue;
+    const label = name === 'ThreadControllerImpl::RunTask' ? 'tasks (all the thread ran)' : name;
+    console.log(`    ${label.padEnd(32)} ${cell(exam, name).padStart(20)} ${cell(alone, name).padStart(20)}`);
+  }
 }
 
 // ---- the soak: one long exam, memory every minute ----
@@ -528,7 +608,7 @@ async function soak(minutes: number, outageMinutes: number): Promise<void> {
       }
     } finally {
       stopFocusLosses();
-      await app.close();
+      await closeApp(app);
     }
     ownBrowserCpu += await browserCpu(cdp);
   } finally {
@@ -556,8 +636,7 @@ try {
   for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch((error: unknown) => console.error(error));
   const nodeCpu = process.cpuUsage(nodeCpuAtStart);
   console.log(`\n${load.summary(ownBrowserCpu + (nodeCpu.user + nodeCpu.system) / 1e6)}`);
-  // The builds leave esbuild's service running; nothing else may keep the bench from ending.
+  // The page bridge's bundle started esbuild's service: it goes too.
   await stopEsbuild();
 }
 process.exitCode = exitCode;
-(globalThis as unknown as { __benchDone: boolean }).__benchDone = true;
