@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findPostgres, postgresUnavailableReason, startPostgresServer, type PostgresTestServer } from './postgresTestServer';
+import { findPostgres, postgresSkipReason, startPostgresServer, type PostgresTestServer } from './postgresTestServer';
 
-const skip = postgresUnavailableReason();
+const skip = postgresSkipReason();
 
 async function query<T>(url: string, sql: string): Promise<T[]> {
   const client = new pg.Client({ connectionString: url });
@@ -41,16 +41,17 @@ async function until(check: () => Promise<boolean> | boolean, timeoutMs: number)
 describe('finding PostgreSQL', () => {
   const empty = mkdtempSync(join(tmpdir(), 'veyra-no-pg-'));
   afterAll(() => rmSync(empty, { recursive: true, force: true }));
+  const reason = `POSTGRES_BIN_DIR (${empty}) lacks initdb, pg_ctl, postgres.`;
 
-  it.each([
-    ['a developer machine', 'false', 'returns'],
-    ['CI', 'true', 'throws'],
-  ])('on %s (CI=%s), without the programs it %s the reason', (_where, ci, outcome) => {
-    const env = { POSTGRES_BIN_DIR: empty, CI: ci };
-    const reason = findPostgres(env);
-    expect(reason).toBe(`POSTGRES_BIN_DIR (${empty}) lacks initdb, pg_ctl, postgres.`);
-    if (outcome === 'throws') expect(() => postgresUnavailableReason(env)).toThrow(reason as string);
-    else expect(postgresUnavailableReason(env)).toBe(reason);
+  it('without the programs a developer machine skips with the reason', () => {
+    expect(findPostgres({ POSTGRES_BIN_DIR: empty })).toBe(reason);
+    expect(postgresSkipReason({ POSTGRES_BIN_DIR: empty, CI: 'false' })).toBe(reason);
+  });
+
+  it('without the programs CI runs the tests, and starting a server fails with the reason', async () => {
+    const env = { POSTGRES_BIN_DIR: empty, CI: 'true' };
+    expect(postgresSkipReason(env)).toBeNull();
+    await expect(startPostgresServer({ env })).rejects.toThrow(reason);
   });
 });
 

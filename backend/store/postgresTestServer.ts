@@ -79,12 +79,13 @@ export function postgresRequired(env: NodeJS.ProcessEnv = process.env): boolean 
   return env.CI === 'true';
 }
 
-/** Why the PostgreSQL tests cannot run here, or null when they can. Throws under CI so that they fail loudly. */
-export function postgresUnavailableReason(env: NodeJS.ProcessEnv = process.env): string | null {
+/**
+ * Why the PostgreSQL tests are skipped here, or null when they run. Under CI they always run, so that a missing
+ * PostgreSQL fails them loudly (starting the server throws the reason) while the rest of their file still runs.
+ */
+export function postgresSkipReason(env: NodeJS.ProcessEnv = process.env): string | null {
   const found = findPostgres(env);
-  if (typeof found !== 'string') return null;
-  if (postgresRequired(env)) throw new Error(found);
-  return found;
+  return typeof found === 'string' && !postgresRequired(env) ? found : null;
 }
 
 export interface PostgresTestServer {
