@@ -5,8 +5,9 @@
 //   - bearer checks of the participant API: 50 a second;
 //   - console: 5 session-list renders a second (the page, then three reads per session shown, one after the
 //     other as the turn-queue steps make them) and 30 session-page renders (four reads).
-// Each call's time includes its wait for a connection. Then, per size, the most frame transactions a second
-// that 64 callers at once get through. Sizes take turns in rounds, each round starting with another.
+// Each call's time includes its wait for a connection. Then, per size, a bearer check sent while 50 session-list
+// renders are under way (a crowd of proctors opening the console), and the most frame transactions a second that
+// 64 callers at once get through. Sizes take turns in rounds, each round starting with another.
 // POOL_BENCH_ROUNDS (default 2), POOL_BENCH_SECONDS (default 8).
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -51,6 +52,12 @@ await setup.query(
 await setup.query('CREATE TABLE evidence_files (evidence_id BIGINT PRIMARY KEY REFERENCES evidence(id), bytes BYTEA NOT NULL)');
 await setup.query('ANALYZE');
 await setup.close();
+
+// A closed pool's server processes end a moment later; their CPU must not fall into the next phase's figure.
+async function closed(pool: PostgresPool): Promise<void> {
+  await pool.close();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
 
 const pictures = Array.from({ length: 16 }, () => randomBytes(30_000 + Math.floor(Math.random() * 30_000)));
 const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)]!;
@@ -108,8 +115,8 @@ const WORK = [
   { name: 'session page render', perSecond: 30, run: sessionPage },
 ] as const;
 
-type Figures = { latencies: Map<string, number[]>; serverCores: number[]; saturation: number[]; behind: number[] };
-const figures = new Map<number, Figures>(SIZES.map((size) => [size, { latencies: new Map(WORK.map((w) => [w.name, []])), serverCores: [], saturation: [], behind: [] }]));
+type Figures = { latencies: Map<string, number[]>; serverCores: number[]; saturation: number[]; behind: number[]; crowdedBearer: number[] };
+const figures = new Map<number, Figures>(SIZES.map((size) => [size, { latencies: new Map(WORK.map((w) => [w.name, []])), serverCores: [], saturation: [], behind: [], crowdedBearer: [] }]));
 
 async function mixed(size: number): Promise<void> {
   const f = figures.get(size)!;
@@ -133,7 +140,21 @@ async function mixed(size: number): Promise<void> {
   f.behind.push(pending.size);
   await Promise.all(pending);
   f.serverCores.push((postgresCpuSeconds(join(server.folder, 'data')) - cpu) / ((performance.now() - started) / 1000));
-  await pool.close();
+  await closed(pool);
+}
+
+const CROWD = 50;
+async function crowd(size: number): Promise<void> {
+  const pool = openPostgresPool(url, { max: size, connectionTimeoutMs: 60_000 });
+  for (let i = 0; i < 3; i += 1) {
+    const renders = Array.from({ length: CROWD }, () => listPage(pool));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const at = performance.now();
+    await bearer(pool);
+    figures.get(size)!.crowdedBearer.push(performance.now() - at);
+    await Promise.all(renders);
+  }
+  await closed(pool);
 }
 
 async function saturation(size: number): Promise<void> {
@@ -149,7 +170,7 @@ async function saturation(size: number): Promise<void> {
     }),
   );
   figures.get(size)!.saturation.push(done / (PHASE_MS / 2000));
-  await pool.close();
+  await closed(pool);
 }
 
 try {
@@ -157,6 +178,7 @@ try {
     for (let k = 0; k < SIZES.length; k += 1) {
       const size = SIZES[(round + k) % SIZES.length]!;
       await mixed(size);
+      await crowd(size);
       await saturation(size);
     }
   }
@@ -169,4 +191,5 @@ for (const size of SIZES) {
   const f = figures.get(size)!;
   console.log(`\n  pool of ${size}: server ${roundsText(f.serverCores, 2)} cores; calls still queued at the end ${f.behind.join(', ')}; ${SATURATION_CALLERS} callers at once: ${roundsText(f.saturation, 0)} frame transactions/s`);
   for (const work of WORK) console.log(`    ${work.name.padEnd(20)} ${latencyText(f.latencies.get(work.name)!)}`);
+  console.log(`    bearer check during ${CROWD} list renders ${latencyText(f.crowdedBearer)}`);
 }
