@@ -420,6 +420,8 @@ interface ProfiledRun {
   readonly profile: Profile;
   /** Main-thread work of the renderers by kind of event from the browser's trace: ms and count. */
   readonly trace: Map<string, { ms: number; count: number }>;
+  /** CPU of the renderers' tasks by thread, from the same trace: ms. */
+  readonly threads: Map<string, number>;
   seconds: number;
 }
 
@@ -449,21 +451,30 @@ interface TraceEvent {
   readonly pid: number;
   readonly tid: number;
   readonly dur?: number;
+  /** CPU time of the event's thread, where the trace has it. */
+  readonly tdur?: number;
   readonly args?: { readonly name?: string };
 }
 
-/** Adds the renderers' main-thread events of a browser trace into `into`. */
-function addTrace(into: ProfiledRun['trace'], trace: Buffer): void {
+/** Adds the renderers' main-thread events of a browser trace into `into`, and their tasks' CPU by thread. */
+function addTrace(into: ProfiledRun, trace: Buffer): void {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mainThreads = new Set(
-    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
+  const renderers = new Set(events.filter((e) => e.ph === 'M' && e.name === 'process_name' && e.args?.name === 'Renderer').map((e) => e.pid));
+  const threadNames = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '?']));
+  const mainThreads = new Set([...threadNames].filter(([, name]) => name === 'CrRendererMain').map(([key]) => key));
+  for (const event of events) {
+    if (event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask' && renderers.has(event.pid)) {
+      // Worker threads of one kind are numbered: counted together.
+      const thread = (threadNames.get(`${event.pid}:${event.tid}`) ?? '?').replace(/\d+$/, '');
+      into.threads.set(thread, (into.threads.get(thread) ?? 0) + (event.tdur ?? event.dur ?? 0) / 1000);
+    }
+  }
   for (const event of events) {
     if (event.ph !== 'X' || !TRACE_EVENTS.has(event.name) || !mainThreads.has(`${event.pid}:${event.tid}`)) continue;
-    const entry = into.get(event.name) ?? { ms: 0, count: 0 };
+    const entry = into.trace.get(event.name) ?? { ms: 0, count: 0 };
     entry.ms += (event.dur ?? 0) / 1000;
     entry.count += 1;
-    into.set(event.name, entry);
+    into.trace.set(event.name, entry);
   }
 }
 
@@ -476,12 +487,12 @@ function profiler(into: ProfiledRun, fileOf: Awaited<ReturnType<typeof sourceFil
     const session = await page.context().newCDPSession(page);
     await session.send('Profiler.enable');
     await session.send('Profiler.setSamplingInterval', { interval: 1000 });
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'] });
     await session.send('Profiler.start');
     const started = performance.now();
     return async () => {
       const { profile } = await session.send('Profiler.stop');
-      addTrace(into.trace, await browser.stopTracing());
+      addTrace(into, await browser.stopTracing());
       into.seconds += (performance.now() - started) / 1000;
       await session.detach();
       const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -498,8 +509,8 @@ function profiler(into: ProfiledRun, fileOf: Awaited<ReturnType<typeof sourceFil
 
 async function profiles(browser: Browser, cdp: CDPSession): Promise<void> {
   const fileOf = await sourceFileOf([uiDist, monitorDist]);
-  const exam: ProfiledRun = { profile: new Map(), trace: new Map(), seconds: 0 };
-  const alone: ProfiledRun = { profile: new Map(), trace: new Map(), seconds: 0 };
+  const exam: ProfiledRun = { profile: new Map(), trace: new Map(), threads: new Map(), seconds: 0 };
+  const alone: ProfiledRun = { profile: new Map(), trace: new Map(), threads: new Map(), seconds: 0 };
   await examBlock(uiDist, cdp, browser, profiler(exam, fileOf, browser));
   await aloneBlock('', cdp, browser, profiler(alone, fileOf, browser));
   const perSecond = (run: ProfiledRun, group: string) => (run.profile.get(group) ?? 0) / run.seconds;
@@ -524,6 +535,13 @@ async function profiles(browser: Browser, cdp: CDPSession): Promise<void> {
     if (!exam.trace.has(name) && !alone.trace.has(name)) continue;
     const label = name === 'ThreadControllerImpl::RunTask' ? 'tasks (all the thread ran)' : name;
     console.log(`    ${label.padEnd(32)} ${cell(exam, name).padStart(20)} ${cell(alone, name).padStart(20)}`);
+  }
+  console.log('  The renderers\' tasks by thread, CPU ms per second (thread time where the trace has it):');
+  const threads = [...new Set([...exam.threads.keys(), ...alone.threads.keys()])].sort((a, b) => (exam.threads.get(b) ?? 0) - (exam.threads.get(a) ?? 0));
+  for (const thread of threads) {
+    const of = (run: ProfiledRun) => (run.threads.get(thread) ?? 0) / run.seconds;
+    if (of(exam) < 0.05 && of(alone) < 0.05) continue;
+    console.log(`    ${thread.padEnd(32)} ${of(exam).toFixed(2).padStart(20)} ${of(alone).toFixed(2).padStart(20)}`);
   }
 }
 

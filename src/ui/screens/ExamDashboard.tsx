@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Box, useComputedColorScheme } from '@mantine/core';
 import { useTranslate } from '../i18n/I18nBinding';
 import { translate } from '../i18n/i18n';
@@ -56,6 +56,12 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
   const alertCount = countAlerts(events, finishing);
   const identityMessage =
     typeof engine.identityMessage === 'string' ? engine.identityMessage : resolve(engine.identityMessage);
+  // Stable handlers: the screen's parts are drawn again only when what they show changes.
+  const toggleTimeline = useCallback(() => setTimelineOpen((open) => !open), []);
+  const openTimeline = useCallback(() => setTimelineOpen(true), []);
+  const closeTimeline = useCallback(() => setTimelineOpen(false), []);
+  const { retryIdentity } = engine;
+  const onRetryIdentity = useCallback(() => void retryIdentity().catch(() => {}), [retryIdentity]);
 
   return (
     <Box
@@ -73,7 +79,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
         bannersShown={banners.length > 0}
         alertCount={alertCount}
         secondsLeft={secondsLeft}
-        onToggleTimeline={() => setTimelineOpen((open) => !open)}
+        onToggleTimeline={toggleTimeline}
       />
 
       <Box component="main" style={{ flex: 1, minHeight: 0, display: 'flex', gap: 'var(--mantine-spacing-md)' }}>
@@ -85,7 +91,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
           identityLocked={identityLocked}
           identityMessage={identityMessage}
           identityRetrying={identityRetrying}
-          onRetryIdentity={() => void engine.retryIdentity().catch(() => {})}
+          onRetryIdentity={onRetryIdentity}
         />
 
         <SideColumn
@@ -99,11 +105,11 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
           externalMonitor={externalMonitor}
           alertCount={alertCount}
           timelineCount={timeline.length}
-          onOpenTimeline={() => setTimelineOpen(true)}
+          onOpenTimeline={openTimeline}
         />
       </Box>
 
-      <TimelineDrawer opened={timelineOpen} onClose={() => setTimelineOpen(false)} timeline={timeline} />
+      <TimelineDrawer opened={timelineOpen} onClose={closeTimeline} timeline={timeline} />
     </Box>
   );
 }

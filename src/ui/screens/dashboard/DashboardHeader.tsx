@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActionIcon, Group, Indicator, Stack, Text, Tooltip } from '@mantine/core';
 import { IconClock, IconListDetails } from '@tabler/icons-react';
 import { useTranslate } from '../../i18n/I18nBinding';
@@ -16,7 +17,8 @@ export interface DashboardHeaderProps {
   readonly onToggleTimeline: () => void;
 }
 
-export function DashboardHeader({ examTitle, organizationName, bannersShown, alertCount, secondsLeft, onToggleTimeline }: DashboardHeaderProps) {
+/** Drawn again only when what it shows changes (its countdown follows the feed by itself). */
+export const DashboardHeader = memo(function DashboardHeader({ examTitle, organizationName, bannersShown, alertCount, secondsLeft, onToggleTimeline }: DashboardHeaderProps) {
   const { t } = useTranslate();
   return (
     <Group component="header" justify="space-between" wrap="nowrap" align="center">
@@ -50,7 +52,7 @@ export function DashboardHeader({ examTitle, organizationName, bannersShown, ale
       </Group>
     </Group>
   );
-}
+});
 
 /** The time left, the largest thing on the header, in the warning colours once five minutes remain. */
 function Countdown({ secondsLeft: feed }: { readonly secondsLeft: SecondsLeftFeed }) {

@@ -1,7 +1,7 @@
 // Risk score, attempt, time left, live connection and external monitor, each on its own row.
 import { Badge, Card, Group, Progress, Stack, Text } from '@mantine/core';
 import { IconClock, IconPlugConnected, IconPlugConnectedX } from '@tabler/icons-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useTranslate } from '../../i18n/I18nBinding';
 import { connectionColor, formatCountdown, riskColor, timeLeftColor, type SocketStatus } from '../examDashboardRules';
 import { useSecondsLeft, type SecondsLeftFeed } from './useDeadlineCountdown';
@@ -14,7 +14,7 @@ export interface SessionCardProps {
   readonly externalMonitor: boolean;
 }
 
-export function SessionCard({ riskScore, attemptNumber, secondsLeft, socketStatus, externalMonitor }: SessionCardProps) {
+export const SessionCard = memo(function SessionCard({ riskScore, attemptNumber, secondsLeft, socketStatus, externalMonitor }: SessionCardProps) {
   const { t } = useTranslate();
   const risk = riskColor(riskScore);
   return (
@@ -62,7 +62,7 @@ export function SessionCard({ riskScore, attemptNumber, secondsLeft, socketStatu
       </Stack>
     </Card>
   );
-}
+});
 
 /** The one part of the card that follows the countdown. */
 function TimeLeftBadge({ secondsLeft: feed }: { readonly secondsLeft: SecondsLeftFeed }) {
