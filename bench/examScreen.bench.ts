@@ -593,7 +593,8 @@ async function soak(minutes: number, outageMinutes: number): Promise<void> {
         const resident = renderer ? residentBytes(renderer.id) : null;
         const evidence = Object.values((await backend.call<{ codes: Record<string, number> }>({ kind: 'evidence-codes', seansSessionId })).codes).reduce((a, b) => a + b, 0);
         const stage = await app.page.getAttribute('[data-testid="app-root"]', 'data-stage');
-        const phase = minute < outageFrom ? 'before' : minute < outageTo ? 'outage' : 'after';
+        // What the minute up to this sample was: the switches come right after the samples at their minutes.
+        const phase = minute <= outageFrom || outageTo === outageFrom ? 'before' : minute <= outageTo ? 'outage' : 'after';
         rows.push({ minute, heap: usedSize, resident, evidence, stage });
         console.log(
           `  ${String(minute).padStart(6)}   ${phase.padEnd(8)}  ${`${mb(usedSize).toFixed(1)} MB`.padStart(18)}   ${resident === null ? '—'.padStart(8) : `${mb(resident).toFixed(0)} MB`.padStart(8)}   ${String(evidence).padStart(17)}   ${stage}`,
