@@ -15,7 +15,8 @@
 // Then the soak (EXAM_BENCH_SOAK_MINUTES, 30; 0 leaves it out): one exam under the policy as it is
 // (re-checks every 120–300 s), the same camera and focus losses, an API outage of
 // EXAM_BENCH_OUTAGE_MINUTES (10) in the middle whose requests get no answer, and every minute the UI
-// renderer's JS heap after a full collection and its resident memory.
+// renderer's JS heap after a full collection (with the strings it keeps outside it, where the waiting
+// evidence's Base64 texts live), its DOM heap and its resident memory.
 // EXAM_BENCH_ROUNDS (5), EXAM_BENCH_WARMUP_MS (4000), EXAM_BENCH_PROFILE (1; 0 leaves the profile out);
 // EXAM_BENCH_BEFORE=<git ref> adds the exam screen built from that commit, beside the monitor alone
 // with the pacing it had then (EXAM_BENCH_BEFORE_PACING: camera, the default, or frames).
@@ -584,45 +585,57 @@ async function soak(minutes: number, outageMinutes: number): Promise<void> {
       // The UI page's renderer: the one that ran the detector on the road.
       const renderer = (await processes(cdp)).filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)[0];
       const session = await app.page.context().newCDPSession(app.page);
-      const rows: Array<{ minute: number; heap: number; resident: number | null; evidence: number; stage: string | null }> = [];
-      console.log('  minute   phase     JS heap (after GC)   resident   evidence received   stage');
+      // The JS heap after a full collection: its objects, and what they keep outside it (the Base64 texts of
+      // the waiting evidence are such strings), with the DOM's own heap beside them.
+      const rows: Array<{ minute: number; heap: number; outside: number; dom: number; resident: number | null; evidence: number; stage: string | null }> = [];
+      console.log('  minute   phase     JS heap   kept outside it   JS heap in all   DOM heap   resident   evidence received   stage');
       for (let minute = 0; minute <= minutes; minute += 1) {
         await sleep(Math.max(0, examAt + minute * 60_000 - performance.now()));
         await session.send('HeapProfiler.collectGarbage');
-        const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+        const usage = (await session.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
+        const outside = usage.backingStorageSize ?? 0;
         const resident = renderer ? residentBytes(renderer.id) : null;
         const evidence = Object.values((await backend.call<{ codes: Record<string, number> }>({ kind: 'evidence-codes', seansSessionId })).codes).reduce((a, b) => a + b, 0);
         const stage = await app.page.getAttribute('[data-testid="app-root"]', 'data-stage');
         // What the minute up to this sample was: the switches come right after the samples at their minutes.
         const phase = minute <= outageFrom || outageTo === outageFrom ? 'before' : minute <= outageTo ? 'outage' : 'after';
-        rows.push({ minute, heap: usedSize, resident, evidence, stage });
+        rows.push({ minute, heap: usage.usedSize, outside, dom: usage.embedderHeapUsedSize ?? 0, resident, evidence, stage });
+        const cell = (bytes: number, width: number) => `${mb(bytes).toFixed(1)} MB`.padStart(width);
         console.log(
-          `  ${String(minute).padStart(6)}   ${phase.padEnd(8)}  ${`${mb(usedSize).toFixed(1)} MB`.padStart(18)}   ${resident === null ? '—'.padStart(8) : `${mb(resident).toFixed(0)} MB`.padStart(8)}   ${String(evidence).padStart(17)}   ${stage}`,
+          `  ${String(minute).padStart(6)}   ${phase.padEnd(8)} ${cell(usage.usedSize, 9)}   ${cell(outside, 15)}   ${cell(usage.usedSize + outside, 14)}   ${cell(usage.embedderHeapUsedSize ?? 0, 8)}   ${resident === null ? '—'.padStart(8) : `${mb(resident).toFixed(0)} MB`.padStart(8)}   ${String(evidence).padStart(17)}   ${stage}`,
         );
         if (minute === outageFrom && outageTo > outageFrom) await backend.call({ kind: 'mode', mode: 'hold' });
         if (minute === outageTo && outageTo > outageFrom) await backend.call({ kind: 'mode', mode: 'off' });
       }
+      const inAll = (r: (typeof rows)[number]) => mb(r.heap + r.outside);
       const after = rows.filter((r) => r.minute >= 5);
       if (after.length >= 3) {
-        const heapSlope = slope(after.map((r) => r.minute), after.map((r) => mb(r.heap)));
-        console.log(`\n  Slope after the first five minutes (least squares over minutes 5–${minutes}, ± standard error):`);
-        console.log(`    JS heap      ${heapSlope.perMinute >= 0 ? '+' : ''}${(heapSlope.perMinute * 1024).toFixed(1)} KB/min ± ${(heapSlope.standardError * 1024).toFixed(1)}`);
+        console.log(`\n  Slope after the first five minutes (least squares over minutes 5–${minutes}, ± its standard error):`);
+        const line = (label: string, values: Array<{ minute: number; value: number }>) => {
+          const fit = slope(values.map((v) => v.minute), values.map((v) => v.value));
+          console.log(`    ${label.padEnd(34)} ${fit.perMinute >= 0 ? '+' : ''}${(fit.perMinute * 1024).toFixed(1)} KB/min ± ${(fit.standardError * 1024).toFixed(1)}`);
+        };
+        line('JS heap in all (with kept strings)', after.map((r) => ({ minute: r.minute, value: inAll(r) })));
+        line('DOM heap', after.map((r) => ({ minute: r.minute, value: mb(r.dom) })));
         const withResident = after.filter((r) => r.resident !== null);
-        if (withResident.length >= 3) {
-          const rss = slope(withResident.map((r) => r.minute), withResident.map((r) => mb(r.resident!)));
-          console.log(`    resident     ${rss.perMinute >= 0 ? '+' : ''}${(rss.perMinute * 1024).toFixed(1)} KB/min ± ${(rss.standardError * 1024).toFixed(1)}`);
+        if (withResident.length >= 3) line('resident', withResident.map((r) => ({ minute: r.minute, value: mb(r.resident!) })));
+        const quiet = after.filter((r) => r.minute <= outageFrom || r.minute > outageTo + 2);
+        if (quiet.length >= 3 && quiet.length < after.length) {
+          line('JS heap in all, outside the outage', quiet.map((r) => ({ minute: r.minute, value: inAll(r) })));
+          if (quiet.every((r) => r.resident !== null)) line('resident, outside the outage', quiet.map((r) => ({ minute: r.minute, value: mb(r.resident!) })));
         }
       }
-      const mean = (list: typeof rows) => list.reduce((sum, r) => sum + mb(r.heap), 0) / list.length;
+      const mean = (list: typeof rows) => list.reduce((sum, r) => sum + inAll(r), 0) / list.length;
       const beforeOutage = rows.filter((r) => r.minute > outageFrom - 3 && r.minute <= outageFrom);
       const atOutageEnd = rows.find((r) => r.minute === outageTo);
       const lastThree = rows.slice(-3);
       if (outageTo > outageFrom && beforeOutage.length && atOutageEnd && lastThree.every((r) => r.minute > outageTo)) {
-        const steps = rows.filter((r) => r.minute >= 5 && r.minute <= outageFrom).map((r) => mb(r.heap));
-        const noise = steps.length > 1 ? Math.max(...steps) - Math.min(...steps) : Number.NaN;
+        const steady = rows.filter((r) => r.minute >= Math.min(5, outageFrom) && r.minute <= outageFrom).map(inAll);
+        const noise = steady.length > 1 ? Math.max(...steady) - Math.min(...steady) : Number.NaN;
         console.log(
-          `  The queue through the outage (JS heap): ${mean(beforeOutage).toFixed(1)} MB before it (minutes ${beforeOutage[0]!.minute}–${outageFrom}), ${mb(atOutageEnd.heap).toFixed(1)} MB at its end,` +
-            ` ${mean(lastThree).toFixed(1)} MB after draining (minutes ${lastThree[0]!.minute}–${minutes}): ${(mean(lastThree) - mean(beforeOutage)).toFixed(1)} MB from before, against a spread of ${noise.toFixed(1)} MB over minutes 5–${outageFrom}`,
+          `  The queue through the outage (JS heap in all): ${mean(beforeOutage).toFixed(1)} MB before it (minutes ${beforeOutage[0]!.minute}–${outageFrom}), ${inAll(atOutageEnd).toFixed(1)} MB at its end,` +
+            ` ${mean(lastThree).toFixed(1)} MB after draining (minutes ${lastThree[0]!.minute}–${minutes}): ${(mean(lastThree) - mean(beforeOutage)).toFixed(1)} MB from before,` +
+            ` against a spread of ${noise.toFixed(1)} MB between the minutes before the outage`,
         );
       }
     } finally {
