@@ -15,8 +15,9 @@
 // Then the soak (EXAM_BENCH_SOAK_MINUTES, 30; 0 leaves it out): one exam under the policy as it is
 // (re-checks every 120–300 s), the same camera and focus losses, an API outage of
 // EXAM_BENCH_OUTAGE_MINUTES (10) in the middle whose requests get no answer, and every minute the UI
-// renderer's JS heap after a full collection (with the strings it keeps outside it, where the waiting
-// evidence's Base64 texts live), its DOM heap and its resident memory.
+// renderer's JS heap after a full collection (with what it keeps outside it), its DOM heap, its resident
+// memory, and what the waiting evidence holds by the queue's own count (the heap's figures do not show
+// those texts; the bench's build lets the soak read the page's queue).
 // EXAM_BENCH_ROUNDS (5), EXAM_BENCH_WARMUP_MS (4000), EXAM_BENCH_PROFILE (1; 0 leaves the profile out);
 // EXAM_BENCH_BEFORE=<git ref> adds the exam screen built from that commit, beside the monitor alone
 // with the pacing it had then (EXAM_BENCH_BEFORE_PACING: camera, the default, or frames).
@@ -28,7 +29,7 @@ import react from '@vitejs/plugin-react';
 import { stop as stopEsbuild } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import type { LaunchPlan } from '../backend/store/launchPlan';
 import type { UiSettings } from '../settings';
 import { prepareVisionAssets } from '../scripts/prepare-vision-assets.mjs';
@@ -81,15 +82,27 @@ const range = (values: number[], digits = 2) => `${Math.min(...values).toFixed(d
 const spread = (values: number[], digits = 2) => (values.length ? `${median(values).toFixed(digits)} (${range(values, digits)})` : '—');
 const mb = (bytes: number) => bytes / 1024 / 1024;
 
+/**
+ * Lets the soak read what the page's evidence queue holds by its own count: V8's heap figures do not
+ * show the waiting items' Base64 texts. Added to the bench's build only; the page's code is as built.
+ */
+const queueProbe: Plugin = {
+  name: 'veyra-bench-queue-probe',
+  transform(code, id) {
+    if (!id.endsWith('/src/ui/proctoring/pageEvidenceQueue.ts')) return null;
+    return `${code}\n(globalThis as unknown as { veyraBenchQueue?: unknown }).veyraBenchQueue = evidenceQueue;\n`;
+  },
+};
+
 /** A page folder built like `npm run build:ui` (relative URLs, the vision assets beside it), with hidden source maps for the profile. */
-async function buildPage(root: string, settings: UiSettings, publicDir = join(repoRoot, 'src', 'ui', 'public')): Promise<string> {
+async function buildPage(root: string, settings: UiSettings, publicDir = join(repoRoot, 'src', 'ui', 'public'), extra: Plugin[] = []): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'veyra-bench-page-'));
   await build({
     configFile: false,
     root,
     base: './',
     publicDir,
-    plugins: [react()],
+    plugins: [react(), ...extra],
     define: { __VEYRA_SETTINGS__: JSON.stringify(settings) },
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, sourcemap: 'hidden' },
@@ -158,7 +171,7 @@ const urls = await backend.call<{ url: string; wsUrl: string }>({ kind: 'backend
 const settings: UiSettings = { API_BASE_URL: backend.proxyUrl, PROCTOR_WS_URL: urls.wsUrl, EXAM_DURATION_MINUTES: '' };
 await prepareVisionAssets({ log: () => {} });
 const [uiDist, monitorDist, beforeDist] = await Promise.all([
-  buildPage(join(repoRoot, 'src', 'ui'), settings),
+  buildPage(join(repoRoot, 'src', 'ui'), settings, undefined, [queueProbe]),
   buildPage(join(repoRoot, 'bench', 'monitor-page'), settings),
   BEFORE ? buildUiPageAt(BEFORE, settings) : Promise.resolve(null),
 ]);
@@ -587,8 +600,8 @@ async function soak(minutes: number, outageMinutes: number): Promise<void> {
       const session = await app.page.context().newCDPSession(app.page);
       // The JS heap after a full collection: its objects, and what they keep outside it (the Base64 texts of
       // the waiting evidence are such strings), with the DOM's own heap beside them.
-      const rows: Array<{ minute: number; heap: number; outside: number; dom: number; resident: number | null; evidence: number; stage: string | null }> = [];
-      console.log('  minute   phase     JS heap   kept outside it   JS heap in all   DOM heap   resident   evidence received   stage');
+      const rows: Array<{ minute: number; heap: number; outside: number; dom: number; resident: number | null; evidence: number; waiting: { items: number; bytes: number } | null; stage: string | null }> = [];
+      console.log('  minute   phase     JS heap   kept outside it   JS heap in all   DOM heap   resident   waiting evidence (its count)   evidence received   stage');
       for (let minute = 0; minute <= minutes; minute += 1) {
         await sleep(Math.max(0, examAt + minute * 60_000 - performance.now()));
         await session.send('HeapProfiler.collectGarbage');
@@ -597,12 +610,19 @@ async function soak(minutes: number, outageMinutes: number): Promise<void> {
         const resident = renderer ? residentBytes(renderer.id) : null;
         const evidence = Object.values((await backend.call<{ codes: Record<string, number> }>({ kind: 'evidence-codes', seansSessionId })).codes).reduce((a, b) => a + b, 0);
         const stage = await app.page.getAttribute('[data-testid="app-root"]', 'data-stage');
+        // The queue's own count of what its items hold: their Base64 texts and 1 KB a record.
+        const waiting = await app.page.evaluate(() => {
+          const queue = (globalThis as unknown as { veyraBenchQueue?: { pending(): Array<{ webcamJpegBase64: string; screenJpegBase64: string }> } }).veyraBenchQueue;
+          if (!queue) return null;
+          const items = queue.pending();
+          return { items: items.length, bytes: items.reduce((n, item) => n + item.webcamJpegBase64.length + item.screenJpegBase64.length + 1024, 0) };
+        });
         // What the minute up to this sample was: the switches come right after the samples at their minutes.
         const phase = minute <= outageFrom || outageTo === outageFrom ? 'before' : minute <= outageTo ? 'outage' : 'after';
-        rows.push({ minute, heap: usage.usedSize, outside, dom: usage.embedderHeapUsedSize ?? 0, resident, evidence, stage });
+        rows.push({ minute, heap: usage.usedSize, outside, dom: usage.embedderHeapUsedSize ?? 0, resident, evidence, waiting, stage });
         const cell = (bytes: number, width: number) => `${mb(bytes).toFixed(1)} MB`.padStart(width);
         console.log(
-          `  ${String(minute).padStart(6)}   ${phase.padEnd(8)} ${cell(usage.usedSize, 9)}   ${cell(outside, 15)}   ${cell(usage.usedSize + outside, 14)}   ${cell(usage.embedderHeapUsedSize ?? 0, 8)}   ${resident === null ? '—'.padStart(8) : `${mb(resident).toFixed(0)} MB`.padStart(8)}   ${String(evidence).padStart(17)}   ${stage}`,
+          `  ${String(minute).padStart(6)}   ${phase.padEnd(8)} ${cell(usage.usedSize, 9)}   ${cell(outside, 15)}   ${cell(usage.usedSize + outside, 14)}   ${cell(usage.embedderHeapUsedSize ?? 0, 8)}   ${resident === null ? '—'.padStart(8) : `${mb(resident).toFixed(0)} MB`.padStart(8)}   ${(waiting ? `${waiting.items} items, ${mb(waiting.bytes).toFixed(2)} MB` : '—').padStart(28)}   ${String(evidence).padStart(17)}   ${stage}`,
         );
         if (minute === outageFrom && outageTo > outageFrom) await backend.call({ kind: 'mode', mode: 'hold' });
         if (minute === outageTo && outageTo > outageFrom) await backend.call({ kind: 'mode', mode: 'off' });
@@ -630,10 +650,14 @@ async function soak(minutes: number, outageMinutes: number): Promise<void> {
       const atOutageEnd = rows.find((r) => r.minute === outageTo);
       const lastThree = rows.slice(-3);
       if (outageTo > outageFrom && beforeOutage.length && atOutageEnd && lastThree.every((r) => r.minute > outageTo)) {
+        const held = (r: (typeof rows)[number] | undefined) => (r?.waiting ? `${r.waiting.items} items, ${mb(r.waiting.bytes).toFixed(2)} MB` : '—');
         const steady = rows.filter((r) => r.minute >= Math.min(5, outageFrom) && r.minute <= outageFrom).map(inAll);
         const noise = steady.length > 1 ? Math.max(...steady) - Math.min(...steady) : Number.NaN;
         console.log(
-          `  The queue through the outage (JS heap in all): ${mean(beforeOutage).toFixed(1)} MB before it (minutes ${beforeOutage[0]!.minute}–${outageFrom}), ${inAll(atOutageEnd).toFixed(1)} MB at its end,` +
+          `  The queue through the outage, by its own count: ${held(rows.find((r) => r.minute === outageFrom))} waiting as it began, ${held(atOutageEnd)} at its end, ${held(rows.at(-1))} at the end of the soak.`,
+        );
+        console.log(
+          `  JS heap in all: ${mean(beforeOutage).toFixed(1)} MB before the outage (minutes ${beforeOutage[0]!.minute}–${outageFrom}), ${inAll(atOutageEnd).toFixed(1)} MB at its end,` +
             ` ${mean(lastThree).toFixed(1)} MB after draining (minutes ${lastThree[0]!.minute}–${minutes}): ${(mean(lastThree) - mean(beforeOutage)).toFixed(1)} MB from before,` +
             ` against a spread of ${noise.toFixed(1)} MB between the minutes before the outage`,
         );
