@@ -90,7 +90,8 @@ const queueProbe: Plugin = {
   name: 'veyra-bench-queue-probe',
   transform(code, id) {
     if (!id.endsWith('/src/ui/proctoring/pageEvidenceQueue.ts')) return null;
-    return `${code}\n(globalThis as unknown as { veyraBenchQueue?: unknown }).veyraBenchQueue = evidenceQueue;\n`;
+    // The code comes here already turned into JavaScript.
+    return `${code}\nglobalThis.veyraBenchQueue = evidenceQueue;\n`;
   },
 };
 
