@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HostContext } from '../../src/host/bridge/hostContext';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../src/host/platform/fakePlatform';
 import type { SystemFactsPort } from '../../src/host/platform/ports';
+import type { ProgramCatalogue } from '../../src/shared/environment/programCatalogue';
 import { startHost } from '../../src/host/startup/startup';
 import { launchChromium } from './chromium';
 import { ChromiumExamViewFactory } from './chromiumExamView';
@@ -43,6 +44,8 @@ export interface HarnessOptions {
    * real port such as `createSystemInformationFacts()` for this machine's own.
    */
   readonly systemFacts?: SystemFactsPort;
+  /** The programs the host looks for; its built-in catalogue unless given. */
+  readonly programCatalogue?: ProgramCatalogue;
 }
 
 const SYSTEM_PROCESS: Readonly<Record<string, string>> = {
@@ -119,7 +122,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     examViews: chromiumExamViews ?? platform.examViews,
     systemFacts: options.systemFacts ?? platform.systemFacts,
   };
-  const { ctx } = startHost(hostPlatform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
+  const { ctx } = startHost(hostPlatform, {
+    uiPageUrl,
+    preloadPath: '/opt/veyra/dist/preload/preload.cjs',
+    ...(options.programCatalogue ? { programCatalogue: options.programCatalogue } : {}),
+  });
   if (!ctx) {
     await server.close();
     throw new Error('The host quit at start (installer launch or single-instance lock).');

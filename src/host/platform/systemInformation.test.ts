@@ -1,6 +1,7 @@
 // The environment scan on this machine's real process list and hardware facts, through the
 // systeminformation library: a started process of a listed name shows up and goes away again.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +13,17 @@ import { createSystemInformationFacts } from './systemInformation';
 
 const onLinux = process.platform === 'linux';
 
+// AnyDesk under an executable name of this run only: a test run beside this one on the same
+// machine starts its own, which this run must not see (nor that one this run's).
+const OWN_EXECUTABLE = `anydesk-${process.pid}-${randomBytes(3).toString('hex')}`;
+const CATALOGUE = DEFAULT_PROGRAM_CATALOGUE.map((entry) =>
+  entry.name === 'AnyDesk' ? { ...entry, executables: { ...entry.executables, linux: [OWN_EXECUTABLE] } } : entry,
+);
+
 const deps = (): EnvironmentScanDeps => ({
   facts: createSystemInformationFacts(),
   platform: process.platform,
-  catalogue: DEFAULT_PROGRAM_CATALOGUE,
+  catalogue: CATALOGUE,
   clock: { now: () => Date.now() },
   log: new RecordingLogger(false),
 });
@@ -29,8 +37,8 @@ describe.skipIf(!onLinux)('the environment scan on this machine', () => {
   });
 
   it('sees a process started under a listed name, and no longer once it has ended', async () => {
-    // A copy of sleep named like AnyDesk's Linux executable.
-    const executable = join(folder, 'anydesk');
+    // A copy of sleep under the run's AnyDesk executable name.
+    const executable = join(folder, OWN_EXECUTABLE);
     copyFileSync('/bin/sleep', executable);
     const scanDeps = deps();
     const names = async () => {
@@ -44,7 +52,7 @@ describe.skipIf(!onLinux)('the environment scan on this machine', () => {
     children.push(child);
     // The library answers from its cache for half a second after a read.
     await expect.poll(names, { timeout: 10_000, interval: 600 }).toEqual([
-      { name: 'AnyDesk', category: 'remote-control', executables: ['anydesk'] },
+      { name: 'AnyDesk', category: 'remote-control', executables: [OWN_EXECUTABLE] },
     ]);
 
     child.kill('SIGTERM');
