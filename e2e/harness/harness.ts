@@ -46,6 +46,8 @@ export interface HarnessOptions {
   readonly systemFacts?: SystemFactsPort;
   /** The programs the host looks for; its built-in catalogue unless given. */
   readonly programCatalogue?: ProgramCatalogue;
+  /** Sees the browser context before the page opens in it (to follow every request from the start). */
+  readonly onContext?: (context: BrowserContext) => void;
 }
 
 const SYSTEM_PROCESS: Readonly<Record<string, string>> = {
@@ -139,6 +141,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const cameraArgs = options.camera === undefined ? [] : fakeCameraFlags(options.camera);
   const browser = options.browser ?? (await launchChromium([...cameraArgs, ...(options.chromiumArgs ?? [])]));
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  options.onContext?.(context);
   let page: Page | null = null;
 
   await context.exposeBinding('__veyraInvoke', async (source, channel: unknown, argument: unknown) => {

@@ -22,6 +22,8 @@ import { FailureText } from '../common/FailureText';
 import { FocusableButton } from '../common/FocusableButton';
 import { ScreenHeading } from '../common/ScreenHeading';
 import { PreExamCheckRow } from './PreExamCheckRow';
+import { RecordingNotice } from './RecordingNotice';
+import { READINESS_CHECKS, READINESS_POLICY } from './readinessCheck';
 import {
   applyInitialStatus,
   checkHint,
@@ -42,10 +44,15 @@ import {
   type PreExamStatuses,
 } from './preExamChecks';
 
-export interface PreExamChecksProps {
-  readonly session: ExamLaunchSession;
-  readonly onComplete: () => void;
-}
+export type PreExamChecksProps =
+  | {
+      readonly session: ExamLaunchSession;
+      readonly onComplete: () => void;
+    }
+  | {
+      /** The readiness check before exam day: no exam, nothing sent, the strictest policy. */
+      readonly readiness: { readonly onBack: () => void };
+    };
 
 function pageProbes(): PreExamProbes {
   const api = getSecureApi();
@@ -67,15 +74,20 @@ function environmentProbes(extraPrograms: readonly string[]): EnvironmentProbes 
   };
 }
 
-/** Checks the devices, permissions and connection the exam's policy requires before identity verification. */
-export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
+/**
+ * Checks the devices, permissions and connection the exam's policy requires before identity
+ * verification; or, as the readiness check, this computer without an exam.
+ */
+export function PreExamChecks(props: PreExamChecksProps) {
   const { t } = useTranslate();
-  const { policy } = session;
-  const required = useMemo(() => requiredChecks(policy), [policy]);
+  const session = 'session' in props ? props.session : null;
+  const readiness = 'readiness' in props ? props.readiness : null;
+  const policy = session?.policy ?? READINESS_POLICY;
+  const required = useMemo(() => (session ? requiredChecks(policy) : READINESS_CHECKS), [session, policy]);
   const [statuses, setStatuses] = useState<PreExamStatuses>(INITIAL_PRE_EXAM_STATUSES);
   const [runtime, setRuntime] = useState<RuntimeInfo | null>(null);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<PreExamMessage>(keyText('preExam.messages.idle'));
+  const [message, setMessage] = useState<PreExamMessage>(keyText(readiness ? 'readiness.messages.idle' : 'preExam.messages.idle'));
   const [environment, setEnvironment] = useState<EnvironmentRows>(INITIAL_ENVIRONMENT_ROWS);
   const blocking = useMemo(() => blockingEnvironmentChecks(policy), [policy]);
   const [missing, setMissing] = useState<readonly PreExamCheckId[]>([]);
@@ -128,25 +140,39 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   };
 
   const targetText = screenTargetText(target, t);
+  // Without an exam, a run that passed says what that means for exam day.
+  const shownMessage = readiness && message.kind === 'key' && message.key === 'preExam.messages.complete' ? keyText('readiness.messages.complete') : message;
 
   const api = () => getSecureApi();
   return (
     // Compact enough that every state fits a 1366 x 768 window without scrolling.
     <Box component="main" mih="100vh" bg="var(--mantine-color-body)" pt={20} pb={12} px="md">
-      <Container size={1040} p={0} data-testid="pre-exam-checks">
+      <Container size={1040} p={0} data-testid={readiness ? 'readiness-check' : 'pre-exam-checks'}>
         <Stack gap="sm">
           <Stack gap={4} pr={96}>
-            <ScreenHeading>{t('preExam.title')}</ScreenHeading>
-            <Text c="dimmed">{t('preExam.description')}</Text>
+            <ScreenHeading>{t(readiness ? 'readiness.title' : 'preExam.title')}</ScreenHeading>
+            <Text c="dimmed">{t(readiness ? 'readiness.description' : 'preExam.description')}</Text>
           </Stack>
-          <Paper withBorder px="md" py="sm" radius="sm">
-            <Text fw={700} data-testid="pre-exam-title">
-              {session.examTitle}
-            </Text>
-            <Text c="dimmed" size="sm">
-              {session.organizationName} - {session.student.fullName}
-            </Text>
-          </Paper>
+          {session ? (
+            <Paper withBorder px="md" py="sm" radius="sm">
+              {/* The exam, and beside it what the exam records. */}
+              <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xl">
+                <Box style={{ minWidth: 0 }}>
+                  <Text fw={700} data-testid="pre-exam-title">
+                    {session.examTitle}
+                  </Text>
+                  <Text c="dimmed" size="sm">
+                    {session.organizationName} - {session.student.fullName}
+                  </Text>
+                </Box>
+                <RecordingNotice policy={policy} />
+              </Group>
+            </Paper>
+          ) : (
+            <Alert color="blue" variant="light" py="xs" icon={<IconInfoCircle size={20} />} data-testid="readiness-not-exam">
+              <Text size="sm">{t('readiness.notExam')}</Text>
+            </Alert>
+          )}
           <Stack gap="xs">
             {required.map((id) => {
               const hint = checkHint(id, statuses[id], hintContext);
@@ -173,22 +199,28 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
             data-testid="pre-exam-status"
             data-color={tone}
           >
-            {message.kind === 'raw' ? (
-              <FailureText text={message.text} context="preExam" lines={4} messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
+            {shownMessage.kind === 'raw' ? (
+              <FailureText text={shownMessage.text} context="preExam" lines={4} messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
             ) : (
-              <Text size="sm" lineClamp={4} title={preExamMessageText(message, t)} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
-                {preExamMessageText(message, t)}
+              <Text size="sm" lineClamp={4} title={preExamMessageText(shownMessage, t)} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
+                {preExamMessageText(shownMessage, t)}
               </Text>
             )}
           </Alert>
           <Group gap="sm">
             {/* Once everything passed, going on is the main action and a new run the second one. */}
-            <FocusableButton variant={allPassed ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
+            <FocusableButton variant={allPassed && session ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
               {t('preExam.actions.runChecks')}
             </FocusableButton>
-            <Button variant={allPassed ? 'filled' : 'light'} disabled={!allPassed || busy} onClick={onComplete} data-testid="continue-to-liveness">
-              {t('preExam.actions.continueToLiveness')}
-            </Button>
+            {'onComplete' in props ? (
+              <Button variant={allPassed ? 'filled' : 'light'} disabled={!allPassed || busy} onClick={props.onComplete} data-testid="continue-to-liveness">
+                {t('preExam.actions.continueToLiveness')}
+              </Button>
+            ) : (
+              <Button variant="default" onClick={props.readiness.onBack} data-testid="readiness-back">
+                {t('readiness.actions.back')}
+              </Button>
+            )}
             {screenHelp ? (
               <>
                 <Button variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
