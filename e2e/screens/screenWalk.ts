@@ -150,7 +150,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await checks.page.waitForTimeout(300);
     await visit({ name: '04-checks-first', app: checks });
     await checks.page.click('[data-testid="recording-details-toggle"]');
-    await checks.page.waitForSelector('[data-testid="recording-notice"][data-open="true"] [data-testid="recording-details"]', { state: 'visible' });
+    await checks.page.waitForSelector('[data-testid="recording-details"]', { state: 'visible' });
     await checks.page.waitForTimeout(300);
     await visit({ name: '04a-checks-notice-details', app: checks });
     await checks.page.click('[data-testid="recording-details-toggle"]');

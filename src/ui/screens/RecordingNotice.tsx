@@ -33,6 +33,10 @@ export function RecordingNotice({ policy }: { readonly policy: ExamLaunchPolicy 
               aria-expanded={open}
               aria-controls={detailsId}
               onClick={() => setOpen((shown) => !shown)}
+              // Escape closes the details from their button too, not only from inside them.
+              onKeyDown={(event) => {
+                if (event.key === 'Escape' && open) setOpen(false);
+              }}
               data-testid="recording-details-toggle"
             >
               {t('preExam.recording.details')}
