@@ -154,10 +154,10 @@ export function PreExamChecks(props: PreExamChecksProps) {
             <Text c="dimmed">{t(readiness ? 'readiness.description' : 'preExam.description')}</Text>
           </Stack>
           {session ? (
-            <Paper withBorder px="md" py="sm" radius="sm">
+            <Paper withBorder px="md" py={8} radius="sm">
               {/* The exam, and beside it what the exam records. */}
               <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xl">
-                <Box style={{ minWidth: 0 }}>
+                <Box style={{ minWidth: 0, maxWidth: '40%' }}>
                   <Text fw={700} data-testid="pre-exam-title">
                     {session.examTitle}
                   </Text>

@@ -20,7 +20,7 @@ export function RecordingNotice({ policy }: { readonly policy: ExamLaunchPolicy 
     // The notice itself is where the details open, under its summary; the button says whether they are open.
     <Popover opened={open} onChange={setOpen} position="bottom-end" width={720} shadow="md" withinPortal={false} trapFocus={false} returnFocus withRoles={false}>
       <Popover.Target>
-        <Box component="section" aria-labelledby={titleId} style={{ flex: '1 1 0', minWidth: 0, maxWidth: 640 }} data-testid="recording-notice" data-open={open}>
+        <Box component="section" aria-labelledby={titleId} style={{ flex: '1 1 0', minWidth: 0 }} data-testid="recording-notice" data-open={open}>
           <Group justify="space-between" align="center" wrap="nowrap" gap="xs">
             <Text component="h2" fw={600} size="sm" m={0} id={titleId}>
               {t('preExam.recording.title')}

@@ -138,9 +138,9 @@ export const uz: TranslationTable<typeof en> = {
     recording: {
       title: "Veyra nimalarni yozib oladi",
       summary:
-        "Shaxs tekshiruvlari va qayd etilgan holatlardagi veb-kamera suratlari, ekran suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlar imtihon nazoratchisi va tashkilotchisiga yuboriladi. Boshqa hech narsa kompyuterdan chiqmaydi.",
+        "Shaxs tekshiruvi va qayd etilgan holatlardagi veb-kamera suratlari, ekran suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
       summaryNoScreen:
-        "Shaxs tekshiruvlari va qayd etilgan holatlardagi veb-kamera suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlar imtihon nazoratchisi va tashkilotchisiga yuboriladi. Boshqa hech narsa kompyuterdan chiqmaydi.",
+        "Shaxs tekshiruvi va qayd etilgan holatlardagi veb-kamera suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
       details: "Batafsil",
       notSent: "Hech qachon yuborilmaydi: ovoz, video yozuvlar, fayllaringiz, siz ochgan saytlar, boshqa dasturlar nomlari.",
       items: {
