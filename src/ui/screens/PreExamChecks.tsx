@@ -8,22 +8,29 @@ import { apiClient } from '../api/apiClient';
 import { getSecureApi } from '../bridge';
 import { environmentPolicy } from '../../shared/environment/environmentPolicy';
 import { keyText } from '../i18n/i18n';
+import type { ComputerChecks } from '../../shared/environment/computerChecks';
 import { EnvironmentCheckRows } from './EnvironmentCheckRows';
 import {
   blockingEnvironmentChecks,
-  chosenCameraLabel,
+  chosenCamera,
+  computerChecksOf,
+  environmentRowClear,
   failingBlockingChecks,
   INITIAL_ENVIRONMENT_ROWS,
   runEnvironmentChecks,
+  unreadableBlockingChecks,
+  type EnvironmentCheckId,
   type EnvironmentProbes,
   type EnvironmentRows,
 } from './environmentChecks';
 import { FailureText } from '../common/FailureText';
+import { SessionReference } from '../common/SessionReference';
 import { FocusableButton } from '../common/FocusableButton';
 import { ScreenHeading } from '../common/ScreenHeading';
 import { PreExamCheckRow } from './PreExamCheckRow';
 import {
   applyInitialStatus,
+  checkBadge,
   checkHint,
   checkHintText,
   checkLabelKey,
@@ -45,6 +52,8 @@ import {
 export interface PreExamChecksProps {
   readonly session: ExamLaunchSession;
   readonly onComplete: () => void;
+  /** Takes what the rows about this computer found, once, when the candidate continues. */
+  readonly onComputerChecks?: (checks: ComputerChecks) => void;
 }
 
 function pageProbes(): PreExamProbes {
@@ -63,12 +72,12 @@ function environmentProbes(extraPrograms: readonly string[]): EnvironmentProbes 
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   return {
     scan: () => getSecureApi().environment.scan({ extraPrograms: [...extraPrograms], machine: true }),
-    cameraLabel: () => chosenCameraLabel(media),
+    camera: () => chosenCamera(media),
   };
 }
 
 /** Checks the devices, permissions and connection the exam's policy requires before identity verification. */
-export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
+export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExamChecksProps) {
   const { t } = useTranslate();
   const { policy } = session;
   const required = useMemo(() => requiredChecks(policy), [policy]);
@@ -79,6 +88,9 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const [environment, setEnvironment] = useState<EnvironmentRows>(INITIAL_ENVIRONMENT_ROWS);
   const blocking = useMemo(() => blockingEnvironmentChecks(policy), [policy]);
   const [missing, setMissing] = useState<readonly PreExamCheckId[]>([]);
+  // Blocking rows that could not be read on the last two runs: trying again is no longer the way out.
+  const [unreadableAgain, setUnreadableAgain] = useState<readonly EnvironmentCheckId[]>([]);
+  const lastUnreadable = useRef<readonly EnvironmentCheckId[]>([]);
   const announcement = useCheckResultAnnouncement(required, statuses);
 
   useEffect(() => {
@@ -101,13 +113,16 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const target = runtime?.screenPermissionTarget ?? '';
   // Rows about this computer count only where the policy blocks on them.
   const passed =
-    required.filter((id) => statuses[id] === 'granted').length + blocking.filter((id) => environment[id].status === 'passed').length;
+    required.filter((id) => statuses[id] === 'granted').length + blocking.filter((id) => environmentRowClear(environment[id].status)).length;
   const counted = required.length + blocking.length;
   const allPassed = passed === counted;
   const screenHelp = policy.requireScreenRecording && statuses.screen !== 'granted';
-  // A blocking row about this computer that failed is a failed check; one not yet passed keeps the panel from teal.
+  // A blocking row about this computer that a run found or could not read is a failed check; one not
+  // yet looked at keeps the panel from teal.
   const deviceTone = preExamTone(required, statuses);
-  const tone = blocking.some((id) => environment[id].status === 'failed') ? 'red' : deviceTone === 'teal' && !allPassed ? 'yellow' : deviceTone;
+  const environmentBlocked = blocking.some((id) => environment[id].status === 'found' || environment[id].status === 'unreadable');
+  const tone = environmentBlocked ? 'red' : deviceTone === 'teal' && !allPassed ? 'yellow' : deviceTone;
+  const contact = message.kind === 'blocked' && message.contact !== undefined;
   const hintContext = { platform: runtime?.platform ?? null, devRun, target, missing, requireScreenRecording: policy.requireScreenRecording };
 
   const runChecks = async () => {
@@ -121,7 +136,11 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
         return;
       }
       const rows = await runEnvironmentChecks(environmentProbes(environmentPolicy(policy).prohibitedSoftware), setEnvironment);
-      setMessage(withEnvironmentChecks(result.message, failingBlockingChecks(rows, blocking)));
+      const unreadable = unreadableBlockingChecks(rows, blocking);
+      const again = unreadable.filter((id) => lastUnreadable.current.includes(id));
+      lastUnreadable.current = unreadable;
+      setUnreadableAgain(again);
+      setMessage(withEnvironmentChecks(result.message, failingBlockingChecks(rows, blocking), again));
     } finally {
       setBusy(false);
     }
@@ -139,22 +158,32 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
             <ScreenHeading>{t('preExam.title')}</ScreenHeading>
             <Text c="dimmed">{t('preExam.description')}</Text>
           </Stack>
-          <Paper withBorder px="md" py="sm" radius="sm">
-            <Text fw={700} data-testid="pre-exam-title">
-              {session.examTitle}
-            </Text>
-            <Text c="dimmed" size="sm">
-              {session.organizationName} - {session.student.fullName}
-            </Text>
+          {/* One line: the exam, then who takes it where. */}
+          <Paper withBorder px="md" py={6} radius="sm">
+            <Group gap="xs" wrap="wrap" align="baseline">
+              <Text fw={700} data-testid="pre-exam-title">
+                {session.examTitle}
+              </Text>
+              <Text c="dimmed" size="sm">
+                {session.organizationName} - {session.student.fullName}
+              </Text>
+            </Group>
           </Paper>
           <Stack gap="xs">
             {required.map((id) => {
               const hint = checkHint(id, statuses[id], hintContext);
               return (
-                <PreExamCheckRow key={id} id={id} label={t(checkLabelKey(id))} status={statuses[id]} hint={hint && checkHintText(hint, t)} />
+                <PreExamCheckRow
+                  key={id}
+                  id={id}
+                  label={t(checkLabelKey(id))}
+                  status={statuses[id]}
+                  badge={checkBadge(id, statuses[id], missing)}
+                  hint={hint && checkHintText(hint, t)}
+                />
               );
             })}
-            <EnvironmentCheckRows rows={environment} blocking={blocking} />
+            <EnvironmentCheckRows rows={environment} blocking={blocking} unreadableAgain={unreadableAgain} />
           </Stack>
           {/* Each check's result as it comes, for screen readers. */}
           <VisuallyHidden role="status" data-testid="check-announcement">
@@ -180,13 +209,26 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
                 {preExamMessageText(message, t)}
               </Text>
             )}
+            {contact ? (
+              <Box mt={6}>
+                <SessionReference sessionId={session.seansSessionId} participantId={session.participantId} />
+              </Box>
+            ) : null}
           </Alert>
           <Group gap="sm">
             {/* Once everything passed, going on is the main action and a new run the second one. */}
             <FocusableButton variant={allPassed ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
               {t('preExam.actions.runChecks')}
             </FocusableButton>
-            <Button variant={allPassed ? 'filled' : 'light'} disabled={!allPassed || busy} onClick={onComplete} data-testid="continue-to-liveness">
+            <Button
+              variant={allPassed ? 'filled' : 'light'}
+              disabled={!allPassed || busy}
+              onClick={() => {
+                onComputerChecks?.(computerChecksOf(environment, blocking));
+                onComplete();
+              }}
+              data-testid="continue-to-liveness"
+            >
               {t('preExam.actions.continueToLiveness')}
             </Button>
             {screenHelp ? (
