@@ -24,25 +24,26 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const f = frame.getBoundingClientRect();
       if (g.top < f.top || g.bottom > f.bottom || g.left < f.left || g.right > f.right) faults.push('face guide leaves the preview');
     }
-    const overlaps = (a: DOMRect, b: DOMRect) => a.top < b.bottom && a.bottom > b.top && a.left < b.right && a.right > b.left;
-    /** The box of an element's text as drawn (a heading's box spans the line; its text may not). */
-    const textBox = (element: Element) => {
-      const r = element.getBoundingClientRect();
-      return new DOMRect(r.left, r.top, Math.min(r.width, (element as HTMLElement).scrollWidth), r.height);
-    };
+    // Pairs of parts that must not lie over one another: [what, the part it must stay clear of].
+    // Inner functions are avoided here: the page gets this function's source as it was compiled.
+    const pairs: Array<[Element, DOMRect, string]> = [];
     const switches = document.querySelector('[data-testid="corner-switches"]')?.getBoundingClientRect();
     if (switches) {
-      for (const element of document.querySelectorAll('h1, h2, [data-testid="live-confidence"]')) {
-        if (overlaps(textBox(element), switches)) faults.push(`${element.tagName} under the corner switches`);
-      }
+      for (const element of document.querySelectorAll('h1, h2, [data-testid="live-confidence"]')) pairs.push([element, switches, `${element.tagName} under the corner switches`]);
     }
     // The exam screen's banners sit between its title and its header controls, never over them.
     const banners = document.querySelector('[data-testid="exam-banners"]')?.getBoundingClientRect();
     if (banners) {
       for (const selector of ['[data-testid="exam-title"]', '[data-testid="header-countdown"]', '[data-testid="timeline-button"]', '[data-testid="theme-switch"]']) {
         const element = document.querySelector(selector);
-        if (element && overlaps(textBox(element), banners)) faults.push(`banners over ${selector}`);
+        if (element) pairs.push([element, banners, `banners over ${selector}`]);
       }
+    }
+    for (const [element, other, fault] of pairs) {
+      // The box of the text as drawn: a heading's box spans the line, its text may not.
+      const r = element.getBoundingClientRect();
+      const right = r.left + Math.min(r.width, (element as HTMLElement).scrollWidth);
+      if (r.top < other.bottom && r.bottom > other.top && r.left < other.right && right > other.left) faults.push(fault);
     }
     return faults;
   });

@@ -200,7 +200,7 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
     await app.page.waitForFunction(() => document.documentElement.lang === 'ru');
     for (const id of ['pre-exam-message', 'check-screen-hint', 'open-screen-settings']) {
       const shown = await text(app, id);
-      expect(shown).toContain('терминала или редактора, из которого запущен Veyra');
+      expect(shown).toContain('программы, из которой запущен Veyra');
       expect(shown).not.toContain(target);
     }
     // With the screen-recording help shown, in Russian, the page fits a 1366 x 768 laptop screen.

@@ -197,7 +197,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     const worst = await open({
       token: backend.createLaunch({ policy: { ...ALL_DEVICES, prohibited_software_blocked: true } }).token,
       browser: noDevices,
-      platformOptions: { platform: 'win32', isPackaged: true },
+      platformOptions: { platform: 'win32' },
       configure: (platform) => {
         platform.systemFacts.start('C:\\Program Files\\TeamViewer\\TeamViewer.exe');
         platform.systemFacts.start('C:\\Program Files (x86)\\AnyDesk\\AnyDesk.exe');
@@ -247,18 +247,18 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await exam.waitForStage('exam', 90_000);
     await visit({ name: '15-exam', app: exam });
     // The timeline open: the exam behind it is hidden, and the placeholder says so.
-    const drawer = '[data-testid="timeline-drawer"]';
+    const drawer = '[data-testid="timeline-drawer"] [role="dialog"]';
     await visit({
       name: '15a-exam-timeline',
       app: exam,
       enter: async () => {
-        if (!(await exam.page.$(drawer))) await exam.page.click('[data-testid="timeline-button"]');
-        await exam.page.waitForSelector(drawer);
+        if (!(await exam.page.isVisible(drawer))) await exam.page.click('[data-testid="timeline-button"]');
+        await exam.page.waitForSelector(drawer, { state: 'visible' });
         await exam.page.waitForTimeout(300);
       },
     });
     await exam.page.keyboard.press('Escape');
-    await exam.page.waitForSelector(drawer, { state: 'detached' });
+    await exam.page.waitForSelector(drawer, { state: 'hidden' });
     await backend.suspend();
     // The exam screen has no finish control: the exam site's finish signal ends it.
     exam.sendFinishSignal({ seansSessionId: examLaunch.seansSessionId, nonce: 'screens' });

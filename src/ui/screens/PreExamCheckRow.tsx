@@ -23,8 +23,8 @@ export interface PreExamCheckRowProps {
 export function PreExamCheckRow({ id, label, status, badge = STATUS_BADGES[status], hint, children }: PreExamCheckRowProps) {
   const { t } = useTranslate();
   return (
-    <Paper withBorder px="md" py={8} radius="sm" data-testid={`check-${id}`} data-status={status}>
-      <Box style={{ display: 'grid', gridTemplateColumns: 'minmax(120px, 190px) minmax(0, 1fr) auto', columnGap: 'var(--mantine-spacing-md)', alignItems: 'center' }}>
+    <Paper withBorder px="md" py={6} radius="sm" data-testid={`check-${id}`} data-status={status}>
+      <Box style={{ display: 'grid', gridTemplateColumns: 'minmax(100px, 165px) minmax(0, 1fr) auto', columnGap: 'var(--mantine-spacing-md)', alignItems: 'center' }}>
         <Text fw={600}>{label}</Text>
         <Stack gap={2} style={{ minWidth: 0 }}>
           {hint ? (

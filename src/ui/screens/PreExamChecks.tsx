@@ -169,7 +169,7 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
               </Text>
             </Group>
           </Paper>
-          <Stack gap="xs">
+          <Stack gap={6}>
             {required.map((id) => {
               const hint = checkHint(id, statuses[id], hintContext);
               return (
@@ -180,7 +180,19 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
                   status={statuses[id]}
                   badge={checkBadge(id, statuses[id], missing)}
                   hint={hint && checkHintText(hint, t)}
-                />
+                >
+                  {/* The screen-recording help beside its hint, so that the buttons below stay on one line. */}
+                  {id === 'screen' && screenHelp ? (
+                    <Group gap="xs" mt={4}>
+                      <Button size="xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
+                        {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
+                      </Button>
+                      <Button size="xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
+                        {t('preExam.actions.restartApp')}
+                      </Button>
+                    </Group>
+                  ) : null}
+                </PreExamCheckRow>
               );
             })}
             <EnvironmentCheckRows rows={environment} blocking={blocking} unreadableAgain={unreadableAgain} />
@@ -231,16 +243,7 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
             >
               {t('preExam.actions.continueToLiveness')}
             </Button>
-            {screenHelp ? (
-              <>
-                <Button variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
-                  {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
-                </Button>
-                <Button variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
-                  {t('preExam.actions.restartApp')}
-                </Button>
-              </>
-            ) : null}
+
           </Group>
         </Stack>
       </Container>

@@ -129,7 +129,12 @@ describe('how a row reads', () => {
     expect(translate(line!.key)).toBe('This could not be checked again. Contact your exam’s proctor or organizer.');
     const message = withEnvironmentChecks(keyText('preExam.messages.complete'), ['computer'], ['computer']);
     expect(preExamMessageText(message, translate)).toBe(
-      'Resolve blocked checks: Computer. Computer: this could not be checked on two runs in a row. Contact your exam’s proctor or organizer and give them these IDs:',
+      'Computer: this could not be checked on two runs in a row. Contact your exam’s proctor or organizer and give them these IDs:',
+    );
+    // What another run may still fix comes first.
+    const both = withEnvironmentChecks({ kind: 'blocked', checks: ['camera'] }, ['software', 'computer'], ['computer']);
+    expect(preExamMessageText(both, translate)).toBe(
+      'Resolve blocked checks: Camera, Other software. Computer: this could not be checked on two runs in a row. Contact your exam’s proctor or organizer and give them these IDs:',
     );
   });
 

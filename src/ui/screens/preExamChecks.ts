@@ -99,8 +99,12 @@ export function preExamMessageText(message: PreExamMessage, translate: Translato
   switch (message.kind) {
     case 'blocked': {
       const labels = (ids: readonly (PreExamCheckId | EnvironmentCheckId)[]) => ids.map((id) => translate(labelKeyOf(id))).join(', ');
-      const blocked = translate('preExam.messages.blocked', { checks: labels(message.checks) });
-      return message.contact ? `${blocked} ${translate('preExam.messages.contactProctor', { checks: labels(message.contact) })}` : blocked;
+      if (!message.contact) return translate('preExam.messages.blocked', { checks: labels(message.checks) });
+      // What another run may still fix, then what only the proctor can.
+      const contact = message.contact;
+      const others = message.checks.filter((id) => !(contact as readonly string[]).includes(id));
+      const proctor = translate('preExam.messages.contactProctor', { checks: labels(contact) });
+      return others.length === 0 ? proctor : `${translate('preExam.messages.blocked', { checks: labels(others) })} ${proctor}`;
     }
     case 'raw':
       return message.text;

@@ -310,19 +310,17 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
             </Box>
           </Alert>
         ) : null}
-        <Group gap="sm" data-testid="identity-actions">
-          {blocked ? null : (
+        {/* Blocked, the camera is already off: the copy button in the alert is all that remains. */}
+        {blocked ? null : (
+          <Group gap="sm" data-testid="identity-actions">
             <FocusableButton onClick={pressPrimary} unavailable={!primaryEnabled} busy={primaryBusy} data-testid="identity-primary">
               {primaryIsRetry ? t('liveness.actions.retryFaceMatch') : t('liveness.actions.start')}
             </FocusableButton>
-          )}
-          {/* Blocked, the camera is already off: the copy button in the alert is all that remains. */}
-          {blocked ? null : (
             <FocusableButton variant="default" onClick={pressStop} unavailable={engine.status === 'idle' || verifying} data-testid="identity-stop">
               {t('liveness.actions.stop')}
             </FocusableButton>
-          )}
-        </Group>
+          </Group>
+        )}
       </Container>
     </Box>
   );

@@ -232,7 +232,7 @@ export const en = {
     },
     webcam: {
       title: 'Webcam',
-      starting: 'Starting',
+      starting: 'Starting…',
       faceCount_one: '{{count}} face',
       faceCount_other: '{{count}} faces',
     },

@@ -67,7 +67,7 @@ export const ru: RussianTable = {
     description: 'Перед проверкой личности мы проверим устройства, разрешения и подключение.',
     statusTitle: 'Статус проверки',
     // Every {{target}} stands after «для», hence the genitive.
-    unknownTarget: 'терминала или редактора, из которого запущен Veyra',
+    unknownTarget: 'программы, из которой запущен Veyra',
     labels: {
       camera: 'Камера',
       microphone: 'Микрофон',
@@ -104,7 +104,7 @@ export const ru: RussianTable = {
     },
     hints: {
       devModeScreen:
-        'Сборка для разработки пользуется разрешением «Запись экрана», выданным в macOS для {{target}}. Включите его для {{target}}, затем перезапустите сборку командой npm start.',
+        'Сборка для разработки пользуется разрешением macOS «Запись экрана» для {{target}}. Включите его, затем перезапустите сборку командой npm start.',
       macosScreen: 'macOS может потребовать включить «Запись экрана» и перезапустить приложение.',
       // Every {{app}} stands after «для», as {{target}} does.
       cameraDeniedMac:
@@ -152,7 +152,7 @@ export const ru: RussianTable = {
         unreadable: 'Не удалось проверить на этом компьютере.',
       },
       noCamera: 'Камера не подключена, поэтому проверять её источник не нужно.',
-      reportedOnly: 'Можно продолжать: экзамен идёт дальше, а проктор получит об этом сообщение.',
+      reportedOnly: 'Экзамен можно продолжать, проктору об этом сообщат.',
     },
   },
   liveness: {
@@ -237,7 +237,7 @@ export const ru: RussianTable = {
     },
     webcam: {
       title: 'Веб-камера',
-      starting: 'Запуск',
+      starting: 'Запуск…',
       faceCount_one: '{{count}} лицо',
       faceCount_few: '{{count}} лица',
       faceCount_many: '{{count}} лиц',

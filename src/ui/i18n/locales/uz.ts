@@ -68,7 +68,7 @@ export const uz: TranslationTable<typeof en> = {
     description: "Shaxsingizni tasdiqlashdan oldin qurilmalar, ruxsatlar va internet aloqasi tekshiriladi.",
     statusTitle: "Tekshiruv holati",
     // Every {{target}} stands before «uchun».
-    unknownTarget: "Veyra-ni ishga tushirgan terminal yoki muharrir",
+    unknownTarget: "Veyra-ni ishga tushirgan dastur",
     labels: {
       camera: "Kamera",
       microphone: "Mikrofon",
@@ -156,7 +156,7 @@ export const uz: TranslationTable<typeof en> = {
         unreadable: "Bu kompyuterda tekshirib boʻlmadi.",
       },
       noCamera: "Kamera ulanmagan, shuning uchun kamera manbaini tekshirish shart emas.",
-      reportedOnly: "Davom etishingiz mumkin: imtihon davom etadi, nazoratchiga esa bu haqda xabar beriladi.",
+      reportedOnly: "Imtihonni davom ettirish mumkin, nazoratchiga bu haqda xabar beriladi.",
     },
   },
   liveness: {
@@ -244,7 +244,7 @@ export const uz: TranslationTable<typeof en> = {
     },
     webcam: {
       title: "Veb-kamera",
-      starting: "Yoqilmoqda",
+      starting: "Yoqilmoqda…",
       // Uzbek nouns do not change after a number, so both plural forms read the same.
       faceCount_one: "{{count}} ta yuz",
       faceCount_other: "{{count}} ta yuz",
