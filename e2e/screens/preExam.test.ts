@@ -136,10 +136,16 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
     expect(await text(app, 'pre-exam-message')).toBe('Camera access request failed.');
   });
 
-  it('a device the page cannot open is denied, and the message lists the blocked checks', async () => {
+  it('a device the page cannot find is denied and says "Not found", and the message lists the blocked checks', async () => {
     const app = await openChecks({ ...NOTHING_REQUIRED, camera_required: true, microphone_required: true }, { browser: withoutDevices });
     await runChecks(app.page);
     expect(await statusesOf(app.page)).toEqual({ camera: 'denied', microphone: 'denied', network: 'granted' });
+    // One signal: the badge and the hint both say the device is not there.
+    expect(await text(app, 'check-camera-badge')).toBe('Not found');
+    expect(await text(app, 'check-camera-hint')).toBe('No camera was found. Connect a camera, then press Run Checks.');
+    // The camera's source has no camera to look at, and says so rather than "could not be checked".
+    expect(await text(app, 'environment-cameraSource-badge')).toBe('Not found');
+    expect(await text(app, 'environment-cameraSource-finding')).toBe('No camera is connected, so there is no camera source to check.');
     expect(await text(app, 'pre-exam-message')).toBe('Resolve blocked checks: Camera, Microphone.');
     expect(Number(await app.page.getAttribute('[data-testid="pre-exam-progress"] [role="progressbar"]', 'aria-valuenow'))).toBeCloseTo(100 / 3);
   });

@@ -42,7 +42,6 @@ import {
   requiredChecks,
   runPreExamChecks,
   screenTargetText,
-  STATUS_BADGES,
   type PreExamCheckId,
   type PreExamMessage,
   type PreExamProbes,
@@ -91,7 +90,7 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
   // Blocking rows that could not be read on the last two runs: trying again is no longer the way out.
   const [unreadableAgain, setUnreadableAgain] = useState<readonly EnvironmentCheckId[]>([]);
   const lastUnreadable = useRef<readonly EnvironmentCheckId[]>([]);
-  const announcement = useCheckResultAnnouncement(required, statuses);
+  const announcement = useCheckResultAnnouncement(required, statuses, missing);
 
   useEffect(() => {
     let shown = true;
@@ -129,8 +128,11 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
     setBusy(true);
     setMessage(keyText('preExam.messages.checking'));
     try {
-      const result = await runPreExamChecks(required, statuses, pageProbes(), { devRun, target }, setStatuses);
-      setMissing(result.missing);
+      setMissing([]);
+      const result = await runPreExamChecks(required, statuses, pageProbes(), { devRun, target }, (next, found) => {
+        setStatuses(next);
+        setMissing(found);
+      });
       if (result.failed) {
         setMessage(result.message);
         return;
@@ -251,8 +253,8 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
   );
 }
 
-/** "Camera: Passed" for each check whose run just gave a result, to be read out politely. */
-function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuses: PreExamStatuses): string {
+/** "Camera: Passed" for each check whose run just gave a result, to be read out politely, as its badge says it. */
+function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuses: PreExamStatuses, missing: readonly PreExamCheckId[]): string {
   const { t } = useTranslate();
   const previous = useRef(statuses);
   const [announcement, setAnnouncement] = useState('');
@@ -260,7 +262,7 @@ function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuse
     const before = previous.current;
     previous.current = statuses;
     const done = required.filter((id) => before[id] === 'checking' && statuses[id] !== 'checking');
-    if (done.length > 0) setAnnouncement(done.map((id) => `${t(checkLabelKey(id))}: ${t(STATUS_BADGES[statuses[id]].key)}`).join('. '));
-  }, [required, statuses, t]);
+    if (done.length > 0) setAnnouncement(done.map((id) => `${t(checkLabelKey(id))}: ${t(checkBadge(id, statuses[id], missing).key)}`).join('. '));
+  }, [required, statuses, missing, t]);
   return announcement;
 }

@@ -154,13 +154,14 @@ export async function runPreExamChecks(
   start: PreExamStatuses,
   probes: PreExamProbes,
   context: RunContext,
-  onStatuses: (statuses: PreExamStatuses) => void,
+  /** Each change as it comes, with the devices found missing so far (their badge says so at once). */
+  onStatuses: (statuses: PreExamStatuses, missing: readonly PreExamCheckId[]) => void,
 ): Promise<PreExamRunResult> {
   let statuses = start;
   const missing: PreExamCheckId[] = [];
   const set = (id: PreExamCheckId, status: PreExamCheckStatus) => {
     statuses = { ...statuses, [id]: status };
-    onStatuses(statuses);
+    onStatuses(statuses, [...missing]);
   };
   try {
     for (const id of required) {
@@ -189,7 +190,7 @@ export async function runPreExamChecks(
       PRE_EXAM_CHECKS.map((id) => [id, statuses[id] === 'checking' ? 'error' : statuses[id]]),
     ) as Record<PreExamCheckId, PreExamCheckStatus>;
     statuses = failed;
-    onStatuses(statuses);
+    onStatuses(statuses, [...missing]);
     return { statuses, missing, message: text === null ? keyText('preExam.messages.failed') : rawText(text), failed: true };
   }
   const failing = required.filter((id) => statuses[id] !== 'granted');
