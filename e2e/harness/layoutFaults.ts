@@ -39,6 +39,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (element) pairs.push([element, banners, `banners over ${selector}`]);
       }
     }
+    // The exam view lies over the placeholder: a banner reaching into it would be hidden there.
+    const placeholder = document.querySelector('[data-testid="exam-placeholder"]')?.getBoundingClientRect();
+    if (banners && placeholder && banners.bottom > placeholder.top + 0.5) faults.push('banners reach into the exam view');
     for (const [element, other, fault] of pairs) {
       // The box of the text as drawn: a heading's box spans the line, its text may not.
       const r = element.getBoundingClientRect();
