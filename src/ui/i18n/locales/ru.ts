@@ -37,6 +37,12 @@ export const ru: RussianTable = {
       switch: 'Сменить язык',
       current: 'Текущий язык: {{language}}',
     },
+    reference: {
+      sessionId: 'ID сессии',
+      participantId: 'ID участника',
+      copy: 'Скопировать ID',
+      copied: 'Скопировано',
+    },
   },
   theme: {
     switchToMode: 'Перейти в {{mode}} режим',
@@ -63,7 +69,7 @@ export const ru: RussianTable = {
     description: 'Перед проверкой личности мы проверим устройства, разрешения и подключение.',
     statusTitle: 'Статус проверки',
     // Every {{target}} stands after «для», hence the genitive.
-    unknownTarget: 'терминала или редактора, из которого запущен Veyra',
+    unknownTarget: 'программы, из которой запущен Veyra',
     labels: {
       camera: 'Камера',
       microphone: 'Микрофон',
@@ -74,19 +80,22 @@ export const ru: RussianTable = {
     statuses: {
       checking: 'Проверка',
       passed: 'Пройдено',
-      denied: 'Запрещено',
+      denied: 'Нет доступа',
       restricted: 'Ограничено',
-      failed: 'Ошибка',
+      failed: 'Не пройдено',
       notChecked: 'Не проверено',
+      notFound: 'Не найдено',
     },
     messages: {
       idle: 'Прежде чем перейти к проверке присутствия, запустите проверки.',
       checking: 'Проверка разрешений устройства...',
       complete: 'Проверки завершены.',
-      blocked: 'Устраните проблемы в проверках: {{checks}}.',
+      blocked: 'Чтобы продолжить, исправьте: {{checks}}.',
       restartDevMode:
         'Включите «Запись экрана» для {{target}} в настройках macOS, перезапустите сборку для разработки командой npm start, а затем снова запустите проверки.',
       failed: 'Не удалось выполнить проверки перед экзаменом.',
+      contactProctor:
+        '{{checks}}: не удалось проверить два раза подряд. Обратитесь к проктору или организатору экзамена и назовите эти ID:',
     },
     actions: {
       runChecks: 'Запустить проверки',
@@ -97,7 +106,7 @@ export const ru: RussianTable = {
     },
     hints: {
       devModeScreen:
-        'Сборка для разработки пользуется разрешением «Запись экрана», выданным в macOS для {{target}}. Включите его для {{target}}, затем перезапустите сборку командой npm start.',
+        'Сборка для разработки пользуется разрешением macOS «Запись экрана» для {{target}}. Включите его, затем перезапустите сборку командой npm start.',
       macosScreen: 'macOS может потребовать включить «Запись экрана» и перезапустить приложение.',
       // Every {{app}} stands after «для», as {{target}} does.
       cameraDeniedMac:
@@ -122,15 +131,30 @@ export const ru: RussianTable = {
         cameraSource: 'Источник камеры',
         computer: 'Компьютер',
       },
+      statuses: {
+        notAllowed: 'Не допускается',
+        noted: 'Отмечено',
+        unreadable: 'Не удалось проверить',
+      },
       found: {
         software: 'Закройте {{names}}, затем нажмите «{{action}}».',
         virtualCamera: 'Выбранная камера — виртуальная: {{names}}. Подключите настоящую камеру и выберите её, затем нажмите «{{action}}».',
         cameraPrograms: 'Эти программы могут подавать в камеру видео: {{names}}. Закройте их, затем нажмите «{{action}}».',
         virtualMachine: 'Этот компьютер — виртуальная машина ({{kind}}). Сдавайте экзамен на настоящем компьютере.',
         virtualMachineUnnamed: 'Этот компьютер — виртуальная машина. Сдавайте экзамен на настоящем компьютере.',
-        notChecked: 'Не удалось проверить на этом компьютере. Нажмите «{{action}}», чтобы повторить.',
+        unreadable: 'Не удалось проверить на этом компьютере. Нажмите «{{action}}», чтобы повторить.',
+        unreadableAgain: 'Проверить снова не удалось. Обратитесь к проктору или организатору экзамена.',
       },
-      reportedOnly: 'Этот экзамен можно продолжить, но проктор это увидит.',
+      noted: {
+        software: 'Запущены: {{names}}.',
+        virtualCamera: 'Выбранная камера — виртуальная: {{names}}.',
+        cameraPrograms: 'Запущены программы, которые могут подавать в камеру видео: {{names}}.',
+        virtualMachine: 'Этот компьютер — виртуальная машина ({{kind}}).',
+        virtualMachineUnnamed: 'Этот компьютер — виртуальная машина.',
+        unreadable: 'Не удалось проверить на этом компьютере.',
+      },
+      noCamera: 'Камера не подключена, поэтому проверять её источник не нужно.',
+      reportedOnly: 'Экзамен можно продолжать, проктору об этом сообщат.',
     },
     recording: {
       title: 'Что записывает Veyra',
@@ -189,7 +213,7 @@ export const ru: RussianTable = {
   liveness: {
     title: 'Расширенная проверка присутствия',
     description: 'Выполните случайные задания на экране, затем посмотрите прямо в камеру для сверки лица.',
-    liveConfidence: 'Живой человек в кадре: {{value}}%',
+    liveConfidence: 'Уверенность в присутствии: {{value}}%',
     currentChallenge: 'Текущее задание',
     blockedTitle: 'Проверка личности заблокирована',
     blockedMessage: 'Попытки сверки лица исчерпаны. Прежде чем продолжить экзамен, кандидат должен пройти проверку.',
@@ -197,6 +221,11 @@ export const ru: RussianTable = {
       'Вы использовали все попытки сверки лица, поэтому продолжить отсюда нельзя. Не закрывайте это окно и обратитесь к проктору или организатору экзамена: они смогут проверить вашу попытку.',
     blockedForProctor: 'Для проктора или организатора:',
     cameraPlaceholder: 'Камера включится, когда вы нажмёте «{{action}}».',
+    cameraStopped: 'Камера выключена.',
+    measuring: 'Оцениваем присутствие…',
+    attemptsLeft: 'Осталось попыток сверки лица: {{count}}.',
+    lastAttempt: 'Осталась последняя попытка сверки лица: если и она не пройдёт, проверка личности будет заблокирована и продолжить позволит только проктор.',
+    matchTips: 'Что помогает: свет падает на лицо спереди, лицо целиком в овале, ничто его не закрывает.',
     actions: {
       start: 'Начать проверку присутствия',
       retryFaceMatch: 'Повторить сверку лица',
@@ -219,7 +248,7 @@ export const ru: RussianTable = {
       challengeFailed: 'Задание не выполнено или время истекло. Пройдите проверку заново.',
       centerFace: 'Расположите лицо в центре кадра...',
       passed: 'Проверка присутствия пройдена.',
-      permissionDenied: 'Доступ к камере запрещён. Разрешите доступ к камере в настройках macOS и повторите попытку.',
+      permissionDenied: 'Нет доступа к камере. Разрешите доступ к камере в настройках macOS и повторите попытку.',
       unableToStart: 'Не удалось запустить камеру для проверки присутствия. Повторите попытку.',
       unableToStartWithReason: 'Не удалось запустить камеру для проверки присутствия: {{reason}}',
       detectorFailed: 'Детектор лица остановился. Пройдите проверку заново.',
@@ -234,7 +263,7 @@ export const ru: RussianTable = {
       identityCheckFailed: 'Проверка личности не пройдена. Повторите сверку лица.',
       faceNotDetected: 'Лицо не обнаружено. Смотрите прямо в камеру.',
       identityBlocked: 'Проверка личности заблокирована.',
-      identityRetry: 'Сверка лица не пройдена. Попытка {{retry}}/{{maxRetries}}.',
+      identityRetry: 'Сверка лица не пройдена. Неудачных сверок: {{retry}} из {{maxRetries}}.',
       errors: {
         snapshotUnavailable: 'Снимок с камеры недоступен.',
         snapshotFailed: 'Не удалось сделать снимок для проверки личности.',
@@ -246,8 +275,8 @@ export const ru: RussianTable = {
     actions: {
       finish: 'Завершить экзамен',
       retryFaceMatch: 'Повторить сверку лица',
-      openIncidentTimeline: 'Открыть хронологию инцидентов',
-      openIncidentCenter: 'Открыть центр инцидентов',
+      openIncidentTimeline: 'Открыть журнал событий',
+      openIncidentCenter: 'Открыть список событий',
     },
     secureSurface: {
       title: 'Защищённый экзамен',
@@ -255,6 +284,7 @@ export const ru: RussianTable = {
       loadIssue: 'Ошибка загрузки',
       loading: 'Загрузка защищённого экзамена...',
       loadFailed: 'Не удалось загрузить защищённый экзамен.',
+      hiddenByTimeline: 'Пока открыт журнал событий, экзамен скрыт. Закройте журнал, чтобы вернуться к экзамену.',
     },
     identityOverlay: {
       title: 'Требуется проверка личности',
@@ -262,6 +292,7 @@ export const ru: RussianTable = {
     },
     webcam: {
       title: 'Веб-камера',
+      starting: 'Запуск…',
       faceCount_one: '{{count}} лицо',
       faceCount_few: '{{count}} лица',
       faceCount_many: '{{count}} лиц',
@@ -273,7 +304,7 @@ export const ru: RussianTable = {
     session: {
       title: 'Сессия',
       riskScore: 'Уровень риска',
-      attempt: 'Попытка',
+      attempt: 'Попытка сдачи',
       timeLeft: 'Осталось времени',
       timeWarningTitle: 'Время почти истекло',
       timeWarningMessage: 'До конца экзамена осталось меньше 2 минут.',
@@ -281,10 +312,10 @@ export const ru: RussianTable = {
       externalMonitor: 'Внешний монитор',
     },
     incidents: {
-      center: 'Центр инцидентов ({{count}})',
-      timelineTitle: 'Хронология инцидентов',
-      description: 'Всё, что было замечено во время экзамена, начиная с последнего.',
-      empty: 'Инцидентов пока нет.',
+      center: 'Список событий ({{count}})',
+      timelineTitle: 'Журнал событий',
+      description: 'Всё, что было замечено во время экзамена, сначала новые.',
+      empty: 'Пока ничего не замечено.',
       connectionRestoredTitle: 'Соединение восстановлено',
       connectionRestoredMessage: 'Связь с онлайн-проктором снова установлена.',
       warningResolvedTitle: 'Предупреждение снято',
@@ -302,6 +333,7 @@ export const ru: RussianTable = {
       description: 'Veyra безопасно закрывает сессию.',
       failedTitle: 'Не удалось завершить экзамен',
       failedDescription: 'Veyra не удалось закрыть сессию. Попробуйте ещё раз.',
+      failedNextStep: 'Экзамен ещё не завершён. Не закрывайте Veyra; если ошибка повторяется, обратитесь к проктору или организатору экзамена.',
       retry: 'Попробовать ещё раз',
     },
   },
@@ -309,7 +341,7 @@ export const ru: RussianTable = {
     titles: {
       FACE_MISSING: 'Лицо не видно',
       MULTIPLE_FACES: 'Несколько лиц',
-      GAZE_AWAY: 'Внимание отвлечено',
+      GAZE_AWAY: 'Взгляд в сторону',
       FULLSCREEN_EXIT: 'Выход из полноэкранного режима',
       TAB_HIDDEN: 'Приложение скрыто',
       APP_BLUR: 'Потеря фокуса',
@@ -322,6 +354,25 @@ export const ru: RussianTable = {
       IDENTITY_BLOCKED: 'Проверка личности заблокирована',
       PROHIBITED_SOFTWARE: 'Запрещённая программа',
       VIRTUAL_CAMERA: 'Виртуальная камера',
+      COMPUTER_CHECKS: 'Проверка компьютера',
+    },
+    candidate: {
+      FACE_MISSING: 'Вернитесь в кадр камеры.',
+      MULTIPLE_FACES: 'В кадре должны быть только вы.',
+      GAZE_AWAY: 'Смотрите на экран экзамена.',
+      FULLSCREEN_EXIT: 'Вернитесь в полноэкранный режим.',
+      TAB_HIDDEN: 'Верните окно Veyra на передний план.',
+      APP_BLUR: 'Вернитесь в окно экзамена.',
+      EXTERNAL_MONITOR: 'Отключите лишний монитор.',
+      IDENTITY_VERIFIED: 'Ничего делать не нужно: продолжайте экзамен.',
+      INITIAL_FACE_MATCH_FAILED: 'Посмотрите в камеру и повторите сверку лица.',
+      PERIODIC_FACE_MATCH_FAILED: 'Посмотрите в камеру и повторите сверку лица.',
+      LIVENESS_FAILED: 'Выполните задания и попробуйте ещё раз.',
+      IDENTITY_RETRY_REQUIRED: 'Посмотрите в камеру и повторите сверку лица.',
+      IDENTITY_BLOCKED: 'Обратитесь к проктору или организатору.',
+      PROHIBITED_SOFTWARE: 'Закройте названные выше программы.',
+      VIRTUAL_CAMERA: 'Пользуйтесь настоящей камерой.',
+      COMPUTER_CHECKS: 'Ничего делать не нужно: данные у проктора.',
     },
     messages: {
       runtimeIdentityVerified: 'Личность подтверждена во время экзамена.',
@@ -330,12 +381,21 @@ export const ru: RussianTable = {
       candidateFaceNotVisible: 'Лицо кандидата не видно.',
       multipleFacesDetected: 'В кадре обнаружено несколько лиц.',
       gazeAway: 'Взгляд отведён от экрана экзамена.',
-      tabHidden: 'Изменилась видимость окна приложения.',
-      fullscreenExit: 'Полноэкранный режим нарушен.',
+      tabHidden: 'Окно приложения было скрыто.',
+      fullscreenExit: 'Окно экзамена вышло из полноэкранного режима.',
       externalMonitorDetected: 'Обнаружен внешний монитор.',
       windowBlur: 'Окно экзамена потеряло фокус.',
       prohibitedSoftware: 'Запущена запрещённая программа: {{names}}.',
       virtualCamera: 'Используется виртуальная камера: {{names}}.',
+      computerChecks: 'Проверка компьютера перед экзаменом: {{findings}}.',
+    },
+    computerChecks: {
+      passed: 'ничего не найдено',
+      unreadable: 'не удалось проверить',
+      noCamera: 'камеры нет',
+      notChecked: 'не проверено',
+      virtualMachine: 'виртуальная машина ({{kind}})',
+      virtualMachineUnnamed: 'виртуальная машина',
     },
   },
   failures: {
