@@ -126,8 +126,26 @@ describe.skipIf(skipReason !== null)('the readiness check before exam day', () =
     expect(seen.join('\n')).toContain(en.preExam.environment.found.virtualMachine.replace('{{kind}}', 'VMware'));
     expect(await readiness.page.getAttribute('[data-testid="pre-exam-status"]', 'data-color')).toBe('red');
     expect(await readiness.page.textContent('[data-testid="pre-exam-message"]')).toBe(
-      en.preExam.messages.blocked.replace('{{checks}}', 'Camera, Microphone, Other software, Camera source, Computer'),
+      en.preExam.messages.blocked.replace('{{checks}}', 'Camera, Microphone, Other software, Computer'),
     );
+  });
+
+  it('a computer that cannot be read twice is told so by its rows, with no IDs for a proctor: there is no exam', async () => {
+    const app = await open(withCamera, {
+      configure: (platform) => {
+        for (const fact of ['processes', 'system', 'bios', 'graphics'] as const) platform.systemFacts.failures.set(fact, new Error('EACCES'));
+      },
+    });
+    await openReadiness(app.page);
+    await runChecks(app.page);
+    await runChecks(app.page);
+    const again = en.preExam.environment.found.unreadableAgain;
+    // No process list: the camera's source (a program feeding it) cannot be told either.
+    for (const row of ['software', 'cameraSource', 'computer']) expect(await app.page.textContent(`[data-testid="environment-${row}"]`)).toContain(again);
+    expect(await app.page.textContent('[data-testid="pre-exam-message"]')).toBe(
+      en.preExam.messages.blocked.replace('{{checks}}', 'Other software, Camera source, Computer'),
+    );
+    expect(await app.page.$('[data-testid="session-reference"]')).toBeNull();
   });
 
   it('a launch link that comes during the readiness check opens that exam', async () => {

@@ -1,5 +1,5 @@
 // The notice "What Veyra records" against what the application sends. An exam runs on the engine
-// with every incident it can raise; its records then go out through the real evidence queue, the
+// with every incident it can raise and the pre-exam computer findings; its records then go out through the real evidence queue, the
 // real API client and the live socket, to the reference backend on loopback. Every field seen on
 // the way out must be one the notice names, and every field it names must be seen.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startReferenceBackend, type ReferenceBackend } from '../../../backend/referenceBackend';
+import type { ComputerChecks } from '../../shared/environment/computerChecks';
 import type { EnvironmentReport, FoundProgram } from '../../shared/environment/environmentRecords';
 import { INCIDENT_TYPES, type IncidentType } from '../../shared/incidents';
 import { createApiClient } from '../api/apiClient';
@@ -25,6 +26,13 @@ const T0 = Date.UTC(2026, 11, 30, 9, 0, 0);
 
 /** A real JPEG, as the snapshot and the screenshot would be. */
 const JPEG = Buffer.from(encodeJpeg({ data: Buffer.alloc(8 * 8 * 4, 128), width: 8, height: 8 }, 70).data).toString('base64');
+
+/** What the pre-exam rows found, every row with a finding, as the exam sends it when it starts. */
+const COMPUTER_CHECKS: ComputerChecks = {
+  software: { outcome: 'found', names: ['TeamViewer'], blocking: false },
+  cameraSource: { outcome: 'found', names: ['OBS Virtual Camera'], blocking: false },
+  computer: { outcome: 'found', names: [], kind: 'VMware', blocking: true },
+};
 
 /** No code of the page raises these: the identity step handles its own failures without an upload. */
 const NEVER_RAISED: readonly IncidentType[] = ['INITIAL_FACE_MATCH_FAILED', 'LIVENESS_FAILED', 'IDENTITY_RETRY_REQUIRED'];
@@ -71,6 +79,7 @@ async function examWithEveryIncident(policy: Parameters<typeof sessionWith>[0]):
       webcam,
       faceStats: face(1),
       session: sessionWith({ faceCheckIntervalMin: 30, faceCheckIntervalMax: 30, faceMatchMaxRetries: 2, ...policy }),
+      computerChecks: COMPUTER_CHECKS,
     };
     const engine = createProctoringEngine(inputs, { ...rig.deps, snapshot: async () => JPEG, environment: host.port });
     const states: ProctoringOutputs[] = [];
@@ -116,6 +125,8 @@ async function examWithEveryIncident(policy: Parameters<typeof sessionWith>[0]):
     // The second failure in a row blocks.
     await engine.retryIdentity();
     engine.end();
+    // Records that are not incidents (the computer's findings) go to the queue beside them.
+    for (const { event } of rig.records) raised.add(event.type);
     return { rig, states, raised };
   } finally {
     vi.useRealTimers();
@@ -189,6 +200,7 @@ describe('what Veyra records, against what it sends', () => {
       });
       queue.setSession(session);
       for (const { event, context } of run.rig.enqueued) await queue.enqueue(event, preview(), { ...context, ...ids });
+      for (const { event, metadata } of run.rig.records) queue.enqueueRecord(event, { ...metadata, ...ids });
       while (queue.pending().length > 0) await queue.flush();
       // The identity checks' own uploads, which go around the queue.
       for (const item of run.rig.uploads) await client.uploadEvidence({ ...item, ...ids });

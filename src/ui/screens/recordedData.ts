@@ -78,7 +78,17 @@ export const RECORDED_ITEMS: readonly RecordedItem[] = [
   },
   {
     id: 'computer',
-    sends: ['seans-logs metadata[externalMonitor]', 'seans-logs metadata[cameraLabel]', ...liveIncident('metadata.cameraLabel')],
+    sends: [
+      'seans-logs metadata[externalMonitor]',
+      'seans-logs metadata[cameraLabel]',
+      ...liveIncident('metadata.cameraLabel'),
+      // The pre-exam rows' findings, sent once when the exam starts.
+      'seans-logs metadata[software]',
+      'seans-logs metadata[cameraSource]',
+      'seans-logs metadata[computer]',
+      'seans-logs metadata[virtualMachine]',
+      'seans-logs metadata[blocking]',
+    ],
   },
   {
     id: 'identifiers',

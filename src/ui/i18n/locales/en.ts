@@ -185,7 +185,7 @@ export const en = {
         },
         computer: {
           title: 'Facts about this computer',
-          detail: 'Whether it is a virtual machine, whether another display is connected, and the name of a camera that is a virtual one.',
+          detail: 'The results of this computer’s checks before the exam: whether it is a virtual machine, whether another display is connected, the name of a camera that is a virtual one.',
         },
         identifiers: {
           title: 'Session and app details',

@@ -193,7 +193,7 @@ export const uz: TranslationTable<typeof en> = {
         },
         computer: {
           title: "Shu kompyuter haqidagi maʼlumotlar",
-          detail: "Bu virtual mashinami, ikkinchi monitor ulanganmi va kamera virtual boʻlsa, uning nomi.",
+          detail: "Imtihon oldidan kompyuter tekshiruvi natijalari: bu virtual mashinami, ikkinchi monitor ulanganmi va kamera virtual boʻlsa, uning nomi.",
         },
         identifiers: {
           title: "Seans va ilova maʼlumotlari",
