@@ -186,14 +186,14 @@ export function PreExamChecks(props: PreExamChecksProps) {
             <Paper withBorder px="md" py={6} radius="sm">
               {/* The exam and who takes it where, and beside them what the exam records. */}
               <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xl">
-                <Group gap={4} wrap="wrap" align="baseline" style={{ minWidth: 0, maxWidth: '40%' }}>
+                <Box style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '40%' }}>
                   <Text fw={700} data-testid="pre-exam-title">
                     {session.examTitle}
                   </Text>
                   <Text c="dimmed" size="sm">
                     {session.organizationName} - {session.student.fullName}
                   </Text>
-                </Group>
+                </Box>
                 <RecordingNotice policy={policy} />
               </Group>
             </Paper>
@@ -217,10 +217,10 @@ export function PreExamChecks(props: PreExamChecksProps) {
                   {/* The screen-recording help beside its hint, so that the buttons below stay on one line. */}
                   {id === 'screen' && screenHelp ? (
                     <Group gap="xs" mt={4}>
-                      <Button size="xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
+                      <Button size="compact-xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
                         {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
                       </Button>
-                      <Button size="xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
+                      <Button size="compact-xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
                         {t('preExam.actions.restartApp')}
                       </Button>
                     </Group>
@@ -230,10 +230,6 @@ export function PreExamChecks(props: PreExamChecksProps) {
             })}
             <EnvironmentCheckRows rows={environment} blocking={blocking} unreadableAgain={unreadableAgain} />
           </Stack>
-          {/* Each check's result as it comes, for screen readers. */}
-          <VisuallyHidden role="status" data-testid="check-announcement">
-            {announcement}
-          </VisuallyHidden>
           <Progress value={(passed / counted) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
           <Alert
             // A failure is said at once (a new alert); progress and success politely.
@@ -284,6 +280,10 @@ export function PreExamChecks(props: PreExamChecksProps) {
             )}
           </Group>
         </Stack>
+        {/* Each check's result as it comes, for screen readers; outside the stack, so that it takes no gap of its own. */}
+        <VisuallyHidden role="status" data-testid="check-announcement">
+          {announcement}
+        </VisuallyHidden>
       </Container>
     </Box>
   );

@@ -163,22 +163,22 @@ export const uz: TranslationTable<typeof en> = {
     recording: {
       title: "Veyra nimalarni yozib oladi",
       summary:
-        "Shaxs tekshiruvi va qayd etilgan holatlardagi veb-kamera suratlari, ekran suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
+        "Shaxs tekshiruvi va qayd etilgan hodisalardagi veb-kamera suratlari, ekran suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
       summaryNoScreen:
-        "Shaxs tekshiruvi va qayd etilgan holatlardagi veb-kamera suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
+        "Shaxs tekshiruvi va qayd etilgan hodisalardagi veb-kamera suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
       details: "Batafsil",
       notSent: "Hech qachon yuborilmaydi: ovoz, video yozuvlar, fayllaringiz, siz ochgan saytlar, boshqa dasturlar nomlari.",
       items: {
         webcamPictures: {
           title: "Veb-kamera suratlari",
-          detail: "Har bir shaxs tekshiruvida va Veyra har bir holatni qayd etganda kameradan olingan kadr.",
+          detail: "Har bir shaxs tekshiruvida va Veyra har bir hodisani qayd etganda kameradan olingan kadr.",
         },
         screenshots: {
           title: "Ekran suratlari",
-          detail: "Veyra har bir holatni qayd etganda butun ekran surati.",
+          detail: "Veyra har bir hodisani qayd etganda butun ekran surati.",
         },
         incidents: {
-          title: "Holatlar va xavf bahosi",
+          title: "Hodisalar va xavf bahosi",
           detail:
             "Nima va qachon boʻlgani: yuz kadrda yoʻq yoki kadrda ikkinchi yuz bor, boshqa tomonga qarash, butun ekran rejimidan chiqish, Veyra-dan boshqa oynaga oʻtish, ikkinchi monitor; va ulardan yigʻiladigan xavf bahosi.",
         },
