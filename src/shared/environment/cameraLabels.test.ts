@@ -37,6 +37,21 @@ const VIRTUAL: ReadonlyArray<[string, string]> = [
   ['iVCam', 'iVCam'],
   ['Reincubate Camo', 'Camo'],
   ['Iriun Webcam', 'Iriun Webcam'],
+  ['OBS Cam', 'OBS Virtual Camera'],
+  ['OBS -- Virtual   Camera', 'OBS Virtual Camera'],
+  ['XSplit Broadcaster Camera', 'XSplit VCam'],
+  ['VCam', 'e2eSoft VCam'],
+  ['SplitCam Video Driver', 'SplitCam'],
+  ['CamTwist', 'CamTwist'],
+  ['mmhmm Camera', 'mmhmm'],
+  ['DroidCam', 'DroidCam'],
+  ['NDI Webcam Video 1', 'NDI Webcam'],
+  ['CyberLink YouCam 10', 'CyberLink YouCam'],
+  ['Webcamoid Virtual Camera', 'Webcamoid'],
+  ['v4l2loopback-000', 'v4l2loopback'],
+  ['akvcam', 'akvcam'],
+  ['Camo', 'Camo'],
+  ['NVIDIA Broadcast', 'NVIDIA Broadcast'],
 ];
 
 // Real webcams, and near-names that only look like a virtual one.
