@@ -42,7 +42,7 @@ describe('the rows about this computer', () => {
         [program('TeamViewer', 'remote-control'), program('Zoom', 'screen-sharing'), program('ManyCam', 'virtual-camera')],
         { status: 'checked', virtual: true, kind: 'Virtual machine', evidence: [] },
       ),
-      '/tmp/camera/OBS Virtual Camera.mjpeg',
+      'OBS Virtual Camera',
     );
     expect(rows.software.findings).toEqual([{ key: 'preExam.environment.found.software', values: { names: 'TeamViewer, Zoom' } }]);
     expect(rows.cameraSource.findings).toEqual([
