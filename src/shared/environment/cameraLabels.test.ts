@@ -13,6 +13,7 @@ const VIRTUAL: ReadonlyArray<[string, string]> = [
   ['C:/Users/ada/me.mjpeg', CHROMIUM_FAKE_CAMERA],
   ['\\\\nas\\share\\loop.mjpg', CHROMIUM_FAKE_CAMERA],
   ['me.y4m', CHROMIUM_FAKE_CAMERA],
+  [' /home/ada/loop.MJPEG ', CHROMIUM_FAKE_CAMERA],
   ['OBS Virtual Camera', 'OBS Virtual Camera'],
   ['OBS-Camera', 'OBS Virtual Camera'],
   ['ManyCam Virtual Webcam', 'ManyCam'],
@@ -92,6 +93,9 @@ const PHYSICAL: readonly string[] = [
   'Chroma Key Light Cam',
   'Fine Webcam',
   'Video Capture Device',
+  // A slash or a file's ending inside a name is no path.
+  'USB A/V Camera',
+  'AVerMedia Live Streamer CAM 313 (07ca:313a) A/V',
   'MJPEG Camera',
   '',
 ];

@@ -51,6 +51,9 @@ const BENIGN: Record<Os, RunningProcess[]> = {
     mac('/Applications/Microsoft Word.app/Contents/MacOS/Microsoft Word', ['com.microsoft.Word']),
     mac('/Applications/Zoom Out.app/Contents/MacOS/Zoom Out', ['us.zoom.xosx']),
     mac('/Applications/DiscordBot.app/Contents/MacOS/DiscordBot', ['com.hnc.DiscordBotMaker']),
+    // Only Linux marks a removed file so; elsewhere it is part of the name.
+    mac('/Users/a/bin/zoom.us (deleted)'),
+    mac('/Applications/Tools.app/Contents/MacOS/Tools', ['com.example.us.zoom.xos']),
   ],
   linux: [
     linux('/usr/lib/systemd/systemd'),
@@ -65,6 +68,8 @@ const BENIGN: Record<Os, RunningProcess[]> = {
     linux('/opt/x/Zoom.exe'),
     // The file's path decides, not a listed name the process gives itself.
     linux('/usr/bin/python3', 'anydesk'),
+    // A Linux file name may hold a backslash; only "/" parts a path there.
+    linux('/opt/x/tools\\zoom'),
   ],
 };
 
@@ -113,6 +118,8 @@ describe('which running processes are catalogue programs', () => {
     ['macOS: a renamed app, by its bundle identifier', 'darwin', mac('/Users/a/Notes.app/Contents/MacOS/Notes', ['com.philandro.anydesk']), 'AnyDesk', ['Notes']],
     ['macOS: a helper bundle inside the app', 'darwin', mac('/Applications/Meet.app/Contents/Frameworks/Meet Helper.app/Contents/MacOS/Meet Helper', ['us.zoom.xos.Helper', 'us.zoom.xos']), 'Zoom', ['Meet Helper']],
     ['macOS: a bundle identifier in another case', 'darwin', mac('/Applications/C.app/Contents/MacOS/C', ['COM.HNC.DISCORD']), 'Discord', ['C']],
+    ['macOS: a helper whose app bundle could not be read', 'darwin', mac('/x/H.app/Contents/MacOS/H', ['us.zoom.xos.Helper']), 'Zoom', ['H']],
+    ['macOS: a foreign helper bundle inside the app', 'darwin', mac('/Applications/N.app/Contents/Frameworks/Autoupdate.app/Contents/MacOS/Autoupdate', ['org.sparkle-project.Sparkle.Autoupdate', 'com.philandro.anydesk']), 'AnyDesk', ['Autoupdate']],
   ] as const)('%s', (_case, os, process, expected, executables) => {
     const found = findPrograms([...BENIGN[os], process], os, DEFAULT_PROGRAM_CATALOGUE);
     expect(found).toEqual([expect.objectContaining({ name: expected, executables })]);
@@ -127,6 +134,12 @@ describe('which running processes are catalogue programs', () => {
     expect(found).toEqual([
       { name: 'TeamViewer', category: 'remote-control', executables: ['TeamViewer.exe', 'teamviewer.exe', 'TeamViewer_Service.exe'] },
     ]);
+  });
+
+  it('keeps the files one name matched in the order they were seen', () => {
+    const files = ['TEAMVIEWER.EXE', 'TeamViewer.exe', 'teamviewer.exe', 'TeamViewer.EXE'];
+    const found = findPrograms(files.map((name) => win(name, `C:\\${name.length}\\${name}`)), 'win32', DEFAULT_PROGRAM_CATALOGUE);
+    expect(found).toEqual([{ name: 'TeamViewer', category: 'remote-control', executables: files }]);
   });
 
   it('knows no program on an operating system it has no names for', () => {
