@@ -81,8 +81,7 @@ function bundleMatches(ids: readonly string[], listed: readonly string[]): boole
  * Where in the program's list of names this process matched (names first, in order, then the
  * system's records of the file), or -1.
  */
-function matchRank(program: ProgramEntry, keys: readonly string[], process: RunningProcess, os: ProgramOs): number {
-  const names = (program.executables[os] ?? []).map((name) => executableKey(name, os));
+function matchRank(program: ProgramEntry, names: readonly string[], keys: readonly string[], process: RunningProcess, os: ProgramOs): number {
   const byName = names.findIndex((name) => keys.includes(name));
   if (byName >= 0) return byName;
   const { products, bundleIds } = program.identifiers ?? {};
@@ -98,12 +97,13 @@ function matchRank(program: ProgramEntry, keys: readonly string[], process: Runn
 export function findPrograms(processes: readonly RunningProcess[], os: string, catalogue: ProgramCatalogue): FoundProgram[] {
   if (!isCatalogueOs(os)) return [];
   const claimed = new Map<ProgramEntry, Array<{ rank: number; file: string }>>();
+  const programs = catalogue.map((program) => ({ program, names: (program.executables[os] ?? []).map((name) => executableKey(name, os)) }));
   for (const process of processes) {
     const file = processExecutable(process, os);
     if (file === '') continue;
     const keys = [file, originalFilename(process.versionInfo)].filter((name) => name !== '').map((name) => executableKey(name, os));
-    for (const program of catalogue) {
-      const rank = matchRank(program, keys, process, os);
+    for (const { program, names } of programs) {
+      const rank = matchRank(program, names, keys, process, os);
       if (rank < 0) continue;
       const seen = claimed.get(program) ?? [];
       if (!seen.some((earlier) => earlier.file === file)) seen.push({ rank, file });
