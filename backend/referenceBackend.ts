@@ -87,7 +87,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   const log = options.log ?? (() => {});
   const extraOrigins = options.allowedOrigins ?? [];
   // Lock first, then the port, and only then touch the folder: a second start changes nothing of the first.
-  const lock: DataLock = acquireDataLock(options.dataDir);
+  const lock: DataLock = await acquireDataLock(options.dataDir);
   let store: BackendStore | null = null;
   let baseUrl = '';
   let feed: ProctorFeed | null = null;
@@ -143,7 +143,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     store = new BackendStore(options.dataDir);
   } catch (error) {
     await http.stopListening();
-    lock.release();
+    await lock.release();
     throw error;
   }
   const openStore = store;
@@ -183,7 +183,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     await http.stopListening();
     await Promise.all([openLive.close(), openFeed.close()]);
     openStore.close();
-    lock.release();
+    await lock.release();
     throw error;
   }
   const adminServer = admin;
@@ -216,7 +216,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
         await Promise.all([openLive.close(), openFeed.close()]);
         await http.stopListening();
         openStore.close();
-        lock.release();
+        await lock.release();
       })();
       return closed;
     },
