@@ -14,7 +14,7 @@ import { examUrlFor, launchLinkFor } from './participant/launchRoute';
 import type { FaceMatchDecision, LaunchPlan } from './store/launchPlan';
 import { createLiveMonitor, LIVE_PATH, type LiveMonitor } from './participant/liveMonitor';
 import { createLoopbackServer, LISTEN_HOST, refuseUpgrade } from './http/loopbackServer';
-import { isAllowedOrigin, isOwnOrigin } from './http/origins';
+import { DEFAULT_UI_ORIGINS, isAllowedOrigin, isOwnOrigin, normalOrigin } from './http/origins';
 import { pageRoutes } from './pageRoutes';
 import { participantApi } from './participant/participantApi';
 import { createProctorFeed, type ProctorFeed } from './console/proctorFeed';
@@ -26,7 +26,7 @@ export { LIVE_FRAME_RATE, type FrameRate } from './participant/frameBudget';
 export { MAX_EVIDENCE_TIME } from './participant/evidenceRoute';
 export { launchLinkFor } from './participant/launchRoute';
 export { LISTEN_HOST, PortInUseError } from './http/loopbackServer';
-export { isAllowedOrigin } from './http/origins';
+export { DEFAULT_UI_ORIGINS, isAllowedOrigin } from './http/origins';
 export { PATHS } from './participant/participantApi';
 
 export interface ReferenceBackendOptions {
@@ -34,7 +34,10 @@ export interface ReferenceBackendOptions {
   readonly dataDir: string;
   /** 0 picks a free port. */
   readonly port?: number;
-  /** Extra browser origins allowed besides loopback http(s) and app://. */
+  /**
+   * The browser origins the UI page is served from, the only pages that may call the participant API and open
+   * the live socket (`DEFAULT_UI_ORIGINS`, the development server's, unless given).
+   */
   readonly allowedOrigins?: readonly string[];
   readonly log?: (line: string) => void;
   /** Empty the data folder first: only once its lock is held and the port is ours. */
@@ -74,6 +77,9 @@ export interface ReferenceBackend {
    */
   setOutage(mode: OutageMode): Promise<void>;
   readonly outage: OutageMode;
+  /** Lets one more UI page origin in, e.g. a test harness's page on a port of its own. */
+  allowOrigin(origin: string): void;
+  readonly allowedOrigins: readonly string[];
   getSession(seansSessionId: string): SessionRow | undefined;
   listSessions(): SessionRow[];
   listFaceMatches(seansSessionId: string): FaceMatchRow[];
@@ -85,7 +91,14 @@ export interface ReferenceBackend {
 
 export async function startReferenceBackend(options: ReferenceBackendOptions): Promise<ReferenceBackend> {
   const log = options.log ?? (() => {});
-  const extraOrigins = options.allowedOrigins ?? [];
+  const origins = new Set<string>();
+  const allowOrigin = (origin: string) => {
+    const normal = normalOrigin(origin);
+    if (normal === null) throw new RangeError(`Not a browser origin: ${JSON.stringify(origin)} (one such as http://127.0.0.1:3131).`);
+    origins.add(normal);
+  };
+  (options.allowedOrigins ?? DEFAULT_UI_ORIGINS).forEach(allowOrigin);
+  const uiOrigin = (origin: string | undefined) => isAllowedOrigin(origin, origins);
   // Lock first, then the port, and only then touch the folder: a second start changes nothing of the first.
   const lock: DataLock = await acquireDataLock(options.dataDir);
   let store: BackendStore | null = null;
@@ -113,7 +126,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     handleApi: participantApi({
       ready,
       changed,
-      extraOrigins,
+      isAllowedOrigin: uiOrigin,
       baseUrl: () => baseUrl,
       unavailable: () => knobs.outage === '503',
       takeCompletionFailure: () => knobs.takeCompletionFailure(),
@@ -151,7 +164,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   feed = openFeed;
   const openLive = createLiveMonitor({
     store: openStore,
-    isAllowedOrigin: (origin) => isAllowedOrigin(origin, extraOrigins),
+    isAllowedOrigin: uiOrigin,
     log,
     onFrame: (sessionId) => openFeed.sessionChanged(sessionId),
     ...(options.liveFrameRate ? { frameRate: options.liveFrameRate } : {}),
@@ -176,7 +189,14 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       port: options.adminPort ?? 0,
       key: adminKey,
       log,
-      actions: { state: () => adminState(openStore, baseUrl, knobs), createLaunch, setFaceMatchDecision, failNextCompletions, setOutage },
+      actions: {
+        state: () => adminState(openStore, baseUrl, knobs, [...origins]),
+        createLaunch,
+        setFaceMatchDecision,
+        failNextCompletions,
+        setOutage,
+        allowOrigin,
+      },
     });
     lock.update({ url: baseUrl, adminUrl: admin.url, adminKey });
   } catch (error) {
@@ -202,6 +222,10 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     setOutage,
     get outage() {
       return knobs.outage;
+    },
+    allowOrigin,
+    get allowedOrigins() {
+      return [...origins];
     },
     getSession: (id) => openStore.getSession(id),
     listSessions: () => openStore.listSessions(),
