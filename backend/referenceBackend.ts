@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { startAdminServer, type AdminServer, type OutageMode } from './admin/adminServer';
 import { adminState, createBackendKnobs } from './admin/backendKnobs';
-import { BackendStore, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './store/backendStore';
+import { BackendStore, type ChainEntry, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './store/backendStore';
 import { acquireDataLock, type DataLock } from './store/dataLock';
 import { resetDataDir } from './store/dataDir';
 import type { FrameRate } from './participant/frameBudget';
@@ -84,6 +84,8 @@ export interface ReferenceBackend {
   listSessions(): SessionRow[];
   listFaceMatches(seansSessionId: string): FaceMatchRow[];
   listEvidence(seansSessionId: string): EvidenceRow[];
+  /** The chain entry of each of the session's stored items (number, verdict, what it was sent without), by item id. */
+  evidenceChain(seansSessionId: string): Map<number, ChainEntry>;
   readStoredFile(relativePath: string): Buffer;
   listLiveFrames(seansSessionId?: string): LiveFrameRow[];
   close(): Promise<void>;
@@ -231,6 +233,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     listSessions: () => openStore.listSessions(),
     listFaceMatches: (id) => openStore.listFaceMatches(id),
     listEvidence: (id) => openStore.listEvidence(id),
+    evidenceChain: (id) => openStore.chainEntries(id, openStore.listEvidence(id).map((row) => row.id)),
     readStoredFile: (relative) => readStoredFile(openStore.dataDir, relative),
     listLiveFrames: (id) => openStore.listLiveFrames(id),
     close() {
