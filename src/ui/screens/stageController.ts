@@ -15,6 +15,8 @@ export interface StageState {
   readonly error: string | null;
   readonly loading: boolean;
   readonly finishState: FinishState;
+  /** Why the last finish failed ("failed" only): the failure's message, or null when it carried none. */
+  readonly finishFailure: string | null;
 }
 
 export const INITIAL_STAGE_STATE: StageState = {
@@ -26,6 +28,7 @@ export const INITIAL_STAGE_STATE: StageState = {
   error: null,
   loading: false,
   finishState: 'idle',
+  finishFailure: null,
 };
 
 /** The bridge operations the controller uses. */
@@ -245,6 +248,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
         session,
         deadlineMs: null,
         finishState: 'idle',
+        finishFailure: null,
         user: session.student,
         stage: 'liveness',
       });
@@ -274,6 +278,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
         user: verified?.student ?? null,
         onboardingKey,
         finishState: 'idle',
+        finishFailure: null,
         deadlineMs: deps.now() + durationMs,
         stage: 'exam',
       });
@@ -287,15 +292,16 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       const seansSessionId = state.session?.seansSessionId ?? '';
       log.info(FINISH_LOG.starting, seansSessionId);
       finishInProgress = true;
-      update({ finishState: 'finishing' });
+      update({ finishState: 'finishing', finishFailure: null });
       try {
         if (seansSessionId !== '') {
           try {
             await api.completeSeansSession(seansSessionId);
           } catch (error) {
             log.error(FINISH_LOG.failed, error);
-            update({ finishState: 'failed' });
-            deps.notifyCompletionFailed(failureMessage(error));
+            const message = failureMessage(error);
+            update({ finishState: 'failed', finishFailure: message });
+            deps.notifyCompletionFailed(message);
             return;
           }
         }
@@ -326,7 +332,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
 
     backToStart() {
       attempt(() => bridge.launch.clearSavedSession()).catch(() => {});
-      update({ session: null, user: null, deadlineMs: null, onboardingKey: 'initial', finishState: 'idle', stage: 'launch' });
+      update({ session: null, user: null, deadlineMs: null, onboardingKey: 'initial', finishState: 'idle', finishFailure: null, stage: 'launch' });
     },
   };
   return controller;
