@@ -12,6 +12,8 @@ const USAGE = `Usage: npm run backend -- [--port N] [--fresh] [--launch] [launch
   --admin-port N  port of the loopback admin route (default: a free one; npm run backend:admin finds it)
   --fresh      empty the data folder first (its database and images), once no other backend holds it
   --launch     also create one launch at start and print its link
+  --allow-origin ORIGIN  a browser origin the UI page is served from (repeatable; default the development
+               server's, http://127.0.0.1:3131 and http://localhost:3131); no other page may call the API
 ${LAUNCH_OPTIONS_HELP}
 Data folder: VEYRA_BACKEND_DATA_DIR (default backend/data). Sessions, evidence and live frames are kept
 from one start to the next; --fresh starts empty.`;
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
       'admin-port': { type: 'string' },
       fresh: { type: 'boolean' },
       launch: { type: 'boolean' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean' },
     });
   } catch (error) {
@@ -52,6 +55,7 @@ async function main(): Promise<void> {
   const fresh = parsed.extra['fresh'] === true;
   // Looked at before the start makes the database: only a folder that had one holds earlier runs.
   const earlierData = existsSync(join(dataDir, DATABASE_FILE));
+  const allowed = parsed.extra['allow-origin'] as string[] | undefined;
   let backend: ReferenceBackend;
   try {
     backend = await startReferenceBackend({
@@ -59,10 +63,11 @@ async function main(): Promise<void> {
       port,
       adminPort,
       freshData: fresh,
+      ...(allowed === undefined ? {} : { allowedOrigins: allowed }),
       log: (line) => console.log(`[reference-backend] ${line}`),
     });
   } catch (error) {
-    if (error instanceof PortInUseError || error instanceof DataFolderInUseError) {
+    if (error instanceof PortInUseError || error instanceof DataFolderInUseError || error instanceof RangeError) {
       console.error(error.message);
       process.exitCode = 1;
       return;
@@ -74,6 +79,7 @@ async function main(): Promise<void> {
       `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : earlierData ? 'kept from earlier runs' : 'new'})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
       `  Proctor page:  ${backend.proctorUrl}`,
+      `  UI page from:  ${backend.allowedOrigins.join(', ')} (--allow-origin ORIGIN for another)`,
       `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,
       `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,
       '  Stop:          Ctrl+C (the data stays for the next start; --fresh empties it)',

@@ -19,6 +19,7 @@ export const ADMIN_PATHS = {
   faceMatch: '/admin/face-match',
   failNextCompletions: '/admin/fail-next-completions',
   outage: '/admin/outage',
+  allowedOrigins: '/admin/allowed-origins',
 } as const;
 
 export interface AdminActions {
@@ -27,6 +28,8 @@ export interface AdminActions {
   setFaceMatchDecision(seansSessionId: string, decision: FaceMatchDecision): void;
   failNextCompletions(count: number): void;
   setOutage(mode: OutageMode): Promise<void>;
+  /** One more origin a UI page may call from; throws a RangeError for one that is not an origin. */
+  allowOrigin(origin: string): void;
 }
 
 export interface AdminServer {
@@ -80,6 +83,8 @@ export async function startAdminServer(options: {
       actions.setFaceMatchDecision(id, decision as FaceMatchDecision);
     } else if (path === ADMIN_PATHS.failNextCompletions) {
       actions.failNextCompletions(body['count'] as number);
+    } else if (path === ADMIN_PATHS.allowedOrigins) {
+      actions.allowOrigin(String(body['origin']));
     } else {
       await actions.setOutage(body['mode'] as OutageMode);
     }

@@ -10,7 +10,7 @@ import { feedView } from './proctorFeed';
 import { renderView } from './proctorPage';
 import { INCIDENTS_PAGE_SIZE, parseProctorView, SESSIONS_PAGE_SIZE, type ProctorView } from './proctorViews';
 import { PATHS } from '../referenceBackend';
-import { backend, evidenceForm, launched, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
+import { backend, consumed, evidenceForm, launched, liveAddress, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
 
 useSharedBackend();
 
@@ -23,11 +23,12 @@ const olderLink = (html: string) => attr(html, /<a class="older" rel="next" href
 
 describe('the session list', () => {
   it('pages through every session once, newest launch first, each page the riskiest first', async () => {
-    const made = Array.from({ length: 2 * SESSIONS_PAGE_SIZE + 7 }, (_, i) => backend.createLaunch({ participant: { name: `P${i}` } }).seansSessionId);
+    const launches = Array.from({ length: 2 * SESSIONS_PAGE_SIZE + 7 }, (_, i) => backend.createLaunch({ participant: { name: `P${i}` } }));
+    const made = launches.map((launch) => launch.seansSessionId);
     // One session of the first page and one of the second get a live risk score.
-    const scored = [made.at(-3)!, made.at(-SESSIONS_PAGE_SIZE - 2)!];
-    for (const [index, id] of scored.entries()) {
-      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${id}`);
+    const scored = [launches.at(-3)!, launches.at(-SESSIONS_PAGE_SIZE - 2)!];
+    for (const [index, { seansSessionId: id, token }] of scored.entries()) {
+      const ws = new WebSocket(liveAddress(await consumed(token)));
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 50 + index, recentEvents: [] } }));
       await waitFor(() => backend.listLiveFrames(id), (f) => f.length === 1);
@@ -45,9 +46,9 @@ describe('the session list', () => {
     expect(new Set(all).size).toBe(all.length);
     // Sessions of earlier test files come last; ours fill the first pages.
     expect(pages[0]).toHaveLength(SESSIONS_PAGE_SIZE);
-    expect(pages[0]?.[0]).toBe(scored[0]);
+    expect(pages[0]?.[0]).toBe(scored[0]!.seansSessionId);
     expect(pages[0]?.slice(1, 4)).toEqual([made.at(-1), made.at(-2), made.at(-4)]);
-    expect(pages[1]?.[0]).toBe(scored[1]);
+    expect(pages[1]?.[0]).toBe(scored[1]!.seansSessionId);
     expect(all.filter((id) => made.includes(id))).toHaveLength(made.length);
   });
 
@@ -137,7 +138,7 @@ describe('outside text', () => {
     const form = evidenceForm(launch.seansSessionId);
     for (const name of ['severity', 'message', text]) form.append(`metadata[${name}]`, text);
     expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
-    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    const ws = new WebSocket(liveAddress(auth));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 10, recentEvents: [{ type: text, severity: text, message: text, ts: text }] } }));
     await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length === 1);
@@ -203,16 +204,16 @@ describe('the console feed', () => {
     expect(messages[0]?.type).toBe('view');
     expect(messages[0]?.html).toContain('no live risk yet');
 
-    const socketOf = async (id: string) => {
-      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${id}`);
+    const socketOf = async (auth: { Authorization: string }) => {
+      const ws = new WebSocket(liveAddress(auth));
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       return ws;
     };
-    const otherSocket = await socketOf(other.launch.seansSessionId);
+    const otherSocket = await socketOf(other.auth);
     otherSocket.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 90, recentEvents: [] } }));
     await waitFor(() => backend.listLiveFrames(other.launch.seansSessionId), (f) => f.length === 1);
 
-    const watchedSocket = await socketOf(watched.launch.seansSessionId);
+    const watchedSocket = await socketOf(watched.auth);
     for (let n = 1; n <= 15; n += 1) watchedSocket.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: n, recentEvents: [] } }));
     await waitFor(() => messages.at(-1)?.html ?? '', (html) => html.includes('data-level="low">15<'));
     await new Promise((resolve) => setTimeout(resolve, 600));

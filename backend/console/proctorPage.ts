@@ -12,7 +12,7 @@ export const PROCTOR_STYLE_PATH = '/proctor/proctor.css';
 export const PROCTOR_LIVE_PATH = '/proctor/live';
 
 export const PROCTOR_CSP =
-  "default-src 'none'; img-src 'self'; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'";
+  "default-src 'none'; img-src 'self'; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 /** The view's content in steps (see TurnQueue), or null when it names a session that does not exist. */
 export function* renderSteps(store: BackendStore, view: ProctorView): Generator<void, RenderedView | null> {

@@ -17,6 +17,7 @@ import {
 } from './proctorParts';
 import { INCIDENTS_PAGE_SIZE, sessionHref, type ProctorView, type RenderedView } from './proctorViews';
 import { riskChart, riskLevel, riskText } from './riskChart';
+import { chainRowMarks, chainSection } from './evidenceChainMarks';
 
 type SessionView = Extract<ProctorView, { kind: 'session' }>;
 
@@ -73,12 +74,12 @@ function thumb(row: EvidenceRow, kind: 'image' | 'screen', label: string): strin
   return `<a class="thumb" data-kind="${kind}" href="${src}" title="${label} at full size"><img src="${src}" alt="${label} of incident ${row.id}" loading="lazy"></a>`;
 }
 
-function timelineItem(row: EvidenceRow): string {
+function timelineItem(row: EvidenceRow, chainMark: string): string {
   const severity = row.metadata['severity'];
   const images = `${row.imageFile ? thumb(row, 'image', 'Webcam') : ''}${row.screenImageFile ? thumb(row, 'screen', 'Screen') : ''}`;
   return `<li class="incident" data-evidence="${row.id}" data-severity="${severityClass(severity)}">
 <div class="when">${timeTag(row.time * 1000)}</div>
-<div class="what"><strong class="code">${escapeHtml(row.eventCode)}</strong> ${severityBadge(severity)}
+<div class="what"><strong class="code">${escapeHtml(row.eventCode)}</strong> ${severityBadge(severity)}${chainMark}
 <span class="message">${escapeHtml(row.metadata['message'])}</span>${foundNames(row.metadata)}</div>
 <div class="thumbs">${images || '<span class="none">no pictures</span>'}</div>
 </li>`;
@@ -108,7 +109,13 @@ function timeline(store: BackendStore, view: SessionView): string {
     view.before !== null ? `<a class="newest" href="${escapeHtml(sessionHref(view.sessionId, view.filter))}">Newest incidents</a>` : '',
     page.more && last ? `<a class="older" rel="next" href="${escapeHtml(sessionHref(view.sessionId, view.filter, { time: last.time, id: last.id }))}">Older incidents →</a>` : '',
   ].join(' ');
-  const items = page.items.map((row) => safely(() => timelineItem(row), UNREADABLE_ITEM)).join('\n');
+  let chainMark: (row: EvidenceRow) => string = () => '';
+  try {
+    chainMark = chainRowMarks(store, view.sessionId, page.items);
+  } catch {
+    // the items stand without their marks; the chain section says it could not be shown
+  }
+  const items = page.items.map((row) => safely(() => timelineItem(row, chainMark(row)), UNREADABLE_ITEM)).join('\n');
   const empty = count === 0 ? 'No incidents yet.' : filtered ? 'No incidents match these filters.' : 'No older incidents.';
   return `<section class="card incidents-timeline" aria-labelledby="timeline-heading">
 <h2 id="timeline-heading">Incidents <small>(${countLabel} in all, newest first)</small></h2>
@@ -131,6 +138,7 @@ export function* sessionSteps(store: BackendStore, view: SessionView): Generator
 <h2 id="risk-heading">Risk over time</h2>
 ${points}
 </section>
+${safely(() => chainSection(store, session.id), '<p class="unreadable">The evidence chain could not be shown.</p>')}
 ${safely(() => timeline(store, view), '<p class="unreadable">The incidents could not be shown.</p>')}`;
   const heading = displayName(session);
   return { title: heading, heading, back: true, html, sessionIds: new Set([session.id]) };

@@ -1,3 +1,5 @@
+import { CHAIN_STYLE } from './evidenceChainMarks';
+
 // The console's stylesheet. Colours carry meaning (risk level, severity, identity) next to a text that says
 // the same, and every text colour keeps at least 4.5:1 against its background.
 export const PROCTOR_STYLE = `
@@ -91,4 +93,4 @@ dialog#viewer figure img { display: block; max-width: 100%; max-height: 78vh; ma
 dialog#viewer figcaption { text-align: center; margin-top: .3rem; }
 dialog#viewer form { text-align: right; margin-top: .6rem; }
 .unreadable { color: var(--high); }
-`;
+${CHAIN_STYLE}`;

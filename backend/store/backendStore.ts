@@ -19,6 +19,7 @@ import {
   type EvidenceRow,
   type NewEvidence,
 } from './evidenceStore';
+import { selectChainEntries, selectChainReport, type ChainEntry, type ChainReport } from './evidenceChainStore';
 import {
   insertFaceMatch,
   selectFaceMatches,
@@ -58,6 +59,7 @@ export {
   type SeverityClass,
 } from './evidenceStore';
 export type { FaceMatchAnswer, FaceMatchOutcomeRecord, FaceMatchRow } from './faceMatchStore';
+export type { ChainEntry, ChainGap, ChainMark, ChainReport, ChainVerdict, NewChainLink } from './evidenceChainStore';
 export { KEPT_LIVE_FRAMES, type KeptLiveFrames, type LiveFrameRow, type RiskPoint } from './liveFrameStore';
 
 export const DATABASE_FILE = 'veyra-backend.sqlite';
@@ -264,8 +266,19 @@ export class BackendStore {
     return selectFaceMatches(this.db, sessionId);
   }
 
+  /** Stores the item; the same chained upload again (a retry) stores nothing and gives the item stored before. */
   addEvidence(evidence: NewEvidence): EvidenceRow {
     return insertEvidence(this.db, this.dataDir, evidence, this.now);
+  }
+
+  /** The chain entries of these items of the session. */
+  chainEntries(sessionId: string, evidenceIds: readonly number[]): Map<number, ChainEntry> {
+    return selectChainEntries(this.db, sessionId, evidenceIds);
+  }
+
+  /** The session's gaps, dropped items and breaks, at most `limit` of each. */
+  chainReport(sessionId: string, limit: number): ChainReport {
+    return selectChainReport(this.db, sessionId, limit);
   }
 
   getEvidence(id: number): EvidenceRow | undefined {

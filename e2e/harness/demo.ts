@@ -203,6 +203,7 @@ async function runBrowserHarness(): Promise<void> {
       // The simulated computer unless asked: this machine's own would fail the checks on a virtual
       // machine and report whatever else runs here in the demo's session.
       ...(flags['real-computer'] ? { systemFacts: createSystemInformationFacts() } : {}),
+      onUiOrigin: (origin) => backend.allowOrigin(origin),
     });
   } catch (error) {
     // Nothing of the road has happened yet: say where it stopped, and what a missing face model needs.
