@@ -106,6 +106,9 @@ export const RECORDED_ITEMS: readonly RecordedItem[] = [
       'seans-logs metadata[participantId]',
       'seans-logs metadata[participant_id]',
       'seans-logs metadata[url]',
+      // Each upload's place in the session's chain of evidence, so that a gap or a change shows.
+      'seans-logs evidence_sequence',
+      'seans-logs evidence_previous_sha256',
       'live HEARTBEAT seans_session_id',
       'live RISK_UPDATE seans_session_id',
     ],

@@ -189,7 +189,7 @@ export const en = {
         },
         identifiers: {
           title: 'Session and app details',
-          detail: 'The numbers of your exam session and participant and of this Veyra installation, its version and the address of its page.',
+          detail: 'The numbers of your exam session and participant and of this Veyra installation, its version, the address of its page and the order of what it sent.',
         },
       },
     },

@@ -197,7 +197,7 @@ export const uz: TranslationTable<typeof en> = {
         },
         identifiers: {
           title: "Seans va ilova maʼlumotlari",
-          detail: "Imtihon seansingiz, ishtirokchi va shu Veyra oʻrnatmasining raqamlari, uning versiyasi va sahifasining manzili.",
+          detail: "Imtihon seansingiz, ishtirokchi va shu Veyra oʻrnatmasining raqamlari, uning versiyasi, sahifasining manzili va yuborilgan yozuvlar tartibi.",
         },
       },
     },
