@@ -19,6 +19,10 @@ import { pageRoutes } from './pageRoutes';
 import { participantApi } from './participant/participantApi';
 import { createProctorFeed, type ProctorFeed } from './console/proctorFeed';
 import { PROCTOR_LIVE_PATH, PROCTOR_PATH } from './console/proctorPage';
+import { createConsoleAccess, OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
+import type { ConsoleServices } from './console/consoleServices';
+import { generatePassword, hashPassword, passwordProblem } from './store/passwordHash';
+import { STALE_AFTER_MS, type Account, type AccountRole } from './store/backendStore';
 import { readStoredFile } from './store/storedFiles';
 
 export { ADMIN_PATHS, OUTAGE_MODES, type OutageMode } from './admin/adminServer';
@@ -28,6 +32,7 @@ export { launchLinkFor } from './participant/launchRoute';
 export { LISTEN_HOST, PortInUseError } from './http/loopbackServer';
 export { isAllowedOrigin } from './http/origins';
 export { PATHS } from './participant/participantApi';
+export { OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
 
 export interface ReferenceBackendOptions {
   /** Folder of the SQLite file and the stored images. */
@@ -45,7 +50,16 @@ export interface ReferenceBackendOptions {
   readonly requestTimeoutMs?: number;
   /** Live frames each socket connection may send (10 a second, bursts of 20, by default); the excess is dropped. */
   readonly liveFrameRate?: FrameRate;
+  /**
+   * The development flag: the proctor console opens without a login (and says so on every page). Off by
+   * default: the console and its feed then need a proctor account.
+   */
+  readonly openConsole?: boolean;
+  /** How long a candidate in the exam may send no live frame before the console marks the frames stopped (60 s). */
+  readonly staleAfterMs?: number;
 }
+
+export class PasswordRuleError extends Error {}
 
 export interface CreatedLaunch {
   readonly seansSessionId: string;
@@ -80,7 +94,23 @@ export interface ReferenceBackend {
   listEvidence(seansSessionId: string): EvidenceRow[];
   readStoredFile(relativePath: string): Buffer;
   listLiveFrames(seansSessionId?: string): LiveFrameRow[];
+  /**
+   * Creates a console account; without a password one is made up. Answers the account and its password (the
+   * backend keeps only its scrypt hash). Throws AccountError for a bad name or role, PasswordRuleError for a
+   * password under 12 characters.
+   */
+  createAccount(username: string, role: AccountRole, password?: string): Promise<{ readonly account: Account; readonly password: string }>;
+  /** True when the console opens without a login (the development flag). */
+  readonly openConsole: boolean;
   close(): Promise<void>;
+}
+
+/** Makes the account's password hash (and a password when none is given); shared by the admin route. */
+export async function accountPassword(password?: string): Promise<{ readonly password: string; readonly passwordHash: string }> {
+  const chosen = password ?? generatePassword();
+  const problem = passwordProblem(chosen);
+  if (problem !== null) throw new PasswordRuleError(problem === 'tooShort' ? 'A password needs at least 12 characters.' : 'A password has at most 1024 characters.');
+  return { password: chosen, passwordHash: await hashPassword(chosen) };
 }
 
 export async function startReferenceBackend(options: ReferenceBackendOptions): Promise<ReferenceBackend> {
@@ -97,6 +127,11 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   const ready = (): BackendStore => {
     if (store === null) throw new HttpError(503, 'The backend is starting.');
     return store;
+  };
+  let services: ConsoleServices | null = null;
+  const consoleReady = (): ConsoleServices => {
+    if (services === null) throw new HttpError(503, 'The backend is starting.');
+    return services;
   };
 
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
@@ -118,7 +153,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       unavailable: () => knobs.outage === '503',
       takeCompletionFailure: () => knobs.takeCompletionFailure(),
     }),
-    handlePage: pageRoutes(ready, log),
+    handlePage: pageRoutes(consoleReady),
     handleUpgrade,
   });
   const knobs = createBackendKnobs({
@@ -147,8 +182,27 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     throw error;
   }
   const openStore = store;
-  const openFeed = createProctorFeed(openStore, (origin) => isOwnOrigin(origin, http.port), log);
+  const access = createConsoleAccess({ store: openStore, open: options.openConsole === true, isOwnOrigin: (origin) => isOwnOrigin(origin, http.port) });
+  const openFeed = createProctorFeed({ store: openStore, access, isOwnOrigin: (origin) => isOwnOrigin(origin, http.port), log });
   feed = openFeed;
+  services = {
+    store: openStore,
+    access,
+    log,
+    now: Date.now,
+    changed: (sessionId) => openFeed.sessionChanged(sessionId),
+    signedOut: (token) => openFeed.signedOut(token),
+  };
+  // Candidates in the exam whose live frames stopped are marked as they go quiet, and their views sent again.
+  const staleAfter = options.staleAfterMs ?? STALE_AFTER_MS;
+  const staleSweep = setInterval(() => {
+    try {
+      for (const id of openStore.markStaleSessions(staleAfter)) openFeed.sessionChanged(id);
+    } catch (error) {
+      log(`stopped-frames sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, Math.min(5000, Math.max(100, staleAfter / 4)));
+  staleSweep.unref();
   const openLive = createLiveMonitor({
     store: openStore,
     isAllowedOrigin: (origin) => isAllowedOrigin(origin, extraOrigins),
@@ -180,6 +234,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     });
     lock.update({ url: baseUrl, adminUrl: admin.url, adminKey });
   } catch (error) {
+    clearInterval(staleSweep);
     await http.stopListening();
     await Promise.all([openLive.close(), openFeed.close()]);
     openStore.close();
@@ -209,8 +264,14 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     listEvidence: (id) => openStore.listEvidence(id),
     readStoredFile: (relative) => readStoredFile(openStore.dataDir, relative),
     listLiveFrames: (id) => openStore.listLiveFrames(id),
+    async createAccount(username, role, password) {
+      const made = await accountPassword(password);
+      return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
+    },
+    openConsole: options.openConsole === true,
     close() {
       closed ??= (async () => {
+        clearInterval(staleSweep);
         await knobs.settled();
         await adminServer.close();
         await Promise.all([openLive.close(), openFeed.close()]);

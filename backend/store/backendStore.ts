@@ -370,7 +370,7 @@ export class BackendStore {
         .prepare('UPDATE sessions SET failed_attempts = ?, identity_status = ? WHERE id = ?')
         .run(failedAttempts, identityStatus, session.id);
       insertFaceMatch(this.db, this.dataDir, outcome, { sessionId: session.id, passed, identityStatus, createdAt: this.now() });
-      noteIdentity(this.db, session.id);
+      noteIdentity(this.db, session.id, passed);
       return { identityStatus, retryCount: failedAttempts, maxRetries };
     })();
   }

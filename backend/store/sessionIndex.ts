@@ -33,6 +33,8 @@ export interface SessionReview {
   /** When the last live frame of any kind arrived. */
   readonly lastFrameAt: number | null;
   readonly incidentCount: number;
+  /** Every failed identity check of the session, whether a pass came between them or not. */
+  readonly failedChecks: number;
   readonly unacknowledgedHigh: number;
   readonly verdict: Verdict | null;
   readonly verdictBy: string | null;
@@ -47,6 +49,7 @@ export interface RawReview {
   risk_at: number | null;
   last_frame_at: number | null;
   incident_count: number;
+  failed_checks: number;
   unacked_high: number;
   verdict: string | null;
   verdict_by: string | null;
@@ -62,6 +65,7 @@ export function toReview(raw: RawReview): SessionReview {
     riskAt: raw.risk_at,
     lastFrameAt: raw.last_frame_at,
     incidentCount: raw.incident_count,
+    failedChecks: raw.failed_checks,
     unacknowledgedHigh: raw.unacked_high,
     verdict: (VERDICTS as readonly string[]).includes(raw.verdict ?? '') ? (raw.verdict as Verdict) : null,
     verdictBy: raw.verdict_by,
@@ -132,7 +136,8 @@ export function noteCompleted(db: Database.Database, sessionId: string): void {
   refreshAttention(db, sessionId);
 }
 
-export function noteIdentity(db: Database.Database, sessionId: string): void {
+export function noteIdentity(db: Database.Database, sessionId: string, passed: boolean): void {
+  if (!passed) prepared(db, 'UPDATE sessions SET failed_checks = failed_checks + 1 WHERE id = ?').run(sessionId);
   refreshAttention(db, sessionId);
 }
 
@@ -188,7 +193,8 @@ export function rebuildSessionIndex(db: Database.Database, staleBefore: number):
   );
   const update = db.prepare(
     `UPDATE sessions SET status = @status, launch_sort = @launch_sort, risk_score = @risk_score, risk_at = @risk_at,
-       risk_sort = @risk_sort, last_frame_at = @last_frame_at, stale = @stale, incident_count = @incident_count, unacked_high = @unacked_high
+       risk_sort = @risk_sort, last_frame_at = @last_frame_at, stale = @stale, incident_count = @incident_count, unacked_high = @unacked_high,
+       failed_checks = (SELECT COUNT(*) FROM face_matches WHERE session_id = @id AND passed = 0)
      WHERE id = @id`,
   );
   for (const session of sessions) {

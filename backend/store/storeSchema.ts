@@ -133,6 +133,7 @@ const KEPT_COLUMNS: ReadonlyArray<readonly [table: string, column: string, defin
   ['sessions', 'last_frame_at', 'INTEGER'],
   ['sessions', 'stale', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'incident_count', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sessions', 'failed_checks', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'unacked_high', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'verdict', 'TEXT'],
   ['sessions', 'verdict_by', 'TEXT'],
