@@ -21,7 +21,7 @@ import { createProctorFeed, type ProctorFeed } from './console/proctorFeed';
 import { PROCTOR_LIVE_PATH, PROCTOR_PATH } from './console/proctorPage';
 import { createConsoleAccess, OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
 import type { ConsoleServices } from './console/consoleServices';
-import { generatePassword, hashPassword, passwordProblem } from './store/passwordHash';
+import { newPassword } from './store/passwordHash';
 import { STALE_AFTER_MS, type Account, type AccountRole } from './store/backendStore';
 import { readStoredFile } from './store/storedFiles';
 
@@ -33,6 +33,8 @@ export { LISTEN_HOST, PortInUseError } from './http/loopbackServer';
 export { isAllowedOrigin } from './http/origins';
 export { PATHS } from './participant/participantApi';
 export { OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
+export { PasswordRuleError } from './store/passwordHash';
+export { AccountError } from './store/backendStore';
 
 export interface ReferenceBackendOptions {
   /** Folder of the SQLite file and the stored images. */
@@ -59,7 +61,6 @@ export interface ReferenceBackendOptions {
   readonly staleAfterMs?: number;
 }
 
-export class PasswordRuleError extends Error {}
 
 export interface CreatedLaunch {
   readonly seansSessionId: string;
@@ -105,13 +106,6 @@ export interface ReferenceBackend {
   close(): Promise<void>;
 }
 
-/** Makes the account's password hash (and a password when none is given); shared by the admin route. */
-export async function accountPassword(password?: string): Promise<{ readonly password: string; readonly passwordHash: string }> {
-  const chosen = password ?? generatePassword();
-  const problem = passwordProblem(chosen);
-  if (problem !== null) throw new PasswordRuleError(problem === 'tooShort' ? 'A password needs at least 12 characters.' : 'A password has at most 1024 characters.');
-  return { password: chosen, passwordHash: await hashPassword(chosen) };
-}
 
 export async function startReferenceBackend(options: ReferenceBackendOptions): Promise<ReferenceBackend> {
   const log = options.log ?? (() => {});
@@ -230,7 +224,23 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       port: options.adminPort ?? 0,
       key: adminKey,
       log,
-      actions: { state: () => adminState(openStore, baseUrl, knobs), createLaunch, setFaceMatchDecision, failNextCompletions, setOutage },
+      actions: {
+        state: () => adminState(openStore, baseUrl, knobs),
+        createLaunch,
+        setFaceMatchDecision,
+        failNextCompletions,
+        setOutage,
+        listAccounts: () => openStore.listAccounts(),
+        async createAccount(username, role, password) {
+          const made = await newPassword(password);
+          return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
+        },
+        async setAccountPassword(username, password) {
+          const made = await newPassword(password);
+          return { account: openStore.setAccountPassword(username, made.passwordHash), password: made.password };
+        },
+        setAccountDisabled: (username, disabled) => openStore.setAccountDisabled(username, disabled),
+      },
     });
     lock.update({ url: baseUrl, adminUrl: admin.url, adminKey });
   } catch (error) {
@@ -265,7 +275,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     readStoredFile: (relative) => readStoredFile(openStore.dataDir, relative),
     listLiveFrames: (id) => openStore.listLiveFrames(id),
     async createAccount(username, role, password) {
-      const made = await accountPassword(password);
+      const made = await newPassword(password);
       return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
     },
     openConsole: options.openConsole === true,

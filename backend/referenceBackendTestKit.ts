@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { PATHS, startReferenceBackend, type ReferenceBackend } from './referenceBackend';
+import { PATHS, startReferenceBackend, type ReferenceBackend, type ReferenceBackendOptions } from './referenceBackend';
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -12,16 +12,25 @@ export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 
 export let backend: ReferenceBackend;
 export let dataDir: string;
 
-/** One backend on a fresh folder for the calling test file. */
-export function useSharedBackend(): void {
+/**
+ * One backend on a fresh folder for the calling test file. Its console opens without a login (the development
+ * flag), as these suites are not about accounts; the console's access has suites of its own.
+ */
+export function useSharedBackend(options: Omit<ReferenceBackendOptions, 'dataDir'> = { openConsole: true }): void {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-backend-'));
-    backend = await startReferenceBackend({ dataDir, port: 0 });
+    backend = await startReferenceBackend({ port: 0, ...options, dataDir });
   });
   afterAll(async () => {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
+}
+
+/** A console page as an English-speaking proctor's browser asks for it. */
+export async function consolePage(path: string, headers: Record<string, string> = {}): Promise<{ status: number; html: string }> {
+  const response = await fetch(`${backend.url}${path}`, { headers: { 'Accept-Language': 'en', ...headers } });
+  return { status: response.status, html: await response.text() };
 }
 
 export async function post(path: string, body: BodyInit | undefined, headers: Record<string, string> = {}) {
@@ -97,4 +106,48 @@ export async function waitFor<T>(read: () => T, done: (value: T) => boolean): Pr
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error('condition not reached');
+}
+
+/** A browser's sign-in to the console, as cookies and the CSRF token its forms post. */
+export interface ConsoleSignIn {
+  readonly cookie: string;
+  readonly csrf: string;
+}
+
+const cookiePair = (header: string) => header.split(';')[0] ?? '';
+const metaToken = (html: string) => /<meta name="csrf-token" content="([^"]+)">/.exec(html)?.[1] ?? '';
+
+/** A browser that has opened the console once: its CSRF cookie and token, nobody signed in. */
+export async function consoleBrowser(baseUrl: string): Promise<ConsoleSignIn> {
+  const form = await fetch(`${baseUrl}/proctor/login`);
+  const cookie = form.headers.getSetCookie().map(cookiePair).find((c) => c.startsWith('veyra-console-csrf=')) ?? '';
+  return { cookie, csrf: metaToken(await form.text()) };
+}
+
+/** Signs in through the console's own form, as a browser does; throws unless the sign-in worked. */
+export async function signIn(baseUrl: string, username: string, password: string): Promise<ConsoleSignIn> {
+  const fresh = await consoleBrowser(baseUrl);
+  const browser = fresh.cookie;
+  const answer = await fetch(`${baseUrl}/proctor/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { Cookie: browser, 'Content-Type': 'application/x-www-form-urlencoded', Origin: baseUrl },
+    body: new URLSearchParams({ _csrf: fresh.csrf, username, password, back: '/proctor' }),
+  });
+  const session = answer.headers.getSetCookie().map(cookiePair).find((c) => c.startsWith('veyra-console-session='));
+  if (answer.status !== 303 || session === undefined) throw new Error(`sign-in answered ${answer.status}`);
+  const cookie = `${browser}; ${session}`;
+  const page = await fetch(`${baseUrl}/proctor`, { headers: { Cookie: cookie } });
+  return { cookie, csrf: metaToken(await page.text()) };
+}
+
+/** Posts a console form with the sign-in's cookies and token; answers the status and where it leads. */
+export async function consolePost(baseUrl: string, who: ConsoleSignIn | null, path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: baseUrl, ...(who ? { Cookie: who.cookie } : {}), ...headers },
+    body: new URLSearchParams({ ...(who ? { _csrf: who.csrf } : {}), ...fields }),
+  });
+  return { status: response.status, location: response.headers.get('location'), body: await response.text(), cookies: response.headers.getSetCookie() };
 }

@@ -9,6 +9,7 @@ const USAGE = `Usage: npm run backend -- [--port N] [--fresh] [--launch] [launch
   --admin-port N  port of the loopback admin route (default: a free one; npm run backend:admin finds it)
   --fresh      empty the data folder first (its database and images), once no other backend holds it
   --launch     also create one launch at start and print its link
+  --open-console  development only: the proctor console opens without a login (every page says so)
 ${LAUNCH_OPTIONS_HELP}
 Data folder: VEYRA_BACKEND_DATA_DIR (default backend/data). Sessions, evidence and live frames are kept
 from one start to the next; --fresh starts empty.`;
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
       'admin-port': { type: 'string' },
       fresh: { type: 'boolean' },
       launch: { type: 'boolean' },
+      'open-console': { type: 'boolean' },
       help: { type: 'boolean' },
     });
   } catch (error) {
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
       port,
       adminPort,
       freshData: fresh,
+      openConsole: parsed.extra['open-console'] === true,
       log: (line) => console.log(`[reference-backend] ${line}`),
     });
   } catch (error) {
@@ -68,7 +71,11 @@ async function main(): Promise<void> {
     [
       `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : 'kept from earlier runs'})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
-      `  Proctor page:  ${backend.proctorUrl}`,
+      `  Proctor page:  ${backend.proctorUrl}${
+        backend.openConsole
+          ? '  (OPEN WITHOUT A LOGIN: --open-console is for development only)'
+          : '  (sign in; make an account with npm run backend:admin -- account add NAME)'
+      }`,
       `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,
       `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,
     ].join('\n'),

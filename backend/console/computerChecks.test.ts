@@ -5,7 +5,7 @@ import { parseLaunchArgs } from '../admin/launchCli';
 import { LaunchPlanError } from '../store/launchPlan';
 import { sessionHref } from './proctorViews';
 import { PATHS } from '../referenceBackend';
-import { backend, evidenceForm, launched, post, useSharedBackend } from '../referenceBackendTestKit';
+import { backend, consolePage, evidenceForm, launched, post, useSharedBackend } from '../referenceBackendTestKit';
 
 useSharedBackend();
 
@@ -60,9 +60,9 @@ describe('the incidents of the computer checks', () => {
       ['VIRTUAL_CAMERA', 'OBS Virtual Camera'],
     ]);
 
-    const section = await (await fetch(new URL(sessionHref(launch.seansSessionId), backend.url))).text();
-    expect(section).toContain('<span class="found">TeamViewer, &lt;Zoom&gt;</span>');
-    expect(section).toContain('<span class="found">OBS Virtual Camera</span>');
-    expect(section).toContain('prohibited software blocked (also CheatSheet.exe), virtual camera reported, virtual machine allowed');
+    const section = (await consolePage(sessionHref(launch.seansSessionId))).html;
+    expect(section).toContain('<span class="found">found: TeamViewer, &lt;Zoom&gt;</span>');
+    expect(section).toContain('<span class="found">found: OBS Virtual Camera</span>');
+    expect(section).toContain('prohibited programs blocked, virtual camera reported, virtual machine allowed (also CheatSheet.exe)');
   });
 });

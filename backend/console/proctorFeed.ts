@@ -110,9 +110,11 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
   function alert() {
     alertTimer = null;
     if (closed) return;
-    const incidents = store.highIncidentsAfter(lastAlerted, ALERTS_PER_CHECK);
+    // Alerts are for what is new: with nobody listening nothing is kept back, and a burst beyond a check's worth
+    // is told by its first few (the list shows them all).
+    const incidents = clients.size === 0 ? [] : store.highIncidentsAfter(lastAlerted, ALERTS_PER_CHECK);
+    lastAlerted = Math.max(lastAlerted, store.latestEvidenceId());
     if (incidents.length === 0) return;
-    lastAlerted = incidents.at(-1)!.id;
     const byLocale = new Map<ConsoleLocale, string>();
     for (const [ws, client] of clients) {
       let text = byLocale.get(client.locale);
@@ -131,8 +133,6 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
       }
       if (ws.readyState === ws.OPEN) ws.send(text);
     }
-    // More than a check's worth waits for the next one.
-    if (incidents.length === ALERTS_PER_CHECK) alertTimer = setTimeout(alert, ALERT_INTERVAL_MS);
   }
 
   const signInCheck = setInterval(() => {

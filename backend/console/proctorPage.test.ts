@@ -24,7 +24,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-proctor-'));
-    backend = await startReferenceBackend({ dataDir, port: 0, log: (line) => served.push(line) });
+    backend = await startReferenceBackend({ dataDir, port: 0, openConsole: true, log: (line) => served.push(line) });
     browser = await launchChromium();
     [webcam, screen] = await Promise.all([canvasJpeg(browser, 640, 480, 200, 'webcam'), canvasJpeg(browser, 1280, 720, 20, 'screen')]);
   });
@@ -35,7 +35,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
   });
 
   async function openPage(path: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 }, locale: 'en-US', timezoneId: 'UTC' });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
@@ -62,13 +62,16 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     const order = () => rows.evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.session));
     expect(await order()).toEqual([bobur.seansSessionId, ada.seansSessionId, carol.seansSessionId]);
     const row = (id: string) => page.locator(`tr.session[data-session="${id}"]`);
-    expect(await row(bobur.seansSessionId).innerText()).toMatch(/^75\s+Bobur Karimov\s+p-bobur\s+Algebra final\s+in exam\s+RETRY_REQUIRED 1 failed\s+none/);
-    expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('VERIFIED');
+    expect(await row(bobur.seansSessionId).innerText()).toMatch(
+      /^75\s+high\s+Bobur Karimov\s+p-bobur\s+Needs action: identity retry required\s+Algebra final\s+in exam\s+retry required 1 failed check\s+none\s+no verdict/,
+    );
+    expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('verified');
     expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('waiting for launch');
-    expect(await row(carol.seansSessionId).locator('.risk-badge').textContent()).toBe('—');
-    // Risk levels read in colour as well as in the number.
+    expect(await row(carol.seansSessionId).locator('.risk-badge').textContent()).toBe('— no live risk');
+    // Risk levels read in colour as well as in words, on the candidate's thresholds: 75 is high, 30 still low.
     expect(await colour(page, `tr[data-session="${bobur.seansSessionId}"] .risk-badge`)).toBe('rgb(180, 35, 24)');
-    expect(await colour(page, `tr[data-session="${ada.seansSessionId}"] .risk-badge`)).toBe('rgb(31, 91, 153)');
+    expect(await colour(page, `tr[data-session="${ada.seansSessionId}"] .risk-badge`)).toBe('rgb(15, 118, 110)');
+    expect(await row(ada.seansSessionId).locator('.risk-badge').textContent()).toBe('30 low');
 
     // A higher score moves Ada to the top; a new launch joins the list; neither needs a reload.
     await streamRisk(backend, ada, [{ riskScore: 90 }]);
@@ -95,17 +98,22 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     const { page, errors } = await openPage(`/proctor/sessions/${eve.seansSessionId}`);
     const chart = page.locator('svg.risk-chart');
     expect(await chart.getAttribute('data-points')).toBe('3');
-    expect(await chart.getAttribute('aria-label')).toMatch(/^Risk over time: 3 live risk updates from .+ UTC, latest 80$/);
+    expect(await chart.getAttribute('aria-label')).toMatch(/^Risk over time: 3 live risk updates from \d{4}-\d\d-\d\d \d\d:\d\d:\d\d to .+, latest 80; 3 incidents marked$/);
+    expect(await chart.locator('rect.mark').evaluateAll((marks) => marks.map((m) => (m as SVGElement).dataset.severity))).toEqual(['high', 'medium', 'low']);
     // The step line climbs twice: three levels, two rises.
     expect((await chart.locator('path.line').getAttribute('d'))?.match(/ V/g)).toHaveLength(2);
-    expect(await page.locator('.live-incidents li.incident').innerText()).toMatch(/^GAZE_AWAY medium\s+Looked away/);
+    expect(await page.locator('.live-incidents li.incident').innerText()).toMatch(/^Looked away\s+GAZE_AWAY\s+medium\s+Looked away/);
 
     const items = page.locator('ol.timeline li.incident');
-    expect(await items.locator('.code').allTextContents()).toEqual(['TAB_HIDDEN', 'GAZE_AWAY', 'FACE_NOT_FOUND']);
+    const codes = () => items.locator('.incident-name').evaluateAll((names) => names.map((n) => (n as HTMLElement).dataset.code));
+    expect(await codes()).toEqual(['TAB_HIDDEN', 'GAZE_AWAY', 'FACE_NOT_FOUND']);
+    // One readable name for a missing face, whichever name it came under; the raw code beside it.
+    expect(await items.nth(2).locator('.incident-name').textContent()).toBe('Face not visible');
+    expect(await items.nth(2).locator('.raw-code').textContent()).toBe('FACE_NOT_FOUND');
     expect(await items.nth(0).locator('.message').textContent()).toBe(HOSTILE);
-    expect(await items.nth(2).locator('time').textContent()).toBe('2026-06-01 09:00:00 UTC');
+    expect(await items.nth(2).locator('time').textContent()).toBe('2026-06-01 09:00:00');
     const dots = await items.evaluateAll((lis) => lis.map((li) => getComputedStyle(li, '::before').backgroundColor));
-    expect(dots).toEqual(['rgb(31, 91, 153)', 'rgb(138, 75, 0)', 'rgb(180, 35, 24)']);
+    expect(dots).toEqual(['rgb(31, 91, 153)', 'rgb(122, 77, 0)', 'rgb(180, 35, 24)']);
     expect(await items.nth(0).locator('.thumbs').textContent()).toBe('no pictures');
 
     // Webcam then screen, both decoded; a click shows both at full size, side by side.
@@ -116,7 +124,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     await thumbs.first().click();
     const viewer = page.locator('dialog#viewer');
     await viewer.waitFor({ state: 'visible' });
-    expect(await viewer.locator('.viewer-title').textContent()).toContain('FACE_NOT_FOUND');
+    expect(await viewer.locator('.viewer-title').textContent()).toBe('Face not visible · 2026-06-01 09:00:00');
     const shown = viewer.locator('figure img');
     await expect.poll(() => shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([640, 1280]);
     const [left, right] = await Promise.all([shown.nth(0).boundingBox(), shown.nth(1).boundingBox()]);
@@ -129,12 +137,12 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     await streamRisk(backend, eve, [{ riskScore: 20 }]);
     await expect.poll(() => chart.getAttribute('data-points')).toBe('4');
     await uploadIncident(backend, eve, { code: 'MULTIPLE_FACES', severity: 'high', message: 'Two faces', time: t0 + 180, webcam, screen });
-    await expect.poll(() => page.locator('ol.timeline li.incident .code').first().textContent()).toBe('MULTIPLE_FACES');
+    await expect.poll(async () => (await codes())[0]).toBe('MULTIPLE_FACES');
 
     // Ticking a severity filters at once; the address keeps the filter.
     await page.locator('label.chip[data-severity="high"] input').check();
     await page.waitForURL(/\?severity=high$/);
-    expect(await page.locator('ol.timeline .code').allTextContents()).toEqual(['MULTIPLE_FACES', 'FACE_NOT_FOUND']);
+    expect(await codes()).toEqual(['MULTIPLE_FACES', 'FACE_NOT_FOUND']);
     await page.locator('label.chip', { hasText: 'TAB_HIDDEN' }).locator('input').check();
     await page.waitForURL(/\?severity=high&code=TAB_HIDDEN$/);
     expect(await page.locator('ol.timeline li').textContent()).toBe('No incidents match these filters.');

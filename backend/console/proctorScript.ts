@@ -309,7 +309,7 @@ export const PROCTOR_SCRIPT = `(() => {
     if (index === -1 || !viewer) return;
     openGroup = group;
     const title = viewer.querySelector('.viewer-title');
-    const what = group.querySelector('.what, td:nth-child(2)');
+    const what = group.querySelector('.incident-name') || group.querySelector('td:nth-child(2)');
     title.textContent = [what?.textContent.replace(/\\s+/g, ' ').trim(), group.querySelector('time')?.textContent].filter(Boolean).join(' · ');
     viewer.querySelector('.viewer-pair').replaceChildren(...Array.from(group.querySelectorAll('a.thumb')).map(figure));
     viewer.querySelector('.viewer-position').textContent = fill(texts.viewer?.position, { index: index + 1, count: all.length });

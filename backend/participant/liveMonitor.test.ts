@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PATHS, startReferenceBackend } from '../referenceBackend';
-import { backend, evidenceForm, launched, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
+import { backend, consolePage, evidenceForm, launched, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
 
 useSharedBackend();
 
@@ -39,13 +39,15 @@ describe('live monitoring', () => {
     expect(boburFrames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['RISK_UPDATE', null, 50], ['HEARTBEAT', 5678, null]]);
     expect(backend.listLiveFrames().filter((f) => [96, 97, 98, 99].includes(f.riskScore ?? 0))).toEqual([]);
 
-    const overview = await (await fetch(backend.proctorUrl)).text();
+    const overview = (await consolePage('/proctor')).html;
     const row = (id: string) => overview.slice(overview.indexOf(`data-session="${id}"`));
-    expect(row(ada.seansSessionId)).toMatch(/^[^>]*data-risk-level="low">\s*<td class="risk"><span class="risk-badge" data-level="low">36</);
-    expect(row(bobur.seansSessionId)).toMatch(/^[^>]*data-risk-level="[a-z]+">\s*<td class="risk"><span class="risk-badge" data-level="[a-z]+">50</);
-    const page = await (await fetch(`${backend.url}/proctor/sessions/${ada.seansSessionId}`)).text();
-    expect(page).toMatch(/data-level="low">36</);
-    expect(page).toMatch(/<strong class="type">FACE_MISSING<\/strong> <span class="severity badge" data-severity="high">high<\/span>\s*<span class="message">Face missing<\/span>/);
+    expect(row(ada.seansSessionId)).toMatch(/^[^>]*data-risk-level="medium"[^>]*>\s*<td class="risk"><span class="risk-badge" data-level="medium" data-risk="36"><span class="score">36</);
+    expect(row(bobur.seansSessionId)).toMatch(/^[^>]*>\s*<td class="risk"><span class="risk-badge" data-level="medium" data-risk="50"><span class="score">50</);
+    const page = (await consolePage(`/proctor/sessions/${ada.seansSessionId}`)).html;
+    expect(page).toMatch(/data-level="medium" data-risk="36"><span class="score">36<\/span> <span class="level">medium</);
+    expect(page).toMatch(
+      /<strong class="incident-name" data-code="FACE_MISSING">Face not visible<\/strong> <small class="raw-code"[^>]*><code>FACE_MISSING<\/code><\/small> <span class="severity badge" data-severity="high">high<\/span>\s*<span class="message">Face missing<\/span>/,
+    );
     expect(page).toMatch(/<a class="thumb" data-kind="image" href="\/proctor\/evidence\/\d+\/image"[^>]*><img src="\/proctor\/evidence\/\d+\/image"/);
     for (const html of [overview, page]) {
       expect(html).not.toContain('<script>x</script>');

@@ -324,21 +324,6 @@ export class BackendStore {
     );
   }
 
-  /**
-   * Sessions newest first, `size` at most, starting after the session `before` (by launch time, then creation
-   * order, so sessions made in the same millisecond page apart cleanly); an unknown `before` gives none.
-   */
-  listSessionPage(before: string | null, size: number): { readonly sessions: SessionRow[]; readonly more: boolean } {
-    const rows = (before === null
-      ? prepared(this.db, `${SESSION_SELECT} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`).all(size + 1)
-      : prepared(
-          this.db,
-          `${SESSION_SELECT} WHERE (s.created_at, s.rowid) < (SELECT created_at, rowid FROM sessions WHERE id = ?)
-           ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`,
-        ).all(before, size + 1)) as RawSession[];
-    return { sessions: rows.slice(0, size).map(toSession), more: rows.length > size };
-  }
-
   setFaceDecision(sessionId: string, decision: FaceMatchDecision): void {
     checkFaceMatchDecision(decision);
     const result = this.db

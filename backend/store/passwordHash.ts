@@ -58,3 +58,15 @@ export function passwordProblem(password: string): 'tooShort' | 'tooLong' | null
   if (password.length > MAX_PASSWORD_LENGTH) return 'tooLong';
   return null;
 }
+
+export class PasswordRuleError extends Error {}
+
+/** The hash of a new account's password, and the password itself (made up when none is given, so it can be told once). */
+export async function newPassword(password?: string): Promise<{ readonly password: string; readonly passwordHash: string }> {
+  const chosen = password ?? generatePassword();
+  const problem = passwordProblem(chosen);
+  if (problem !== null) {
+    throw new PasswordRuleError(problem === 'tooShort' ? `A password needs at least ${MIN_PASSWORD_LENGTH} characters.` : `A password has at most ${MAX_PASSWORD_LENGTH} characters.`);
+  }
+  return { password: chosen, passwordHash: await hashPassword(chosen) };
+}

@@ -239,7 +239,7 @@ export interface SessionListQuery {
 const ORDER_SQL: Record<SessionOrder, string> = {
   risk: 's.risk_sort DESC, s.created_at DESC, s.rowid DESC',
   attention: 's.needs_action DESC, s.risk_sort DESC, s.created_at DESC, s.rowid DESC',
-  name: 's.name_key ASC, s.created_at DESC, s.rowid DESC',
+  name: 's.name_key ASC, s.created_at ASC, s.rowid ASC',
   launched: 's.launch_sort DESC, s.created_at DESC, s.rowid DESC',
 };
 

@@ -59,7 +59,6 @@ CREATE TABLE IF NOT EXISTS live_frames (
   payload_json TEXT,
   received_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS sessions_by_launch ON sessions(created_at);
 CREATE INDEX IF NOT EXISTS sessions_by_consumed ON sessions(consumed_at);
 CREATE INDEX IF NOT EXISTS face_matches_by_session ON face_matches(session_id, id);
 CREATE INDEX IF NOT EXISTS evidence_by_session_time ON evidence(session_id, time, id);
@@ -145,17 +144,19 @@ const KEPT_COLUMNS: ReadonlyArray<readonly [table: string, column: string, defin
 ];
 
 /**
- * The list's orders each walk an index of their own and stop at the page; the state index answers the totals
- * and the status and identity filters; the partial index finds the sessions in the exam whose frames stopped.
+ * The list's orders each walk an index of their own (backwards, for the highest first) and stop at the page;
+ * the state and exam indexes answer the totals and the filters; a search counts along the narrow search index;
+ * the partial index finds the sessions in the exam whose frames stopped.
  */
 const KEPT_INDEXES = `
-CREATE INDEX IF NOT EXISTS sessions_by_risk ON sessions(risk_sort DESC, created_at DESC);
-CREATE INDEX IF NOT EXISTS sessions_by_attention ON sessions(needs_action DESC, risk_sort DESC, created_at DESC);
-CREATE INDEX IF NOT EXISTS sessions_by_name ON sessions(name_key, created_at DESC);
-CREATE INDEX IF NOT EXISTS sessions_by_launch_sort ON sessions(launch_sort DESC, created_at DESC);
+CREATE INDEX IF NOT EXISTS sessions_by_risk ON sessions(risk_sort, created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_attention ON sessions(needs_action, risk_sort, created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_name ON sessions(name_key, created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_launch_sort ON sessions(launch_sort, created_at);
 CREATE INDEX IF NOT EXISTS sessions_by_exam ON sessions(exam_id, exam_title);
 CREATE INDEX IF NOT EXISTS sessions_by_state ON sessions(status, identity_status, needs_action, exam_id);
-CREATE INDEX IF NOT EXISTS sessions_live_watch ON sessions(last_frame_at) WHERE status = 'in-exam';
+CREATE INDEX IF NOT EXISTS sessions_by_search ON sessions(search_text);
+CREATE INDEX IF NOT EXISTS sessions_live_watch ON sessions(stale, last_frame_at) WHERE status = 'in-exam';
 CREATE INDEX IF NOT EXISTS evidence_by_severity ON evidence(severity_class, id);
 `;
 
