@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lmsRoute } from './lms/lmsRoutes';
 import { sendText } from './http/pageIo';
 import { PROCTOR_PATH } from './console/proctorPage';
-import { isConsolePost, proctorPost } from './console/proctorActions';
+import { isConsolePost, isPostOnly, proctorPost } from './console/proctorActions';
 import { proctorRoute } from './console/proctorRoutes';
 import type { ConsoleServices } from './console/consoleServices';
 import { createTurnQueue } from './http/turnQueue';
@@ -29,9 +29,9 @@ export function pageRoutes(ready: () => ConsoleServices): (req: IncomingMessage,
   return async (req, res, path) => {
     const services = ready();
     if (req.method === 'POST' && isConsolePost(path)) return proctorPost(req, res, path, services);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || isPostOnly(path)) {
       req.resume();
-      res.setHeader('Allow', isConsolePost(path) ? 'POST' : 'GET, HEAD');
+      res.setHeader('Allow', isPostOnly(path) ? 'POST' : isConsolePost(path) ? 'GET, HEAD, POST' : 'GET, HEAD');
       sendText(res, 405, 'Method not allowed');
       return;
     }

@@ -32,10 +32,12 @@ export function acceptedLanguages(header: string | undefined): string[] {
     .slice(0, 32)
     .map((part, index) => {
       const [tag = '', ...params] = part.trim().split(';');
-      const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-      return { tag: tag.trim(), weight: q === undefined ? 1 : Number(q), index };
+      const q = params.find((p) => /^\s*q\s*=/i.test(p));
+      // A weight that is not one leaves the language out.
+      const weight = q === undefined ? 1 : /^\s*q\s*=\s*(0(\.\d{0,3})?|1(\.0{0,3})?)\s*$/i.test(q) ? Number(q.split('=')[1]) : 0;
+      return { tag: tag.trim(), weight, index };
     })
-    .filter((l) => l.tag !== '' && l.tag !== '*' && l.weight > 0)
+    .filter((l) => /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/.test(l.tag) && l.weight > 0)
     .sort((a, b) => b.weight - a.weight || a.index - b.index)
     .map((l) => l.tag);
 }

@@ -26,7 +26,12 @@ function problemName(field: string, problem: ReviewProblem): string {
 }
 
 export function isConsolePost(path: string): boolean {
-  return path === LOGIN_PATH || path === LOGOUT_PATH || path === LANGUAGE_PATH || path === ACCOUNTS_PATH || SESSION_ACTION.test(path);
+  return path === LOGIN_PATH || path === ACCOUNTS_PATH || isPostOnly(path);
+}
+
+/** Paths that only take a form, no page. */
+export function isPostOnly(path: string): boolean {
+  return path === LOGOUT_PATH || path === LANGUAGE_PATH || SESSION_ACTION.test(path);
 }
 
 /** Answers a console POST path. */
