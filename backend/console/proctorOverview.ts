@@ -14,6 +14,7 @@ import {
   incidentLabel,
   riskBadge,
   riskLevel,
+  riskText,
   safely,
   severityBadge,
   statusBadge,
@@ -44,25 +45,25 @@ function incidentsCell(store: BackendStore, ctx: RenderContext, session: Session
 
 function reviewCell(ctx: RenderContext, session: SessionRow): string {
   const { review } = session;
-  const by =
-    review.verdict !== null && review.verdictBy !== null
-      ? ` <small class="verdict-by">${escapeHtml(ctx.t('review.byAt', { name: review.verdictBy, time: displayTime(ctx, review.verdictAt) }))}</small>`
-      : '';
-  const notes = review.noteCount > 0 ? ` <small class="notes">${escapeHtml(ctx.t('list.notes', { count: review.noteCount }))}</small>` : '';
-  return `${verdictBadge(ctx, review)}${by}${notes}`;
+  const byText = review.verdict !== null && review.verdictBy !== null ? ctx.t('review.byAt', { name: review.verdictBy, time: displayTime(ctx, review.verdictAt) }) : '';
+  const notesText = review.noteCount > 0 ? ctx.t('list.notes', { count: review.noteCount }) : '';
+  const by = byText === '' ? '' : ` <small class="verdict-by">${escapeHtml(byText)}</small>`;
+  const notes = notesText === '' ? '' : ` <small class="notes">${escapeHtml(notesText)}</small>`;
+  const title = [review.verdict === null ? ctx.t('list.noVerdict') : ctx.t(`verdict.${review.verdict}`), byText, notesText].filter((t) => t !== '').join(' · ');
+  return `<span class="line" title="${escapeHtml(title)}">${verdictBadge(ctx, review)}${by}${notes}</span>`;
 }
 
 export function sessionRowHtml(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
   return safely(() => {
     const { review } = session;
     const participant = session.plan.participant ?? {};
-    return `<tr class="session" data-session="${escapeHtml(session.id)}" data-risk="${review.riskScore ?? ''}" data-risk-level="${riskLevel(review.riskScore)}" data-attention="${review.attention}">
+    return `<tr class="session" data-session="${escapeHtml(session.id)}" data-risk="${review.riskScore === null ? '' : riskText(review.riskScore)}" data-risk-level="${riskLevel(review.riskScore)}" data-attention="${review.attention}">
 <td class="risk">${riskBadge(ctx, review.riskScore)}</td>
-<td class="who"><a class="participant" href="${escapeHtml(sessionHref(session.id))}">${escapeHtml(displayName(session))}</a> <small class="participant-id">${escapeHtml(participant.id)}</small>${attentionMark(ctx, review)}</td>
-<td class="title">${escapeHtml(session.plan.seans?.title)}</td>
+<td class="who"><a class="participant" href="${escapeHtml(sessionHref(session.id))}" title="${escapeHtml(displayName(session))}">${escapeHtml(displayName(session))}</a> <small class="participant-id">${escapeHtml(participant.id)}</small> ${attentionMark(ctx, review) || '<span class="attention-none"></span>'}</td>
+<td class="title" title="${escapeHtml(session.plan.seans?.title)}">${escapeHtml(session.plan.seans?.title)}</td>
 <td>${statusBadge(ctx, review)}</td>
 <td class="identity-cell">${identityBadge(ctx, session)}</td>
-<td class="incidents">${incidentsCell(store, ctx, session)}</td>
+<td class="incidents"><span class="line">${incidentsCell(store, ctx, session)}</span></td>
 <td class="review">${reviewCell(ctx, session)}</td>
 <td class="updated">${review.riskAt === null ? `<span class="none">${escapeHtml(ctx.t('list.noLiveData'))}</span>` : agoTag(ctx, review.riskAt)}</td>
 <td class="launched">${session.consumedAt === null ? escapeHtml(ctx.t('list.notYet')) : timeTag(ctx, session.consumedAt)}</td>

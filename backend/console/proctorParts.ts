@@ -100,7 +100,8 @@ export function attentionReasonsText(ctx: RenderContext, review: SessionReview):
 export function attentionMark(ctx: RenderContext, review: SessionReview): string {
   const reasons = attentionReasonsText(ctx, review);
   if (reasons.length === 0) return '';
-  return `<span class="attention" data-attention="${review.attention}"><span class="attention-label">${escapeHtml(ctx.t('attention.label'))}:</span> ${reasons
+  const text = `${ctx.t('attention.label')}: ${reasons.join(', ')}`;
+  return `<span class="attention" data-attention="${review.attention}" title="${escapeHtml(text)}"><span class="attention-label">${escapeHtml(ctx.t('attention.label'))}:</span> ${reasons
     .map((r) => `<span class="reason">${escapeHtml(r)}</span>`)
     .join(', ')}</span>`;
 }

@@ -40,7 +40,11 @@ export const PROCTOR_SCRIPT = `(() => {
   }
 
   // ---- forms: the token of this browser in shared renderings, and the filters that apply when ticked
+  // A page on its way out (a form sent, a link followed) neither reconnects nor goes to the sign-in form.
+  let leaving = false;
+  window.addEventListener('beforeunload', () => { leaving = true; });
   document.addEventListener('submit', (event) => {
+    if (!event.defaultPrevented && event.target.getAttribute?.('method') !== 'dialog') leaving = true;
     const token = document.querySelector('meta[name="csrf-token"]')?.content || '';
     for (const input of event.target.querySelectorAll?.('input[name="_csrf"]') || []) if (!input.value) input.value = token;
   }, true);
@@ -204,14 +208,18 @@ export const PROCTOR_SCRIPT = `(() => {
     }
     const shownIds = shownRows.map((row) => row.dataset.session);
     const freshIds = freshRows.map((row) => row.dataset.session);
-    const moved = new Set([
-      ...freshIds.filter((id, index) => shownIds[index] !== id),
-      ...shownIds.filter((id) => !freshById.has(id)),
-    ]);
+    if (freshIds.length === shownIds.length && freshIds.every((id, index) => shownIds[index] === id)) {
+      // The order stands: the rows are already up to date where they are.
+      waiting = fragment;
+      applyWaiting();
+      return;
+    }
+    // What waits: the rows whose risk changed, and the ones that would join this page.
+    const shownSet = new Set(shownIds);
+    const count = new Set([...changed.keys(), ...freshIds.filter((id) => !shownSet.has(id))]).size;
     waiting = fragment;
-    showWaiting(moved.size);
-    if (moved.size === 0) waiting = null;
-    else if (!pointerOn) scheduleRelease();
+    showWaiting(Math.max(1, count));
+    if (!pointerOn) scheduleRelease();
   }
   document.getElementById('apply-order')?.addEventListener('click', () => { pointerLeft = 0; applyWaiting(); });
 
@@ -278,6 +286,7 @@ export const PROCTOR_SCRIPT = `(() => {
     ws.onopen = () => setStatus('live');
     ws.onmessage = (event) => { try { apply(JSON.parse(event.data)); } catch (_) { /* keep the page as it is */ } };
     ws.onclose = (event) => {
+      if (leaving) return;
       if (event.code === ${SIGNED_OUT_CLOSE}) return location.assign('/proctor/login?next=' + encodeURIComponent(location.pathname + location.search));
       setStatus('reconnecting');
       setTimeout(connect, 3000);

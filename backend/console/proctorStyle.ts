@@ -66,7 +66,7 @@ form.list-controls .control { display: grid; gap: .1rem; font-size: .85rem; colo
 form.list-controls .control.search input { width: 17rem; }
 form.list-controls .control.check { display: flex; gap: .3rem; align-items: center; color: var(--ink); }
 form.list-controls .buttons { display: flex; gap: .8rem; align-items: center; }
-.order-hold { margin: .6rem 1.5rem 0; padding: .45rem .8rem; background: var(--changed-bg); border: 1px solid var(--line); border-radius: .4rem; display: flex; gap: 1rem; align-items: center; max-width: 1500px; }
+.order-hold { position: fixed; z-index: 5; left: 50%; bottom: 1rem; transform: translateX(-50%); padding: .5rem .9rem; background: var(--changed-bg); color: var(--ink); border: 1px solid var(--line); border-radius: .5rem; box-shadow: 0 4px 16px rgba(0, 0, 0, .25); display: flex; gap: 1rem; align-items: center; max-width: min(52rem, 94vw); }
 .order-hold[hidden] { display: none; }
 dl.totals { display: flex; flex-wrap: wrap; gap: .6rem; margin: 0 0 .8rem; }
 dl.totals .total { background: var(--card); border: 1px solid var(--line); border-radius: .5rem; padding: .4rem .9rem; min-width: 8rem; }
@@ -74,20 +74,31 @@ dl.totals dt { font-size: .8rem; color: var(--muted); }
 dl.totals dd { margin: 0; font-size: 1.4rem; font-weight: 700; }
 dl.totals .total[data-total="needs-action"] dd, dl.totals .total[data-total="blocked"] dd { color: var(--attention); }
 
-table.sessions { width: 100%; border-collapse: collapse; background: var(--card); border: 1px solid var(--line); border-radius: .5rem; }
+/* Every row keeps its height and every column its width whatever a live update brings (one line per fact,
+   cut with an ellipsis, the full text in its title), so that a row under the pointer never moves. */
+table.sessions { width: 100%; table-layout: fixed; border-collapse: collapse; background: var(--card); border: 1px solid var(--line); border-radius: .5rem; }
+table.sessions th:nth-child(1) { width: 7.2rem; }
+table.sessions th:nth-child(2) { width: 22%; }
+table.sessions th:nth-child(4) { width: 8.5rem; }
+table.sessions th:nth-child(5) { width: 11rem; }
+table.sessions th:nth-child(8) { width: 7.5rem; }
+table.sessions th:nth-child(9) { width: 10.5rem; }
+table.sessions td { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+table.sessions td.who > * { display: block; overflow: hidden; text-overflow: ellipsis; }
+table.sessions td.who .attention-none { height: 1.2rem; }
+table.sessions td .line { display: block; overflow: hidden; text-overflow: ellipsis; }
+table.sessions td.risk { position: relative; }
 table.sessions caption { text-align: left; padding: .3rem 0 .5rem; }
 table.sessions th { text-align: left; font-size: .78rem; text-transform: uppercase; letter-spacing: .03em; color: var(--muted); background: var(--page); }
 table.sessions th, table.sessions td { padding: .45rem .6rem; border-bottom: 1px solid var(--line); vertical-align: middle; }
 table.sessions tr[data-attention]:not([data-attention="0"]) td:first-child { box-shadow: inset 4px 0 var(--attention); }
 table.sessions tr.risk-changed td { background: var(--changed-bg); }
-table.sessions .changed-note { display: block; font-size: .72rem; }
+table.sessions .changed-note { position: absolute; left: .6rem; bottom: .1rem; font-size: .68rem; line-height: 1; }
 table.sessions .participant { font-weight: 600; }
-table.sessions .participant-id { display: block; }
-table.sessions .attention { display: block; font-size: .8rem; color: var(--attention); background: var(--attention-bg); border-radius: .3rem; padding: .05rem .35rem; margin-top: .2rem; }
+table.sessions .attention { font-size: .8rem; line-height: 1.2rem; height: 1.2rem; color: var(--attention); background: var(--attention-bg); border-radius: .3rem; padding: 0 .35rem; }
 table.sessions .attention-label { font-weight: 700; }
 table.sessions .failures, table.sessions time, table.sessions .launched { white-space: nowrap; }
 table.sessions .incidents .count { font-weight: 600; margin-right: .3rem; }
-table.sessions .review small { display: block; }
 time.ago.old { color: var(--attention); font-weight: 600; }
 .raw-code { font-size: .72rem; }
 nav.pages { display: flex; gap: 1rem; margin-top: .8rem; }
