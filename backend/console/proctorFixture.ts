@@ -23,10 +23,10 @@ export async function startedSession(backend: ReferenceBackend, plan: Parameters
   return { seansSessionId: launch.seansSessionId, auth: { Authorization: `Bearer ${String(answer['access_token'])}` } };
 }
 
-export async function faceCheck(backend: ReferenceBackend, who: Participant, image: Buffer): Promise<void> {
+export async function faceCheck(backend: ReferenceBackend, who: Participant, image: Buffer, checkType: 'INITIAL' | 'PERIODIC' = 'INITIAL'): Promise<void> {
   const form = new FormData();
   form.append('seans_session_id', who.seansSessionId);
-  form.append('check_type', 'INITIAL');
+  form.append('check_type', checkType);
   form.append('current_image', new Blob([Uint8Array.from(image)], { type: 'image/jpeg' }), 'identity.jpg');
   form.append('threshold', '80');
   const response = await fetch(`${backend.url}${PATHS.faceMatch}`, { method: 'POST', body: form, headers: who.auth });

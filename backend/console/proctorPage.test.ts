@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../../e2e/harness/chromium';
 import { canvasJpeg, faceCheck, startedSession, streamRisk, uploadIncident } from './proctorFixture';
 import { startReferenceBackend, type ReferenceBackend } from '../referenceBackend';
+import { BackendStore } from '../store/backendStore';
 
 const skip = chromiumUnavailableReason();
 const HOSTILE = '<img src=x onerror="window.__injected=1">';
@@ -150,6 +151,86 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     await expect.poll(() => page.locator('ol.timeline li.incident').count()).toBe(4);
 
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('reviews one session: every failed identity check, the initial picture beside later face checks, the computer checks, counts that follow the filter, previous and next in the viewer', async () => {
+    const who = await startedSession(backend, { participant: { name: 'Review Me', id: 'p-review' }, policy: { face_match_max_retries: 5 } });
+    const other = await canvasJpeg(browser, 640, 480, 90, 'later');
+    await faceCheck(backend, who, webcam);
+    for (const outcome of ['fail', 'pass', 'fail'] as const) {
+      backend.setFaceMatchDecision(who.seansSessionId, { outcome });
+      await faceCheck(backend, who, other, 'PERIODIC');
+    }
+    const t0 = Math.floor(Date.UTC(2026, 5, 1, 10, 0, 0) / 1000);
+    await uploadIncident(backend, who, { code: 'GAZE_AWAY', severity: 'medium', message: 'Looked away', time: t0, webcam, screen });
+    await uploadIncident(backend, who, { code: 'PERIODIC_FACE_MATCH_FAILED', severity: 'high', message: 'Face check failed', time: t0 + 60, webcam: other });
+    await uploadIncident(backend, who, { code: 'MULTIPLE_FACES', severity: 'high', message: 'Two faces', time: t0 + 120, webcam, screen });
+    await uploadIncident(backend, who, { code: 'TAB_HIDDEN', severity: 'low', message: 'Hidden', time: t0 + 180 });
+    await streamRisk(backend, who, [{ riskScore: 20 }, { riskScore: 55 }]);
+    // The application's record of its computer checks, as it files it when the exam starts.
+    const side = new BackendStore(dataDir);
+    side.addEvidence({
+      sessionId: who.seansSessionId,
+      seansId: 'seans-1',
+      time: t0 - 120,
+      eventCode: 'COMPUTER_CHECKS',
+      duration: 0,
+      metadata: { severity: 'low', software: 'found', programs: 'AnyDesk, <TeamViewer>', cameraSource: 'passed', computer: 'found', virtualMachine: 'VirtualBox', blocking: 'computer', displays: '2' },
+      image: null,
+      screenImage: null,
+    });
+    side.close();
+
+    const { page, errors } = await openPage(`/proctor/sessions/${who.seansSessionId}`);
+    // Four checks, two failed, a pass between them: both failures count.
+    expect(await page.locator('.identity-card .failed-count').textContent()).toBe('2 failed checks in all');
+    expect(await page.locator('table.identity-checks tr.identity-check').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.passed))).toEqual(['true', 'false', 'true', 'false']);
+    expect(await page.locator('.summary .identity-cell, .summary .failures').first().textContent()).toBe('2 failed checks');
+
+    const checks = page.locator('.computer-checks-card');
+    expect(await checks.locator('.check-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).toEqual([
+      'Programs found AnyDesk, <TeamViewer> reported only',
+      'Camera source nothing found',
+      'Computer found virtual machine: VirtualBox blocks the exam',
+    ]);
+    await checks.locator('details.other-findings summary').click();
+    expect(await checks.locator('details.other-findings').innerText()).toMatch(/displays\s+2/);
+
+    // The face check's evidence shows the initial match's picture beside its own.
+    const faceItem = page.locator('li.incident', { has: page.locator('[data-code="PERIODIC_FACE_MATCH_FAILED"]') });
+    expect(await faceItem.locator('a.thumb').evaluateAll((as) => as.map((a) => (a as HTMLElement).dataset.kind))).toEqual(['image', 'initial']);
+    await expect.poll(() => faceItem.locator('a.thumb[data-kind="initial"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+
+    const chart = page.locator('svg.risk-chart');
+    expect(await chart.getAttribute('data-marks')).toBe('5');
+
+    await page.locator('label.chip[data-severity="high"] input').check();
+    await page.waitForURL(/severity=high$/);
+    expect(await page.locator('#timeline-heading .counted').textContent()).toBe('(2 of 5 match, newest first)');
+    await page.getByRole('link', { name: 'Show all' }).click();
+    await page.waitForURL(`**/proctor/sessions/${who.seansSessionId}`);
+    await page.locator('#live-status[data-state="live"]').waitFor();
+
+    // Previous and next walk the items with pictures, newest first: the identity checks' rows come before the timeline.
+    const viewer = page.locator('dialog#viewer');
+    const title = viewer.locator('.viewer-title');
+    await page.locator('li.incident a.thumb').first().click();
+    await viewer.waitFor({ state: 'visible' });
+    const groups = await page.locator('[data-pictures]').count();
+    const first = await viewer.locator('.viewer-position').textContent();
+    expect(first).toMatch(new RegExp(`^\\d+ of ${groups}$`));
+    expect(await title.textContent()).toMatch(/^Several faces · /);
+    await viewer.getByRole('button', { name: 'Next →' }).click();
+    expect(await title.textContent()).toMatch(/^Face check failed · /);
+    expect(await viewer.locator('figure img').count()).toBe(2);
+    await page.keyboard.press('ArrowRight');
+    expect(await title.textContent()).toMatch(/^Looked away · /);
+    expect(await viewer.getByRole('button', { name: 'Next →' }).isDisabled()).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    expect(await title.textContent()).toMatch(/^Face check failed · /);
+    await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
     await page.close();
   });

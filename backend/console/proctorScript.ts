@@ -295,6 +295,7 @@ export const PROCTOR_SCRIPT = `(() => {
 
   // ---- the picture viewer: an item's pictures side by side, and the items before and after it
   const groups = () => Array.from(content.querySelectorAll('[data-pictures]')).filter((group) => group.querySelector('a.thumb'));
+  // The open item by its name, not its element: a live update may have drawn it anew meanwhile.
   let openGroup = null;
   function figure(link) {
     const kind = (texts.viewer?.kinds || {})[link.dataset.kind] || link.dataset.kind;
@@ -316,7 +317,7 @@ export const PROCTOR_SCRIPT = `(() => {
     const all = groups();
     const index = all.indexOf(group);
     if (index === -1 || !viewer) return;
-    openGroup = group;
+    openGroup = group.dataset.pictures;
     const title = viewer.querySelector('.viewer-title');
     const what = group.querySelector('.incident-name') || group.querySelector('td:nth-child(2)');
     title.textContent = [what?.textContent.replace(/\\s+/g, ' ').trim(), group.querySelector('time')?.textContent].filter(Boolean).join(' · ');
@@ -325,10 +326,12 @@ export const PROCTOR_SCRIPT = `(() => {
     viewer.querySelector('.viewer-previous').disabled = index === 0;
     viewer.querySelector('.viewer-next').disabled = index === all.length - 1;
     if (!viewer.open) viewer.showModal();
+    // Focus never falls out of the viewer when its button at an end is disabled.
+    if (document.activeElement?.disabled || !viewer.contains(document.activeElement)) viewer.querySelector('.viewer-nav button:not(:disabled)')?.focus();
   }
   function step(by) {
     const all = groups();
-    const at = all.indexOf(openGroup);
+    const at = all.findIndex((group) => group.dataset.pictures === openGroup);
     if (at !== -1 && all[at + by]) show(all[at + by]);
   }
   document.addEventListener('click', (event) => {
@@ -341,7 +344,9 @@ export const PROCTOR_SCRIPT = `(() => {
   });
   viewer?.querySelector('.viewer-previous')?.addEventListener('click', () => step(-1));
   viewer?.querySelector('.viewer-next')?.addEventListener('click', () => step(1));
-  viewer?.addEventListener('keydown', (event) => {
+  // On the document: the button that had the focus may have just been disabled at either end.
+  document.addEventListener('keydown', (event) => {
+    if (!viewer?.open) return;
     if (event.key === 'ArrowLeft') { event.preventDefault(); step(-1); }
     if (event.key === 'ArrowRight') { event.preventDefault(); step(1); }
   });

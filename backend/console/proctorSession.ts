@@ -104,7 +104,7 @@ function timelineItem(ctx: RenderContext, row: EvidenceRow, initial: FaceMatchRo
   const severity = row.metadata['severity'];
   const reference = FACE_MATCH_CODES.has(row.eventCode) ? initialThumb(ctx, initial) : '';
   const images = `${row.imageFile ? thumb(ctx, row, 'image') : ''}${row.screenImageFile ? thumb(ctx, row, 'screen') : ''}${reference}`;
-  return `<li class="incident" data-evidence="${row.id}" data-severity="${severityClass(severity)}" data-acknowledged="${ack.has(row.id)}"${images ? ' data-pictures' : ''}>
+  return `<li class="incident" data-evidence="${row.id}" data-severity="${severityClass(severity)}" data-acknowledged="${ack.has(row.id)}"${images ? ` data-pictures="evidence-${row.id}"` : ''}>
 <div class="when">${timeTag(ctx, row.time * 1000)}</div>
 <div class="what">${incidentLabel(ctx, row.eventCode)} ${severityBadge(ctx, severity)}
 <span class="message">${escapeHtml(row.metadata['message'])}</span>${foundNames(ctx, row.metadata)}

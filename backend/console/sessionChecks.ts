@@ -87,7 +87,7 @@ export function identitySection(store: BackendStore, ctx: RenderContext, session
         const type = check.checkType === 'INITIAL' || check.checkType === 'PERIODIC' ? ctx.t(`identityChecks.types.${check.checkType}`) : check.checkType;
         const score = check.score === null ? ctx.t('identityChecks.noScore') : ctx.t('identityChecks.scoreOf', { score: check.score, threshold: check.threshold });
         const pictures = `${identityThumb(ctx, check, 'identity', type)}${initial && initial.id !== check.id ? initialThumb(ctx, initial) : ''}`;
-        return `<tr class="identity-check" data-passed="${check.passed}" data-pictures><td>${timeTag(ctx, check.createdAt)}</td><td>${escapeHtml(type)}</td><td>${escapeHtml(score)}</td><td>${checkResult(ctx, check)}</td><td class="thumbs">${pictures}</td></tr>`;
+        return `<tr class="identity-check" data-passed="${check.passed}" data-pictures="check-${check.id}"><td>${timeTag(ctx, check.createdAt)}</td><td>${escapeHtml(type)}</td><td>${escapeHtml(score)}</td><td>${checkResult(ctx, check)}</td><td class="thumbs">${pictures}</td></tr>`;
       }, `<tr class="unreadable"><td colspan="5">${escapeHtml(ctx.t('app.unreadable.item'))}</td></tr>`),
     )
     .join('\n');
