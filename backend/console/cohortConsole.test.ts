@@ -96,7 +96,9 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
     const changed = page.locator(`tr.session[data-session="${target}"]`);
     await changed.locator('.risk-badge[data-risk="99.5"]').waitFor();
     expect(await changed.getAttribute('class')).toContain('risk-changed');
-    expect(await changed.locator('.changed-note').textContent()).toBe(`risk changed, was ${Math.round(risk * 10) / 10}`);
+    const was = Math.round(risk * 10) / 10;
+    expect(await changed.locator('.changed-note').getAttribute('title')).toBe(`risk changed, was ${was}`);
+    expect(await changed.locator('.changed-note [aria-hidden="true"]').textContent()).toBe(`was ${was}`);
     const hold = page.locator('#order-hold');
     await hold.waitFor({ state: 'visible' });
     expect(await hold.locator('.text').textContent()).toBe('1 change waits: the order holds while the pointer is on the list.');
@@ -131,7 +133,7 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
       await live(page);
       const row = page.locator(`tr.session[data-session="${stale.id}"]`);
       expect(await row.locator('.attention').textContent()).toBe('Needs action: live frames stopped');
-      expect(await row.locator('td.updated time.ago').getAttribute('class')).toContain('old');
+      expect(await row.locator('td.updated time.ago').getAttribute('data-stale')).toBe('');
       expect(await row.locator('td.updated').textContent()).toMatch(/^\d+ min ago$/);
     }
 
@@ -220,7 +222,7 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
     expect(await page.locator('.verdict-now').textContent()).toMatch(/^flagged for review proctor, \d{4}-/);
     // The list beside it, not reloaded.
     await row.locator('.verdict[data-verdict="flagged"]').waitFor();
-    expect(await row.locator('td.review').textContent()).toMatch(/^flagged for review proctor, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 1 note$/);
+    expect(await row.locator('td.review .line').allTextContents()).toEqual(['flagged for review', expect.stringMatching(/^proctor, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), '1 note']);
     (candidate as unknown as { unacknowledged: number[] }).unacknowledged = [];
   });
 

@@ -204,7 +204,7 @@ describe('what proctors record', () => {
     expect(page).toMatch(/<li class="note"><small>aziza, \d{4}-[^<]+<\/small><p>Called the candidate\.<\/p><\/li>/);
     expect(page).toMatch(/<span class="verdict badge" data-verdict="flagged">flagged for review<\/span> <small>aziza, \d{4}-/);
     const list = await text('/proctor?exam=alg', again);
-    expect(list).toMatch(/data-verdict="flagged">flagged for review<\/span> <small class="verdict-by">aziza, \d{4}-[^<]+<\/small> <small class="notes">1 note<\/small>/);
+    expect(list).toMatch(/data-verdict="flagged">flagged for review<\/span><\/span><span class="line"><small class="verdict-by">aziza, \d{4}-[^<]+<\/small><\/span><span class="line"><small class="notes">1 note<\/small>/);
 
     const csv = await get('/proctor/export.csv?exam=alg&order=name', again, { Cookie: `${again.cookie}; veyra-console-tz=Asia%2FTashkent` });
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');

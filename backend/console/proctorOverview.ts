@@ -2,7 +2,8 @@
 // risk first), searched and filtered, each row with its status, identity, needs-action reasons, incidents and
 // review. The search and filter form stands outside the live part, so typing in it is never interrupted.
 import type { BackendStore, SessionListQuery, SessionRow } from '../store/backendStore';
-import { IDENTITY_STATES, SESSION_ORDERS, SESSION_STATUSES } from '../store/backendStore';
+import { ATTENTION, IDENTITY_STATES, SESSION_ORDERS, SESSION_STATUSES } from '../store/backendStore';
+import { incidentName } from './incidentNames';
 import { escapeHtml } from '../http/html';
 import {
   agoTag,
@@ -36,10 +37,11 @@ const LISTED_EXAMS = 200;
 
 function incidentsCell(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
   const count = session.review.incidentCount;
-  if (count === 0) return `<span class="none">${escapeHtml(ctx.t('list.none'))}</span>`;
+  if (count === 0) return `<span class="line none">${escapeHtml(ctx.t('list.none'))}</span>`;
   const latest = store.evidencePage(session.id, {}, null, 1).items[0];
-  return `<span class="count">${escapeHtml(countLabel(count))}</span>${
-    latest ? ` <span class="latest">${escapeHtml(ctx.t('list.latest'))} ${incidentLabel(ctx, latest.eventCode, 'span')} ${severityBadge(ctx, latest.metadata['severity'])}</span>` : ''
+  const name = latest ? incidentName(ctx.t, latest.eventCode) : '';
+  return `<span class="line"><span class="count">${escapeHtml(countLabel(count))}</span>${latest ? ` ${severityBadge(ctx, latest.metadata['severity'])}` : ''}</span>${
+    latest ? `<span class="line latest" title="${escapeHtml(`${ctx.t('list.latest')} ${name} (${latest.eventCode})`)}">${incidentLabel(ctx, latest.eventCode, 'span')}</span>` : ''
   }`;
 }
 
@@ -47,10 +49,16 @@ function reviewCell(ctx: RenderContext, session: SessionRow): string {
   const { review } = session;
   const byText = review.verdict !== null && review.verdictBy !== null ? ctx.t('review.byAt', { name: review.verdictBy, time: displayTime(ctx, review.verdictAt) }) : '';
   const notesText = review.noteCount > 0 ? ctx.t('list.notes', { count: review.noteCount }) : '';
-  const by = byText === '' ? '' : ` <small class="verdict-by">${escapeHtml(byText)}</small>`;
-  const notes = notesText === '' ? '' : ` <small class="notes">${escapeHtml(notesText)}</small>`;
+  const by = byText === '' ? '' : `<small class="verdict-by">${escapeHtml(byText)}</small>`;
+  const notes = notesText === '' ? '' : `<small class="notes">${escapeHtml(notesText)}</small>`;
   const title = [review.verdict === null ? ctx.t('list.noVerdict') : ctx.t(`verdict.${review.verdict}`), byText, notesText].filter((t) => t !== '').join(' · ');
-  return `<span class="line" title="${escapeHtml(title)}">${verdictBadge(ctx, review)}${by}${notes}</span>`;
+  return `<span class="line" title="${escapeHtml(title)}">${verdictBadge(ctx, review)}</span><span class="line">${by}</span><span class="line">${notes}</span>`;
+}
+
+/** A launch time on two lines, the date above the time. */
+function launchedTag(ctx: RenderContext, ms: number): string {
+  const text = displayTime(ctx, ms);
+  return `<time datetime="${escapeHtml(new Date(ms).toISOString())}"><span class="line">${escapeHtml(text.slice(0, 10))}</span><span class="line">${escapeHtml(text.slice(11))}</span></time>`;
 }
 
 export function sessionRowHtml(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
@@ -58,15 +66,15 @@ export function sessionRowHtml(store: BackendStore, ctx: RenderContext, session:
     const { review } = session;
     const participant = session.plan.participant ?? {};
     return `<tr class="session" data-session="${escapeHtml(session.id)}" data-risk="${review.riskScore === null ? '' : riskText(review.riskScore)}" data-risk-level="${riskLevel(review.riskScore)}" data-attention="${review.attention}">
-<td class="risk">${riskBadge(ctx, review.riskScore)}</td>
-<td class="who"><a class="participant" href="${escapeHtml(sessionHref(session.id))}" title="${escapeHtml(displayName(session))}">${escapeHtml(displayName(session))}</a> <small class="participant-id">${escapeHtml(participant.id)}</small> ${attentionMark(ctx, review) || '<span class="attention-none"></span>'}</td>
-<td class="title" title="${escapeHtml(session.plan.seans?.title)}">${escapeHtml(session.plan.seans?.title)}</td>
+<td class="risk">${riskBadge(ctx, review.riskScore, 'compact')}</td>
+<td class="who"><span class="line"><a class="participant" href="${escapeHtml(sessionHref(session.id))}" title="${escapeHtml(displayName(session))}">${escapeHtml(displayName(session))}</a> <small class="participant-id">${escapeHtml(participant.id)}</small></span>${attentionMark(ctx, review)}</td>
+<td class="title"><span class="clamp" title="${escapeHtml(session.plan.seans?.title)}">${escapeHtml(session.plan.seans?.title)}</span></td>
 <td>${statusBadge(ctx, review)}</td>
-<td class="identity-cell">${identityBadge(ctx, session)}</td>
-<td class="incidents"><span class="line">${incidentsCell(store, ctx, session)}</span></td>
+<td class="identity-cell">${identityBadge(ctx, session, true)}</td>
+<td class="incidents">${incidentsCell(store, ctx, session)}</td>
 <td class="review">${reviewCell(ctx, session)}</td>
-<td class="updated">${review.riskAt === null ? `<span class="none">${escapeHtml(ctx.t('list.noLiveData'))}</span>` : agoTag(ctx, review.riskAt)}</td>
-<td class="launched">${session.consumedAt === null ? escapeHtml(ctx.t('list.notYet')) : timeTag(ctx, session.consumedAt)}</td>
+<td class="updated">${review.riskAt === null ? `<span class="none">${escapeHtml(ctx.t('list.noLiveData'))}</span>` : agoTag(ctx, review.riskAt, (review.attention & ATTENTION.stale) !== 0)}</td>
+<td class="launched">${session.consumedAt === null ? escapeHtml(ctx.t('list.notYet')) : launchedTag(ctx, session.consumedAt)}</td>
 </tr>`;
   }, `<tr class="session unreadable" data-session="${escapeHtml(session.id)}"><td colspan="9">${escapeHtml(ctx.t('app.unreadable.session'))}</td></tr>`);
 }

@@ -64,7 +64,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     expect(await order()).toEqual([bobur.seansSessionId, ada.seansSessionId, carol.seansSessionId]);
     const row = (id: string) => page.locator(`tr.session[data-session="${id}"]`);
     expect(await row(bobur.seansSessionId).innerText()).toMatch(
-      /^75\s+high\s+Bobur Karimov\s+p-bobur\s+Needs action: identity retry required\s+Algebra final\s+in exam\s+retry required 1 failed check\s+none\s+no verdict/,
+      /^75\s+high\s+Bobur Karimov\s+p-bobur\s+Needs action: identity retry required\s+Algebra final\s+in exam\s+retry required\s+1 failed check\s+none\s+no verdict/,
     );
     expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('verified');
     expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('waiting for launch');

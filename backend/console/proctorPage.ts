@@ -77,6 +77,7 @@ function scriptTexts(request: ConsoleRequest): string {
     ago: { seconds: t('ago.seconds', { count: '{{count}}' }), minutes: t('ago.minutes', { count: '{{count}}' }), hours: t('ago.hours', { count: '{{count}}' }), days: t('ago.days', { count: '{{count}}' }) },
     waiting: pluralForms(request.locale, 'list', 'waiting'),
     changed: t('list.changed', { risk: '{{risk}}' }),
+    changedShort: t('list.changedShort', { risk: '{{risk}}' }),
     alerts: {
       on: t('app.alerts.on'),
       off: t('app.alerts.off'),
@@ -104,12 +105,11 @@ function header(request: ConsoleRequest, frame: PageFrame, now: number): string 
     (locale) =>
       `<button type="submit" name="locale" value="${locale}" lang="${locale}" aria-pressed="${locale === request.locale}">${escapeHtml(CONSOLE_LOCALE_LABELS[locale])}</button>`,
   ).join('');
+  // An administrator has a second place to go; everyone else has the list, and the way back to it.
   const nav =
-    viewer === null
-      ? ''
-      : `<nav class="console-nav" aria-label="${escapeHtml(t('app.sessions'))}"><a href="${PROCTOR_PATH}"${frame.kind === 'list' ? ' aria-current="page"' : ''}>${escapeHtml(t('app.sessions'))}</a>${
-          viewer.isAdmin ? ` <a href="${ACCOUNTS_PATH}"${frame.kind === 'accounts' ? ' aria-current="page"' : ''}>${escapeHtml(t('app.accounts'))}</a>` : ''
-        }</nav>`;
+    viewer?.isAdmin === true && frame.kind !== 'accounts'
+      ? `<nav class="console-nav" aria-label="${escapeHtml(t('app.accounts'))}"><a href="${ACCOUNTS_PATH}">${escapeHtml(t('app.accounts'))}</a></nav>`
+      : '';
   const account =
     viewer?.account == null
       ? ''
@@ -156,7 +156,7 @@ ${refresh === null ? '' : `<noscript><meta http-equiv="refresh" content="${refre
 ${header(request, frame, now)}
 ${banner}
 ${notice}
-<p class="zone"><small>${escapeHtml(t('app.timeZone', { zone: zoneLabel(request.timeZone, now) }))}</small></p>
+${frame.kind === 'login' ? '' : `<p class="zone"><small>${escapeHtml(t('app.timeZone', { zone: zoneLabel(request.timeZone, now) }))}</small></p>`}
 ${frame.lead ?? ''}
 ${frame.live ? `<main id="live-content" data-view="${escapeHtml(frame.live.view)}">\n${frame.live.html}\n</main>` : `<main id="content">\n${frame.body ?? ''}\n</main>`}
 <dialog id="viewer" aria-label="${escapeHtml(t('viewer.label'))}">

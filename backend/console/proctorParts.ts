@@ -25,10 +25,10 @@ export function timeTag(ctx: RenderContext, ms: unknown): string {
   return isTime(ms) ? `<time datetime="${escapeHtml(new Date(ms).toISOString())}">${escapeHtml(formatTime(ms, ctx.timeZone))}</time>` : '<time>—</time>';
 }
 
-/** "12 s ago", kept current by the page's script; the full time in its title. */
-export function agoTag(ctx: RenderContext, ms: unknown): string {
+/** "12 s ago", kept current by the page's script; the full time in its title; marked when the frames stopped. */
+export function agoTag(ctx: RenderContext, ms: unknown, stale = false): string {
   if (!isTime(ms)) return '<time>—</time>';
-  return `<time class="ago" datetime="${escapeHtml(new Date(ms).toISOString())}" data-at="${ms}" title="${escapeHtml(formatTime(ms, ctx.timeZone))}">${escapeHtml(agoText(ctx.t, ms, ctx.now))}</time>`;
+  return `<time class="ago" datetime="${escapeHtml(new Date(ms).toISOString())}" data-at="${ms}"${stale ? ' data-stale' : ''} title="${escapeHtml(formatTime(ms, ctx.timeZone))}">${escapeHtml(agoText(ctx.t, ms, ctx.now))}</time>`;
 }
 
 /** The participant's name, or the session id where the launch gave none. */
@@ -44,13 +44,14 @@ export function statusBadge(ctx: RenderContext, review: SessionReview): string {
 
 const IDENTITIES = ['VERIFIED', 'RETRY_REQUIRED', 'BLOCKED', 'PENDING'];
 
-export function identityBadge(ctx: RenderContext, session: SessionRow): string {
+/** The identity state and, when there were any, how many checks failed; on two lines where `lines` asks. */
+export function identityBadge(ctx: RenderContext, session: SessionRow, lines = false): string {
   const known = IDENTITIES.includes(session.identityStatus);
   const label = known ? ctx.t(`identity.${session.identityStatus}`) : session.identityStatus;
   const failed = session.review.failedChecks;
-  return `<span class="identity badge" data-identity="${known ? session.identityStatus : 'other'}">${escapeHtml(label)}</span>${
-    failed > 0 ? ` <small class="failures">${escapeHtml(ctx.t('identity.failed', { count: failed }))}</small>` : ''
-  }`;
+  const badge = `<span class="identity badge" data-identity="${known ? session.identityStatus : 'other'}">${escapeHtml(label)}</span>`;
+  const failures = failed > 0 ? `<small class="failures">${escapeHtml(ctx.t('identity.failed', { count: failed }))}</small>` : '';
+  return lines ? `<span class="line">${badge}</span><span class="line">${failures}</span>` : `${badge}${failures === '' ? '' : ` ${failures}`}`;
 }
 
 /** The candidate's screen colours the score by the same rule: red above 70, yellow above 30. */
@@ -68,11 +69,11 @@ export function riskText(score: number): string {
   return String(Math.round(score * 10) / 10);
 }
 
-/** The score and its level in words, on the level's colour. */
-export function riskBadge(ctx: RenderContext, score: number | null, large = false): string {
+/** The score and its level in words, on the level's colour; `compact` stacks the word under the score. */
+export function riskBadge(ctx: RenderContext, score: number | null, size: 'large' | 'compact' | 'normal' = 'normal'): string {
   const level = riskLevel(score);
   const value = score === null ? '—' : riskText(score);
-  return `<span class="risk-badge${large ? ' large' : ''}" data-level="${level}" data-risk="${score === null ? '' : escapeHtml(value)}"><span class="score">${escapeHtml(value)}</span> <span class="level">${escapeHtml(ctx.t(`risk.${level}`))}</span></span>`;
+  return `<span class="risk-badge${size === 'normal' ? '' : ` ${size}`}" data-level="${level}" data-risk="${score === null ? '' : escapeHtml(value)}"><span class="score">${escapeHtml(value)}</span> <span class="level">${escapeHtml(ctx.t(`risk.${level}`))}</span></span>`;
 }
 
 /** A severity as the client gave it, coloured by its class (high, medium, low, other). */

@@ -66,7 +66,6 @@ export const PROCTOR_SCRIPT = `(() => {
         : seconds < 86400 ? fill(texts.ago.hours, { count: Math.floor(seconds / 3600) })
         : fill(texts.ago.days, { count: Math.floor(seconds / 86400) });
       if (time.textContent !== text) time.textContent = text;
-      time.classList.toggle('old', seconds > 60);
     }
   }
   if (texts.ago) { tick(); setInterval(tick, 1000); }
@@ -146,9 +145,18 @@ export const PROCTOR_SCRIPT = `(() => {
   function markChanged(row, before) {
     row.classList.add('risk-changed');
     if (row.querySelector('.changed-note')) return;
+    // Short where it is shown, whole in its title and for screen readers.
+    const risk = before === '' ? '—' : before;
     const note = document.createElement('small');
     note.className = 'changed-note';
-    note.textContent = fill(texts.changed, { risk: before === '' ? '—' : before });
+    note.title = fill(texts.changed, { risk });
+    const shown = document.createElement('span');
+    shown.setAttribute('aria-hidden', 'true');
+    shown.textContent = fill(texts.changedShort, { risk });
+    const spoken = document.createElement('span');
+    spoken.className = 'visually-hidden';
+    spoken.textContent = note.title;
+    note.append(shown, spoken);
     row.querySelector('td.risk')?.append(note);
   }
   function showWaiting(count) {

@@ -61,7 +61,7 @@ function summary(ctx: RenderContext, session: SessionRow): string {
       : `<div class="attention-box" role="note" data-attention="${review.attention}"><strong>${escapeHtml(ctx.t('attention.label'))}</strong><ul>${reasons.map((r) => `<li>${escapeHtml(r)}</li>`).join('')}</ul></div>`;
   const dd = (label: string, value: string, cls = '') => `<dt>${escapeHtml(ctx.t(label))}</dt><dd${cls ? ` class="${cls}"` : ''}>${value}</dd>`;
   return `<section class="card summary" aria-label="${escapeHtml(ctx.t('session.facts'))}">
-<div class="risk-now">${riskBadge(ctx, review.riskScore, true)}
+<div class="risk-now">${riskBadge(ctx, review.riskScore, 'large')}
 <small>${review.riskAt === null ? escapeHtml(ctx.t('session.noLiveRisk')) : textWithHtml(ctx, 'session.liveRiskAt', {}, { ago: agoTag(ctx, review.riskAt) })}</small></div>
 <dl>
 ${dd('session.participant', `<span class="participant">${escapeHtml(participant.name)}</span>`)}

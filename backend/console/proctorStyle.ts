@@ -66,7 +66,8 @@ form.list-controls .control { display: grid; gap: .1rem; font-size: .85rem; colo
 form.list-controls .control.search input { width: 17rem; }
 form.list-controls .control.check { display: flex; gap: .3rem; align-items: center; color: var(--ink); }
 form.list-controls .buttons { display: flex; gap: .8rem; align-items: center; }
-.order-hold { position: fixed; z-index: 5; left: 50%; bottom: 1rem; transform: translateX(-50%); padding: .5rem .9rem; background: var(--changed-bg); color: var(--ink); border: 1px solid var(--line); border-radius: .5rem; box-shadow: 0 4px 16px rgba(0, 0, 0, .25); display: flex; gap: 1rem; align-items: center; max-width: min(52rem, 94vw); }
+.order-hold { position: fixed; z-index: 5; left: 50%; bottom: .8rem; transform: translateX(-50%); padding: .4rem .5rem .4rem .9rem; background: var(--changed-bg); color: var(--ink); border: 1px solid var(--line); border-radius: .5rem; box-shadow: 0 4px 16px rgba(0, 0, 0, .25); display: flex; gap: .8rem; align-items: center; font-size: .9rem; width: max-content; max-width: min(46rem, 94vw); }
+.order-hold button { white-space: nowrap; }
 .order-hold[hidden] { display: none; }
 dl.totals { display: flex; flex-wrap: wrap; gap: .6rem; margin: 0 0 .8rem; }
 dl.totals .total { background: var(--card); border: 1px solid var(--line); border-radius: .5rem; padding: .4rem .9rem; min-width: 8rem; }
@@ -77,17 +78,21 @@ dl.totals .total[data-total="needs-action"] dd, dl.totals .total[data-total="blo
 /* Every row keeps its height and every column its width whatever a live update brings (one line per fact,
    cut with an ellipsis, the full text in its title), so that a row under the pointer never moves. */
 table.sessions { width: 100%; table-layout: fixed; border-collapse: collapse; background: var(--card); border: 1px solid var(--line); border-radius: .5rem; }
-table.sessions th:nth-child(1) { width: 7.2rem; }
-table.sessions th:nth-child(2) { width: 22%; }
-table.sessions th:nth-child(4) { width: 8.5rem; }
-table.sessions th:nth-child(5) { width: 11rem; }
-table.sessions th:nth-child(8) { width: 7.5rem; }
-table.sessions th:nth-child(9) { width: 10.5rem; }
-table.sessions td { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-table.sessions td.who > * { display: block; overflow: hidden; text-overflow: ellipsis; }
-table.sessions td.who .attention-none { height: 1.2rem; }
-table.sessions td .line { display: block; overflow: hidden; text-overflow: ellipsis; }
+table.sessions th:nth-child(1) { width: 5.6rem; }
+table.sessions th:nth-child(2) { width: 21%; }
+table.sessions th:nth-child(3) { width: 10%; }
+table.sessions th:nth-child(4) { width: 8rem; }
+table.sessions th:nth-child(5) { width: 10.5rem; }
+table.sessions th:nth-child(8) { width: 7.6rem; }
+table.sessions th:nth-child(9) { width: 7.2rem; }
+table.sessions td { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; height: 4.6rem; }
+table.sessions td.who > *, table.sessions td .line { display: block; overflow: hidden; text-overflow: ellipsis; }
+table.sessions td .line:empty::after { content: "\\00a0"; }
+table.sessions td .clamp { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; white-space: normal; overflow: hidden; }
 table.sessions td.risk { position: relative; }
+.risk-badge.compact { display: inline-grid; justify-items: center; gap: 0; min-width: 4.2rem; padding: .15rem .35rem; line-height: 1.15; }
+.risk-badge.compact .score { font-size: 1.1rem; }
+.risk-badge.compact .level { font-size: .72rem; }
 table.sessions caption { text-align: left; padding: .3rem 0 .5rem; }
 table.sessions th { text-align: left; font-size: .78rem; text-transform: uppercase; letter-spacing: .03em; color: var(--muted); background: var(--page); }
 table.sessions th, table.sessions td { padding: .45rem .6rem; border-bottom: 1px solid var(--line); vertical-align: middle; }
@@ -95,11 +100,12 @@ table.sessions tr[data-attention]:not([data-attention="0"]) td:first-child { box
 table.sessions tr.risk-changed td { background: var(--changed-bg); }
 table.sessions .changed-note { position: absolute; left: .6rem; bottom: .1rem; font-size: .68rem; line-height: 1; }
 table.sessions .participant { font-weight: 600; }
-table.sessions .attention { font-size: .8rem; line-height: 1.2rem; height: 1.2rem; color: var(--attention); background: var(--attention-bg); border-radius: .3rem; padding: 0 .35rem; }
+table.sessions .attention { font-size: .8rem; line-height: 1.15rem; max-height: 2.3rem; margin-top: .15rem; white-space: normal; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; color: var(--attention); background: var(--attention-bg); border-radius: .3rem; padding: 0 .35rem; }
+table.sessions td.launched { font-size: .88rem; }
 table.sessions .attention-label { font-weight: 700; }
 table.sessions .failures, table.sessions time, table.sessions .launched { white-space: nowrap; }
 table.sessions .incidents .count { font-weight: 600; margin-right: .3rem; }
-time.ago.old { color: var(--attention); font-weight: 600; }
+time.ago[data-stale] { color: var(--attention); font-weight: 600; }
 .raw-code { font-size: .72rem; }
 nav.pages { display: flex; gap: 1rem; margin-top: .8rem; }
 

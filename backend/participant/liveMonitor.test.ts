@@ -41,8 +41,8 @@ describe('live monitoring', () => {
 
     const overview = (await consolePage('/proctor')).html;
     const row = (id: string) => overview.slice(overview.indexOf(`data-session="${id}"`));
-    expect(row(ada.seansSessionId)).toMatch(/^[^>]*data-risk-level="medium"[^>]*>\s*<td class="risk"><span class="risk-badge" data-level="medium" data-risk="36"><span class="score">36</);
-    expect(row(bobur.seansSessionId)).toMatch(/^[^>]*>\s*<td class="risk"><span class="risk-badge" data-level="medium" data-risk="50"><span class="score">50</);
+    expect(row(ada.seansSessionId)).toMatch(/^[^>]*data-risk-level="medium"[^>]*>\s*<td class="risk"><span class="risk-badge compact" data-level="medium" data-risk="36"><span class="score">36</);
+    expect(row(bobur.seansSessionId)).toMatch(/^[^>]*>\s*<td class="risk"><span class="risk-badge compact" data-level="medium" data-risk="50"><span class="score">50</);
     const page = (await consolePage(`/proctor/sessions/${ada.seansSessionId}`)).html;
     expect(page).toMatch(/data-level="medium" data-risk="36"><span class="score">36<\/span> <span class="level">medium</);
     expect(page).toMatch(

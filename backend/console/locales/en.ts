@@ -98,6 +98,7 @@ export const en = {
     waiting_other: '{{count}} changes wait: the order holds while the pointer is on the list.',
     showOrder: 'Show the new order',
     changed: 'risk changed, was {{risk}}',
+    changedShort: 'was {{risk}}',
     columns: {
       risk: 'Risk',
       participant: 'Participant',

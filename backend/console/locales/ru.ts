@@ -48,7 +48,7 @@ export const ru: ConsoleTable<typeof en> = {
   identity: {
     PENDING: 'ещё не проверена',
     VERIFIED: 'подтверждена',
-    RETRY_REQUIRED: 'нужна повторная проверка',
+    RETRY_REQUIRED: 'нужна перепроверка',
     BLOCKED: 'заблокирована',
     failed_one: '{{count}} неудачная проверка',
     failed_few: '{{count}} неудачные проверки',
@@ -108,6 +108,7 @@ export const ru: ConsoleTable<typeof en> = {
     waiting_other: 'Ждут {{count}} изменения: порядок не меняется, пока указатель над списком.',
     showOrder: 'Показать новый порядок',
     changed: 'риск изменился, было {{risk}}',
+    changedShort: 'было {{risk}}',
     columns: {
       risk: 'Риск',
       participant: 'Участник',

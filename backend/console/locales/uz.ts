@@ -100,6 +100,7 @@ export const uz: ConsoleTable<typeof en> = {
     waiting_other: '{{count}} ta oʻzgarish kutmoqda: koʻrsatkich roʻyxat ustida turganda tartib oʻzgarmaydi.',
     showOrder: 'Yangi tartibni koʻrsatish',
     changed: 'xavf oʻzgardi, avval {{risk}} edi',
+    changedShort: 'avval {{risk}}',
     columns: {
       risk: 'Xavf',
       participant: 'Ishtirokchi',
