@@ -66,3 +66,39 @@ describe('the incidents of the computer checks', () => {
     expect(section).toContain('prohibited programs blocked, virtual camera reported, virtual machine allowed (also CheatSheet.exe)');
   });
 });
+
+describe('the record of the pre-exam computer checks', () => {
+  it('is accepted with its findings and shown in the session page timeline, low severity, with the programs it names', async () => {
+    const { launch, auth } = await launched();
+    const form = new FormData();
+    form.append('seans_id', 'seans-1');
+    form.append('seans_session_id', launch.seansSessionId);
+    form.append('time', '1700000100');
+    form.append('seans_event_code', 'COMPUTER_CHECKS');
+    form.append('duration', '0');
+    for (const [name, value] of [
+      ['risk_type', 'COMPUTER_CHECKS'],
+      ['severity', 'low'],
+      ['message', 'Computer checks before the exam: Other software: TeamViewer, AnyDesk; Camera source: no camera; Computer: virtual machine (VMware).'],
+      ['software', 'found'],
+      ['programs', 'TeamViewer, AnyDesk'],
+      ['cameraSource', 'noCamera'],
+      ['computer', 'found'],
+      ['virtualMachine', 'VMware'],
+      ['blocking', 'none'],
+    ]) {
+      form.append(`metadata[${name}]`, value!);
+    }
+    expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
+    const [row] = backend.listEvidence(launch.seansSessionId);
+    expect(row).toMatchObject({ eventCode: 'COMPUTER_CHECKS', imageFile: null, metadata: { computer: 'found', virtualMachine: 'VMware', blocking: 'none' } });
+
+    const page = await (await fetch(new URL(sessionHref(launch.seansSessionId), backend.url))).text();
+    const item = /<li class="incident" data-evidence="\d+" data-severity="low">[\s\S]*?<\/li>/.exec(page)?.[0] ?? '';
+    expect(item).toContain('<strong class="code">COMPUTER_CHECKS</strong>');
+    expect(item).toContain('virtual machine (VMware)');
+    expect(item).toContain('<span class="found">TeamViewer, AnyDesk</span>');
+    // Offered as a filter like every other code.
+    expect(page).toContain('value="COMPUTER_CHECKS"');
+  });
+});

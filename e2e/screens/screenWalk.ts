@@ -48,15 +48,18 @@ export const SCREEN_STATES = [
   '06a-checks-computer-blocked',
   '06b-checks-computer-reported',
   '06c-checks-computer-unreadable',
+  '06d-checks-computer-unreadable-again',
   '07-checks-devrun-first',
   '08-checks-devrun-restart',
   '09-checks-blocked',
+  '09a-checks-windows-worst',
   '10-identity-idle',
   '11-identity-running',
   '12-identity-retry',
   '13-identity-blocked',
   '14-identity-aligning',
   '15-exam',
+  '15a-exam-timeline',
   '16-exam-failed-notice',
   '17-exam-failed',
   '18-completed',
@@ -164,6 +167,10 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await unreadable.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await runChecks(unreadable.page);
     await visit({ name: '06c-checks-computer-unreadable', app: unreadable });
+    // A second run that cannot read the computer either: the way out is the proctor, with the ids to quote.
+    await runChecks(unreadable.page);
+    await unreadable.page.waitForSelector('[data-testid="session-reference"]');
+    await visit({ name: '06d-checks-computer-unreadable-again', app: unreadable });
 
     const devRun = await open({
       token: backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true, microphone_required: true, screen_required: true } }).token,
@@ -186,6 +193,19 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await blocked.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await runChecks(blocked.page);
     await visit({ name: '09-checks-blocked', app: blocked });
+    // The worst a real laptop gives: Windows, every device asked for and none there, two remote-control programs running.
+    const worst = await open({
+      token: backend.createLaunch({ policy: { ...ALL_DEVICES, prohibited_software_blocked: true } }).token,
+      browser: noDevices,
+      platformOptions: { platform: 'win32' },
+      configure: (platform) => {
+        platform.systemFacts.start('C:\\Program Files\\TeamViewer\\TeamViewer.exe');
+        platform.systemFacts.start('C:\\Program Files (x86)\\AnyDesk\\AnyDesk.exe');
+      },
+    });
+    await worst.page.waitForSelector('[data-testid="pre-exam-checks"]');
+    await runChecks(worst.page);
+    await visit({ name: '09a-checks-windows-worst', app: worst });
 
     // Identity step: idle, running, retry, blocked; aligning on a camera that never holds still.
     const identity = await open({
@@ -226,6 +246,19 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await exam.page.click('[data-testid="identity-primary"]');
     await exam.waitForStage('exam', 90_000);
     await visit({ name: '15-exam', app: exam });
+    // The timeline open: the exam behind it is hidden, and the placeholder says so.
+    const drawer = '[data-testid="timeline-drawer"] [role="dialog"]';
+    await visit({
+      name: '15a-exam-timeline',
+      app: exam,
+      enter: async () => {
+        if (!(await exam.page.isVisible(drawer))) await exam.page.click('[data-testid="timeline-button"]');
+        await exam.page.waitForSelector(drawer, { state: 'visible' });
+        await exam.page.waitForTimeout(300);
+      },
+    });
+    await exam.page.keyboard.press('Escape');
+    await exam.page.waitForSelector(drawer, { state: 'hidden' });
     await backend.suspend();
     // The exam screen has no finish control: the exam site's finish signal ends it.
     exam.sendFinishSignal({ seansSessionId: examLaunch.seansSessionId, nonce: 'screens' });

@@ -187,7 +187,7 @@ export const IDENTITY_CAMERA_PIECES: readonly CameraPiece[] = [...loops(POSE_CYC
 export interface IdentityCameraSuite {
   readonly backend: Backend;
   /** Opens the app on the suite's browser with a launch token; it closes with the suite. */
-  open(token: string): Promise<App>;
+  open(token: string, configure?: HarnessOptions['configure']): Promise<App>;
 }
 
 /**
@@ -213,8 +213,8 @@ export function identityCameraSuite(cameraFile: string): IdentityCameraSuite {
     get backend() {
       return backend;
     },
-    async open(token: string) {
-      const app = await openApp(uiDist, { browser, token });
+    async open(token: string, configure?: HarnessOptions['configure']) {
+      const app = await openApp(uiDist, { browser, token, ...(configure ? { configure } : {}) });
       apps.push(app);
       return app;
     },

@@ -489,7 +489,7 @@ describe('apiClient against the reference backend', () => {
     }
     const stored = backend.listEvidence(session.seansSessionId).map((row) => [row.metadata['risk_type'], row.eventCode]);
     expect(stored).toEqual(INCIDENT_TYPES.map((type) => [type, type === 'FACE_MISSING' ? 'FACE_NOT_FOUND' : type]));
-    expect(stored).toHaveLength(15);
+    expect(stored).toHaveLength(16);
   });
 
   it('shows the backend texts unchanged', async () => {

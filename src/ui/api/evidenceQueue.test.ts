@@ -262,6 +262,25 @@ describe('evidenceQueue against the reference backend', () => {
     proxy.release();
   });
 
+  it('a record without pictures (the computer checks) waits its turn and is stored with its metadata, with no images; unbound, it is dropped', async () => {
+    const { client, session } = await launch({ screen_required: true });
+    const { queue, ticker, screenCalls } = rig(client);
+    queue.enqueueRecord({ ...incident(40, 'COMPUTER_CHECKS'), severity: 'low' }, { ...context(session), computer: 'found' });
+    expect(queue.pending()).toEqual([]);
+    queue.setSession(session);
+    queue.start();
+    await queue.enqueue(incident(41), video(), context(session));
+    queue.enqueueRecord({ ...incident(42, 'COMPUTER_CHECKS'), severity: 'low' }, { ...context(session), computer: 'found', virtualMachine: 'VMware' });
+    // No snapshot or screenshot is taken for it, even where the policy asks for screenshots.
+    expect(screenCalls()).toBe(1);
+    await ticker.tick();
+    await ticker.tick();
+    expect(queue.pending()).toEqual([]);
+    const rows = backend.listEvidence(session.seansSessionId).filter((row) => row.time >= secondsOf(41));
+    expect(rows.map((row) => row.eventCode)).toEqual(['FACE_NOT_FOUND', 'COMPUTER_CHECKS']);
+    expect(rows[1]).toMatchObject({ imageFile: null, screenImageFile: null, metadata: { severity: 'low', computer: 'found', virtualMachine: 'VMware', risk_type: 'COMPUTER_CHECKS' } });
+  });
+
   it('a tick while an upload is in flight starts no second upload', async () => {
     const { client, session } = await launch({ screen_required: false });
     const { queue, ticker } = rig(client);

@@ -8,22 +8,29 @@ import { apiClient } from '../api/apiClient';
 import { getSecureApi } from '../bridge';
 import { environmentPolicy } from '../../shared/environment/environmentPolicy';
 import { keyText } from '../i18n/i18n';
+import type { ComputerChecks } from '../../shared/environment/computerChecks';
 import { EnvironmentCheckRows } from './EnvironmentCheckRows';
 import {
   blockingEnvironmentChecks,
-  chosenCameraLabel,
+  chosenCamera,
+  computerChecksOf,
+  environmentRowClear,
   failingBlockingChecks,
   INITIAL_ENVIRONMENT_ROWS,
   runEnvironmentChecks,
+  unreadableBlockingChecks,
+  type EnvironmentCheckId,
   type EnvironmentProbes,
   type EnvironmentRows,
 } from './environmentChecks';
 import { FailureText } from '../common/FailureText';
+import { SessionReference } from '../common/SessionReference';
 import { FocusableButton } from '../common/FocusableButton';
 import { ScreenHeading } from '../common/ScreenHeading';
 import { PreExamCheckRow } from './PreExamCheckRow';
 import {
   applyInitialStatus,
+  checkBadge,
   checkHint,
   checkHintText,
   checkLabelKey,
@@ -35,7 +42,6 @@ import {
   requiredChecks,
   runPreExamChecks,
   screenTargetText,
-  STATUS_BADGES,
   type PreExamCheckId,
   type PreExamMessage,
   type PreExamProbes,
@@ -45,6 +51,8 @@ import {
 export interface PreExamChecksProps {
   readonly session: ExamLaunchSession;
   readonly onComplete: () => void;
+  /** Takes what the rows about this computer found, once, when the candidate continues. */
+  readonly onComputerChecks?: (checks: ComputerChecks) => void;
 }
 
 function pageProbes(): PreExamProbes {
@@ -63,12 +71,12 @@ function environmentProbes(extraPrograms: readonly string[]): EnvironmentProbes 
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   return {
     scan: () => getSecureApi().environment.scan({ extraPrograms: [...extraPrograms], machine: true }),
-    cameraLabel: () => chosenCameraLabel(media),
+    camera: () => chosenCamera(media),
   };
 }
 
 /** Checks the devices, permissions and connection the exam's policy requires before identity verification. */
-export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
+export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExamChecksProps) {
   const { t } = useTranslate();
   const { policy } = session;
   const required = useMemo(() => requiredChecks(policy), [policy]);
@@ -79,7 +87,10 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const [environment, setEnvironment] = useState<EnvironmentRows>(INITIAL_ENVIRONMENT_ROWS);
   const blocking = useMemo(() => blockingEnvironmentChecks(policy), [policy]);
   const [missing, setMissing] = useState<readonly PreExamCheckId[]>([]);
-  const announcement = useCheckResultAnnouncement(required, statuses);
+  // Blocking rows that could not be read on the last two runs: trying again is no longer the way out.
+  const [unreadableAgain, setUnreadableAgain] = useState<readonly EnvironmentCheckId[]>([]);
+  const lastUnreadable = useRef<readonly EnvironmentCheckId[]>([]);
+  const announcement = useCheckResultAnnouncement(required, statuses, missing);
 
   useEffect(() => {
     let shown = true;
@@ -101,27 +112,37 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const target = runtime?.screenPermissionTarget ?? '';
   // Rows about this computer count only where the policy blocks on them.
   const passed =
-    required.filter((id) => statuses[id] === 'granted').length + blocking.filter((id) => environment[id].status === 'passed').length;
+    required.filter((id) => statuses[id] === 'granted').length + blocking.filter((id) => environmentRowClear(environment[id].status)).length;
   const counted = required.length + blocking.length;
   const allPassed = passed === counted;
   const screenHelp = policy.requireScreenRecording && statuses.screen !== 'granted';
-  // A blocking row about this computer that failed is a failed check; one not yet passed keeps the panel from teal.
+  // A blocking row about this computer that a run found or could not read is a failed check; one not
+  // yet looked at keeps the panel from teal.
   const deviceTone = preExamTone(required, statuses);
-  const tone = blocking.some((id) => environment[id].status === 'failed') ? 'red' : deviceTone === 'teal' && !allPassed ? 'yellow' : deviceTone;
+  const environmentBlocked = blocking.some((id) => environment[id].status === 'found' || environment[id].status === 'unreadable');
+  const tone = environmentBlocked ? 'red' : deviceTone === 'teal' && !allPassed ? 'yellow' : deviceTone;
+  const contact = message.kind === 'blocked' && message.contact !== undefined;
   const hintContext = { platform: runtime?.platform ?? null, devRun, target, missing, requireScreenRecording: policy.requireScreenRecording };
 
   const runChecks = async () => {
     setBusy(true);
     setMessage(keyText('preExam.messages.checking'));
     try {
-      const result = await runPreExamChecks(required, statuses, pageProbes(), { devRun, target }, setStatuses);
-      setMissing(result.missing);
+      setMissing([]);
+      const result = await runPreExamChecks(required, statuses, pageProbes(), { devRun, target }, (next, found) => {
+        setStatuses(next);
+        setMissing(found);
+      });
       if (result.failed) {
         setMessage(result.message);
         return;
       }
       const rows = await runEnvironmentChecks(environmentProbes(environmentPolicy(policy).prohibitedSoftware), setEnvironment);
-      setMessage(withEnvironmentChecks(result.message, failingBlockingChecks(rows, blocking)));
+      const unreadable = unreadableBlockingChecks(rows, blocking);
+      const again = unreadable.filter((id) => lastUnreadable.current.includes(id));
+      lastUnreadable.current = unreadable;
+      setUnreadableAgain(again);
+      setMessage(withEnvironmentChecks(result.message, failingBlockingChecks(rows, blocking), again));
     } finally {
       setBusy(false);
     }
@@ -139,22 +160,44 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
             <ScreenHeading>{t('preExam.title')}</ScreenHeading>
             <Text c="dimmed">{t('preExam.description')}</Text>
           </Stack>
-          <Paper withBorder px="md" py="sm" radius="sm">
-            <Text fw={700} data-testid="pre-exam-title">
-              {session.examTitle}
-            </Text>
-            <Text c="dimmed" size="sm">
-              {session.organizationName} - {session.student.fullName}
-            </Text>
+          {/* One line: the exam, then who takes it where. */}
+          <Paper withBorder px="md" py={6} radius="sm">
+            <Group gap="xs" wrap="wrap" align="baseline">
+              <Text fw={700} data-testid="pre-exam-title">
+                {session.examTitle}
+              </Text>
+              <Text c="dimmed" size="sm">
+                {session.organizationName} - {session.student.fullName}
+              </Text>
+            </Group>
           </Paper>
-          <Stack gap="xs">
+          <Stack gap={6}>
             {required.map((id) => {
               const hint = checkHint(id, statuses[id], hintContext);
               return (
-                <PreExamCheckRow key={id} id={id} label={t(checkLabelKey(id))} status={statuses[id]} hint={hint && checkHintText(hint, t)} />
+                <PreExamCheckRow
+                  key={id}
+                  id={id}
+                  label={t(checkLabelKey(id))}
+                  status={statuses[id]}
+                  badge={checkBadge(id, statuses[id], missing)}
+                  hint={hint && checkHintText(hint, t)}
+                >
+                  {/* The screen-recording help beside its hint, so that the buttons below stay on one line. */}
+                  {id === 'screen' && screenHelp ? (
+                    <Group gap="xs" mt={4}>
+                      <Button size="xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
+                        {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
+                      </Button>
+                      <Button size="xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
+                        {t('preExam.actions.restartApp')}
+                      </Button>
+                    </Group>
+                  ) : null}
+                </PreExamCheckRow>
               );
             })}
-            <EnvironmentCheckRows rows={environment} blocking={blocking} />
+            <EnvironmentCheckRows rows={environment} blocking={blocking} unreadableAgain={unreadableAgain} />
           </Stack>
           {/* Each check's result as it comes, for screen readers. */}
           <VisuallyHidden role="status" data-testid="check-announcement">
@@ -180,25 +223,29 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
                 {preExamMessageText(message, t)}
               </Text>
             )}
+            {contact ? (
+              <Box mt={6}>
+                <SessionReference sessionId={session.seansSessionId} participantId={session.participantId} />
+              </Box>
+            ) : null}
           </Alert>
           <Group gap="sm">
             {/* Once everything passed, going on is the main action and a new run the second one. */}
             <FocusableButton variant={allPassed ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
               {t('preExam.actions.runChecks')}
             </FocusableButton>
-            <Button variant={allPassed ? 'filled' : 'light'} disabled={!allPassed || busy} onClick={onComplete} data-testid="continue-to-liveness">
+            <Button
+              variant={allPassed ? 'filled' : 'light'}
+              disabled={!allPassed || busy}
+              onClick={() => {
+                onComputerChecks?.(computerChecksOf(environment, blocking));
+                onComplete();
+              }}
+              data-testid="continue-to-liveness"
+            >
               {t('preExam.actions.continueToLiveness')}
             </Button>
-            {screenHelp ? (
-              <>
-                <Button variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
-                  {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
-                </Button>
-                <Button variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
-                  {t('preExam.actions.restartApp')}
-                </Button>
-              </>
-            ) : null}
+
           </Group>
         </Stack>
       </Container>
@@ -206,8 +253,8 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   );
 }
 
-/** "Camera: Passed" for each check whose run just gave a result, to be read out politely. */
-function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuses: PreExamStatuses): string {
+/** "Camera: Passed" for each check whose run just gave a result, to be read out politely, as its badge says it. */
+function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuses: PreExamStatuses, missing: readonly PreExamCheckId[]): string {
   const { t } = useTranslate();
   const previous = useRef(statuses);
   const [announcement, setAnnouncement] = useState('');
@@ -215,7 +262,7 @@ function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuse
     const before = previous.current;
     previous.current = statuses;
     const done = required.filter((id) => before[id] === 'checking' && statuses[id] !== 'checking');
-    if (done.length > 0) setAnnouncement(done.map((id) => `${t(checkLabelKey(id))}: ${t(STATUS_BADGES[statuses[id]].key)}`).join('. '));
-  }, [required, statuses, t]);
+    if (done.length > 0) setAnnouncement(done.map((id) => `${t(checkLabelKey(id))}: ${t(checkBadge(id, statuses[id], missing).key)}`).join('. '));
+  }, [required, statuses, missing, t]);
   return announcement;
 }

@@ -135,6 +135,7 @@ describe('stage controller', () => {
       error: null,
       loading: false,
       finishState: 'idle',
+      finishFailure: null,
     });
     expect(world.calls).toEqual(['lock false']);
   });
@@ -342,7 +343,8 @@ describe('stage controller', () => {
     world.api.completeSeansSession.mockRejectedValueOnce(new Error('Server unavailable.'));
     world.calls.length = 0;
     await world.controller.finishExam();
-    expect(world.controller.getState()).toMatchObject({ stage: 'exam', finishState: 'failed' });
+    // The screen keeps the same reason as the notice.
+    expect(world.controller.getState()).toMatchObject({ stage: 'exam', finishState: 'failed', finishFailure: 'Server unavailable.' });
     expect(world.notices).toEqual(['Server unavailable.']);
     expect(world.log.error).toHaveBeenCalledWith(FINISH_LOG.failed, expect.any(Error));
     expect(world.calls).toEqual([]);

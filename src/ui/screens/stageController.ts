@@ -15,6 +15,8 @@ export interface StageState {
   readonly error: string | null;
   readonly loading: boolean;
   readonly finishState: FinishState;
+  /** Why the last finish failed ("failed" only): the failure's message, or null when it carried none. */
+  readonly finishFailure: string | null;
 }
 
 export const INITIAL_STAGE_STATE: StageState = {
@@ -26,6 +28,7 @@ export const INITIAL_STAGE_STATE: StageState = {
   error: null,
   loading: false,
   finishState: 'idle',
+  finishFailure: null,
 };
 
 /** The bridge operations the controller uses. */
@@ -227,6 +230,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
         session,
         deadlineMs: null,
         finishState: 'idle',
+        finishFailure: null,
         user: session.student,
         stage: 'liveness',
       });
@@ -248,7 +252,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       }
       const minutes = verified ? verified.lifeTimeMinutes : deps.examDurationMinutes;
       const durationMs = 60_000 * Math.max(1, minutes);
-      update({ finishState: 'idle', deadlineMs: deps.now() + durationMs, stage: 'exam' });
+      update({ finishState: 'idle', finishFailure: null, deadlineMs: deps.now() + durationMs, stage: 'exam' });
     },
 
     async finishExam() {
@@ -259,15 +263,16 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       const seansSessionId = state.session?.seansSessionId ?? '';
       log.info(FINISH_LOG.starting, seansSessionId);
       finishInProgress = true;
-      update({ finishState: 'finishing' });
+      update({ finishState: 'finishing', finishFailure: null });
       try {
         if (seansSessionId !== '') {
           try {
             await api.completeSeansSession(seansSessionId);
           } catch (error) {
             log.error(FINISH_LOG.failed, error);
-            update({ finishState: 'failed' });
-            deps.notifyCompletionFailed(failureMessage(error));
+            const message = failureMessage(error);
+            update({ finishState: 'failed', finishFailure: message });
+            deps.notifyCompletionFailed(message);
             return;
           }
         }
@@ -298,7 +303,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
 
     backToStart() {
       attempt(() => bridge.launch.clearSavedSession()).catch(() => {});
-      update({ session: null, user: null, deadlineMs: null, onboardingKey: 'initial', finishState: 'idle', stage: 'launch' });
+      update({ session: null, user: null, deadlineMs: null, onboardingKey: 'initial', finishState: 'idle', finishFailure: null, stage: 'launch' });
     },
   };
   return controller;

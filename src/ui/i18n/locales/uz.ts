@@ -38,6 +38,12 @@ export const uz: TranslationTable<typeof en> = {
       switch: "Tilni almashtirish",
       current: "Joriy til: {{language}}",
     },
+    reference: {
+      sessionId: "Seans ID",
+      participantId: "Ishtirokchi ID",
+      copy: "ID-larni nusxalash",
+      copied: "Nusxalandi",
+    },
   },
   theme: {
     switchToMode: "Interfeysni {{mode}} rejimga oʻtkazish",
@@ -62,11 +68,12 @@ export const uz: TranslationTable<typeof en> = {
     description: "Shaxsingizni tasdiqlashdan oldin qurilmalar, ruxsatlar va internet aloqasi tekshiriladi.",
     statusTitle: "Tekshiruv holati",
     // Every {{target}} stands before «uchun».
-    unknownTarget: "Veyra-ni ishga tushirgan terminal yoki muharrir",
+    unknownTarget: "Veyra-ni ishga tushirgan dastur",
     labels: {
       camera: "Kamera",
       microphone: "Mikrofon",
-      screen: "Ekranni yozib olish",
+      // The button and the hints name the setting as macOS shows it; the row names it both ways.
+      screen: "Ekranni yozib olish («Screen Recording»)",
       externalMonitor: "Tashqi monitor",
       network: "Internet aloqasi",
     },
@@ -75,8 +82,9 @@ export const uz: TranslationTable<typeof en> = {
       passed: "Oʻtdi",
       denied: "Rad etildi",
       restricted: "Cheklangan",
-      failed: "Xatolik",
+      failed: "Oʻtmadi",
       notChecked: "Tekshirilmagan",
+      notFound: "Topilmadi",
     },
     messages: {
       idle: "Shaxsingizni tasdiqlashdan oldin tekshiruvlarni boshlang.",
@@ -86,6 +94,8 @@ export const uz: TranslationTable<typeof en> = {
       restartDevMode:
         "macOS sozlamalarida {{target}} uchun «Screen Recording» ruxsatini yoqing, dasturchilar versiyasini npm start buyrugʻi bilan qayta ishga tushiring, soʻng tekshiruvlarni yana boshlang.",
       failed: "Imtihon oldidan tekshiruvlarni bajarib boʻlmadi.",
+      contactProctor:
+        "{{checks}}: ketma-ket ikki marta tekshirib boʻlmadi. Imtihon nazoratchisi yoki tashkilotchisiga murojaat qiling va ularga quyidagi ID-larni ayting:",
     },
     actions: {
       runChecks: "Tekshiruvlarni boshlash",
@@ -121,6 +131,11 @@ export const uz: TranslationTable<typeof en> = {
         cameraSource: "Kamera manbai",
         computer: "Kompyuter",
       },
+      statuses: {
+        notAllowed: "Ruxsat etilmaydi",
+        noted: "Qayd etildi",
+        unreadable: "Tekshirib boʻlmadi",
+      },
       found: {
         software: "Quyidagi dasturlarni yoping: {{names}}. Soʻng «{{action}}» tugmasini bosing.",
         virtualCamera:
@@ -129,9 +144,19 @@ export const uz: TranslationTable<typeof en> = {
           "Quyidagi dasturlar kameraga video uzatishi mumkin: {{names}}. Ularni yoping, soʻng «{{action}}» tugmasini bosing.",
         virtualMachine: "Bu kompyuter virtual mashina ({{kind}}). Imtihonni haqiqiy kompyuterda topshiring.",
         virtualMachineUnnamed: "Bu kompyuter virtual mashina. Imtihonni haqiqiy kompyuterda topshiring.",
-        notChecked: "Bu kompyuterda tekshirib boʻlmadi. Qayta urinish uchun «{{action}}» tugmasini bosing.",
+        unreadable: "Bu kompyuterda tekshirib boʻlmadi. Qayta urinish uchun «{{action}}» tugmasini bosing.",
+        unreadableAgain: "Yana tekshirib boʻlmadi. Imtihon nazoratchisi yoki tashkilotchisiga murojaat qiling.",
       },
-      reportedOnly: "Bu imtihonda davom etish mumkin, ammo bu holat nazoratchiga maʼlum boʻladi.",
+      noted: {
+        software: "Ishlab turibdi: {{names}}.",
+        virtualCamera: "Tanlangan kamera virtual: {{names}}.",
+        cameraPrograms: "Kameraga video uzatishi mumkin boʻlgan dasturlar ishlab turibdi: {{names}}.",
+        virtualMachine: "Bu kompyuter virtual mashina ({{kind}}).",
+        virtualMachineUnnamed: "Bu kompyuter virtual mashina.",
+        unreadable: "Bu kompyuterda tekshirib boʻlmadi.",
+      },
+      noCamera: "Kamera ulanmagan, shuning uchun kamera manbaini tekshirish shart emas.",
+      reportedOnly: "Imtihonni davom ettirish mumkin, nazoratchiga bu haqda xabar beriladi.",
     },
   },
   liveness: {
@@ -146,6 +171,12 @@ export const uz: TranslationTable<typeof en> = {
       "Yuzni solishtirish uchun barcha urinishlaringizdan foydalandingiz, shuning uchun bu yerdan davom eta olmaysiz. Bu oynani yopmang va imtihon nazoratchisi yoki tashkilotchisiga murojaat qiling: ular urinishingizni koʻrib chiqishi mumkin.",
     blockedForProctor: "Nazoratchi yoki tashkilotchi uchun:",
     cameraPlaceholder: "«{{action}}» tugmasini bosganingizda kamera yoqiladi.",
+    cameraStopped: "Kamera oʻchirilgan.",
+    measuring: "Jonli odam ekani baholanmoqda…",
+    attemptsLeft: "Yuzni solishtirish uchun qolgan urinishlar: {{count}}.",
+    lastAttempt:
+      "Yuzni solishtirish uchun oxirgi urinish qoldi: u ham oʻtmasa, shaxsni tasdiqlash bloklanadi va faqat nazoratchi davom etishga ruxsat bera oladi.",
+    matchTips: "Nima yordam beradi: yuzingizga old tomondan yorugʻlik tushsin, yuzingiz toʻliq oval ichida boʻlsin, uni hech narsa toʻsmasin.",
     actions: {
       start: "Tekshiruvni boshlash",
       retryFaceMatch: "Yuzni qayta solishtirish",
@@ -162,7 +193,7 @@ export const uz: TranslationTable<typeof en> = {
     },
     messages: {
       idle: "Boshlash uchun «Tekshiruvni boshlash» tugmasini bosing.",
-      cameraUnavailable: "Kamera topilmadi.",
+      cameraUnavailable: "Kameradan foydalanib boʻlmayapti.",
       startingCamera: "Kamera yoqilmoqda...",
       spoofDetected: "Yozib olingan yoki soxta tasvir belgilari aniqlandi. Tekshiruvni qaytadan boshlang.",
       challengeFailed: "Topshiriq bajarilmadi yoki vaqt tugadi. Tekshiruvni qaytadan boshlang.",
@@ -184,7 +215,7 @@ export const uz: TranslationTable<typeof en> = {
       identityCheckFailed: "Shaxsni tekshirib boʻlmadi. Yuzni qayta solishtiring.",
       faceNotDetected: "Yuz aniqlanmadi. Toʻgʻri kameraga qarang.",
       identityBlocked: "Shaxsni tasdiqlash bloklandi.",
-      identityRetry: "Yuz mos kelmadi. Urinish {{retry}}/{{maxRetries}}.",
+      identityRetry: "Yuz mos kelmadi. Muvaffaqiyatsiz solishtiruvlar: {{retry}}/{{maxRetries}}.",
       errors: {
         snapshotUnavailable: "Kamera surati mavjud emas.",
         snapshotFailed: "Shaxsni tasdiqlash uchun surat olib boʻlmadi.",
@@ -197,7 +228,7 @@ export const uz: TranslationTable<typeof en> = {
       finish: "Imtihonni yakunlash",
       retryFaceMatch: "Yuzni qayta solishtirish",
       openIncidentTimeline: "Hodisalar tarixini ochish",
-      openIncidentCenter: "Hodisalar markazini ochish",
+      openIncidentCenter: "Hodisalar roʻyxatini ochish",
     },
     secureSurface: {
       title: "Himoyalangan imtihon",
@@ -205,6 +236,7 @@ export const uz: TranslationTable<typeof en> = {
       loadIssue: "Yuklashda xatolik",
       loading: "Himoyalangan imtihon yuklanmoqda...",
       loadFailed: "Himoyalangan imtihonni yuklab boʻlmadi.",
+      hiddenByTimeline: "Hodisalar tarixi ochiq turganda imtihon yashiriladi. Imtihonga qaytish uchun tarixni yoping.",
     },
     identityOverlay: {
       title: "Shaxsni qayta tasdiqlash kerak",
@@ -212,6 +244,7 @@ export const uz: TranslationTable<typeof en> = {
     },
     webcam: {
       title: "Veb-kamera",
+      starting: "Yoqilmoqda…",
       // Uzbek nouns do not change after a number, so both plural forms read the same.
       faceCount_one: "{{count}} ta yuz",
       faceCount_other: "{{count}} ta yuz",
@@ -222,7 +255,7 @@ export const uz: TranslationTable<typeof en> = {
     session: {
       title: "Seans",
       riskScore: "Xavf darajasi",
-      attempt: "Urinish",
+      attempt: "Imtihon urinishi",
       timeLeft: "Qolgan vaqt",
       timeWarningTitle: "Vaqt tugamoqda",
       timeWarningMessage: "Imtihon tugashiga 2 daqiqadan kam vaqt qoldi.",
@@ -230,7 +263,7 @@ export const uz: TranslationTable<typeof en> = {
       externalMonitor: "Tashqi monitor",
     },
     incidents: {
-      center: "Hodisalar markazi ({{count}})",
+      center: "Hodisalar roʻyxati ({{count}})",
       timelineTitle: "Hodisalar tarixi",
       description: "Imtihon davomida qayd etilgan barcha hodisalar, eng yangilari yuqorida.",
       empty: "Hozircha hodisalar yoʻq.",
@@ -252,6 +285,8 @@ export const uz: TranslationTable<typeof en> = {
       description: "Veyra seansni xavfsiz yopmoqda.",
       failedTitle: "Imtihonni yakunlab boʻlmadi",
       failedDescription: "Veyra seansni yopa olmadi. Qayta urinib koʻring.",
+      failedNextStep:
+        "Imtihon hali yakunlanmadi. Veyra-ni yopmang; xato takrorlanaversa, imtihon nazoratchisi yoki tashkilotchisiga murojaat qiling.",
       retry: "Qayta urinish",
     },
   },
@@ -272,6 +307,25 @@ export const uz: TranslationTable<typeof en> = {
       IDENTITY_BLOCKED: "Shaxsni tasdiqlash bloklandi",
       PROHIBITED_SOFTWARE: "Taqiqlangan dastur",
       VIRTUAL_CAMERA: "Virtual kamera",
+      COMPUTER_CHECKS: "Kompyuter tekshiruvi",
+    },
+    candidate: {
+      FACE_MISSING: "Kamera koʻradigan joyga qayting.",
+      MULTIPLE_FACES: "Kadrda faqat siz boʻlishingiz kerak.",
+      GAZE_AWAY: "Imtihon ekraniga qarang.",
+      FULLSCREEN_EXIT: "Butun ekran rejimiga qayting.",
+      TAB_HIDDEN: "Veyra oynasini yana oldinga chiqaring.",
+      APP_BLUR: "Imtihon oynasiga qayting.",
+      EXTERNAL_MONITOR: "Qoʻshimcha monitorni uzing.",
+      IDENTITY_VERIFIED: "Hech narsa qilish shart emas: davom eting.",
+      INITIAL_FACE_MATCH_FAILED: "Kameraga qarang va yuzni qayta solishtiring.",
+      PERIODIC_FACE_MATCH_FAILED: "Kameraga qarang va yuzni qayta solishtiring.",
+      LIVENESS_FAILED: "Topshiriqlarni bajaring va qayta urining.",
+      IDENTITY_RETRY_REQUIRED: "Kameraga qarang va yuzni qayta solishtiring.",
+      IDENTITY_BLOCKED: "Nazoratchi yoki tashkilotchiga murojaat qiling.",
+      PROHIBITED_SOFTWARE: "Yuqorida nomlangan dasturlarni yoping.",
+      VIRTUAL_CAMERA: "Haqiqiy kameradan foydalaning.",
+      COMPUTER_CHECKS: "Hech narsa qilish shart emas: natijalar nazoratchida.",
     },
     messages: {
       runtimeIdentityVerified: "Imtihon davomida shaxs tasdiqlandi.",
@@ -286,6 +340,15 @@ export const uz: TranslationTable<typeof en> = {
       windowBlur: "Imtihon oynasidan boshqa oynaga oʻtildi.",
       prohibitedSoftware: "Taqiqlangan dastur ishlamoqda: {{names}}.",
       virtualCamera: "Virtual kamera ishlatilmoqda: {{names}}.",
+      computerChecks: "Imtihon oldidan kompyuter tekshiruvi: {{findings}}.",
+    },
+    computerChecks: {
+      passed: "hech narsa topilmadi",
+      unreadable: "tekshirib boʻlmadi",
+      noCamera: "kamera yoʻq",
+      notChecked: "tekshirilmagan",
+      virtualMachine: "virtual mashina ({{kind}})",
+      virtualMachineUnnamed: "virtual mashina",
     },
   },
   failures: {

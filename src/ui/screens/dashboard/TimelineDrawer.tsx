@@ -51,6 +51,11 @@ export function TimelineDrawer({ opened, onClose, timeline }: TimelineDrawerProp
               <Text size="xs" c="dimmed">
                 {entry.message}
               </Text>
+              {entry.advice ? (
+                <Text size="xs" fw={600} data-testid="timeline-advice">
+                  {entry.advice}
+                </Text>
+              ) : null}
             </Timeline.Item>
           ))}
         </Timeline>
