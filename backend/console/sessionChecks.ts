@@ -9,8 +9,14 @@ import type { RenderContext } from './proctorViews';
 export const COMPUTER_CHECKS_CODE = 'COMPUTER_CHECKS';
 const CHECK_ROWS = ['software', 'cameraSource', 'computer'] as const;
 const OUTCOMES = ['passed', 'found', 'unreadable', 'noCamera', 'not_checked'];
-/** Fields of the record shown in its rows; any other is listed under the other findings. */
-const ROW_FIELDS = new Set<string>([...CHECK_ROWS, 'programs', 'sources', 'virtualMachine', 'blocking', 'message', 'severity']);
+/**
+ * Fields of the record shown in its rows, and the context every upload of the application carries; any other
+ * field is listed under the other findings.
+ */
+const ROW_FIELDS = new Set<string>([
+  ...CHECK_ROWS, 'programs', 'sources', 'virtualMachine', 'blocking',
+  'message', 'severity', 'risk_type', 'confidence', 'participant_id', 'url', 'orgId', 'seansId', 'seansSessionId', 'externalMonitor',
+]);
 /** Identity checks listed on the page. */
 const SHOWN_CHECKS = 200;
 
