@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { startAdminServer, type AdminServer, type OutageMode } from './admin/adminServer';
 import { adminState, createBackendKnobs } from './admin/backendKnobs';
-import { BackendStore, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './store/backendStore';
+import { BackendStore, type ChainEntry, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './store/backendStore';
 import { acquireDataLock, type DataLock } from './store/dataLock';
 import { resetDataDir } from './store/dataDir';
 import type { FrameRate } from './participant/frameBudget';
@@ -14,7 +14,7 @@ import { examUrlFor, launchLinkFor } from './participant/launchRoute';
 import type { FaceMatchDecision, LaunchPlan } from './store/launchPlan';
 import { createLiveMonitor, LIVE_PATH, type LiveMonitor } from './participant/liveMonitor';
 import { createLoopbackServer, LISTEN_HOST, refuseUpgrade } from './http/loopbackServer';
-import { isAllowedOrigin, isOwnOrigin } from './http/origins';
+import { DEFAULT_UI_ORIGINS, isAllowedOrigin, isOwnOrigin, normalOrigin } from './http/origins';
 import { pageRoutes } from './pageRoutes';
 import { participantApi } from './participant/participantApi';
 import { createProctorFeed, type ProctorFeed } from './console/proctorFeed';
@@ -30,7 +30,7 @@ export { LIVE_FRAME_RATE, type FrameRate } from './participant/frameBudget';
 export { MAX_EVIDENCE_TIME } from './participant/evidenceRoute';
 export { launchLinkFor } from './participant/launchRoute';
 export { LISTEN_HOST, PortInUseError } from './http/loopbackServer';
-export { isAllowedOrigin } from './http/origins';
+export { DEFAULT_UI_ORIGINS, isAllowedOrigin } from './http/origins';
 export { PATHS } from './participant/participantApi';
 export { OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
 export { PasswordRuleError } from './store/passwordHash';
@@ -41,7 +41,10 @@ export interface ReferenceBackendOptions {
   readonly dataDir: string;
   /** 0 picks a free port. */
   readonly port?: number;
-  /** Extra browser origins allowed besides loopback http(s) and app://. */
+  /**
+   * The browser origins the UI page is served from, the only pages that may call the participant API and open
+   * the live socket (`DEFAULT_UI_ORIGINS`, the development server's, unless given).
+   */
   readonly allowedOrigins?: readonly string[];
   readonly log?: (line: string) => void;
   /** Empty the data folder first: only once its lock is held and the port is ours. */
@@ -89,10 +92,15 @@ export interface ReferenceBackend {
    */
   setOutage(mode: OutageMode): Promise<void>;
   readonly outage: OutageMode;
+  /** Lets one more UI page origin in, e.g. a test harness's page on a port of its own. */
+  allowOrigin(origin: string): void;
+  readonly allowedOrigins: readonly string[];
   getSession(seansSessionId: string): SessionRow | undefined;
   listSessions(): SessionRow[];
   listFaceMatches(seansSessionId: string): FaceMatchRow[];
   listEvidence(seansSessionId: string): EvidenceRow[];
+  /** The chain entry of each of the session's stored items (number, verdict, what it was sent without), by item id. */
+  evidenceChain(seansSessionId: string): Map<number, ChainEntry>;
   readStoredFile(relativePath: string): Buffer;
   listLiveFrames(seansSessionId?: string): LiveFrameRow[];
   /**
@@ -109,9 +117,16 @@ export interface ReferenceBackend {
 
 export async function startReferenceBackend(options: ReferenceBackendOptions): Promise<ReferenceBackend> {
   const log = options.log ?? (() => {});
-  const extraOrigins = options.allowedOrigins ?? [];
+  const origins = new Set<string>();
+  const allowOrigin = (origin: string) => {
+    const normal = normalOrigin(origin);
+    if (normal === null) throw new RangeError(`Not a browser origin: ${JSON.stringify(origin)} (one such as http://127.0.0.1:3131).`);
+    origins.add(normal);
+  };
+  (options.allowedOrigins ?? DEFAULT_UI_ORIGINS).forEach(allowOrigin);
+  const uiOrigin = (origin: string | undefined) => isAllowedOrigin(origin, origins);
   // Lock first, then the port, and only then touch the folder: a second start changes nothing of the first.
-  const lock: DataLock = acquireDataLock(options.dataDir);
+  const lock: DataLock = await acquireDataLock(options.dataDir);
   let store: BackendStore | null = null;
   let baseUrl = '';
   let feed: ProctorFeed | null = null;
@@ -142,7 +157,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     handleApi: participantApi({
       ready,
       changed,
-      extraOrigins,
+      isAllowedOrigin: uiOrigin,
       baseUrl: () => baseUrl,
       unavailable: () => knobs.outage === '503',
       takeCompletionFailure: () => knobs.takeCompletionFailure(),
@@ -172,7 +187,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     store = new BackendStore(options.dataDir);
   } catch (error) {
     await http.stopListening();
-    lock.release();
+    await lock.release();
     throw error;
   }
   const openStore = store;
@@ -199,7 +214,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   staleSweep.unref();
   const openLive = createLiveMonitor({
     store: openStore,
-    isAllowedOrigin: (origin) => isAllowedOrigin(origin, extraOrigins),
+    isAllowedOrigin: uiOrigin,
     log,
     onFrame: (sessionId) => openFeed.sessionChanged(sessionId),
     ...(options.liveFrameRate ? { frameRate: options.liveFrameRate } : {}),
@@ -225,7 +240,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       key: adminKey,
       log,
       actions: {
-        state: () => adminState(openStore, baseUrl, knobs),
+        state: () => adminState(openStore, baseUrl, knobs, [...origins]),
         createLaunch,
         setFaceMatchDecision,
         failNextCompletions,
@@ -240,6 +255,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
           return { account: openStore.setAccountPassword(username, made.passwordHash), password: made.password };
         },
         setAccountDisabled: (username, disabled) => openStore.setAccountDisabled(username, disabled),
+        allowOrigin,
       },
     });
     lock.update({ url: baseUrl, adminUrl: admin.url, adminKey });
@@ -248,7 +264,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     await http.stopListening();
     await Promise.all([openLive.close(), openFeed.close()]);
     openStore.close();
-    lock.release();
+    await lock.release();
     throw error;
   }
   const adminServer = admin;
@@ -268,10 +284,15 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     get outage() {
       return knobs.outage;
     },
+    allowOrigin,
+    get allowedOrigins() {
+      return [...origins];
+    },
     getSession: (id) => openStore.getSession(id),
     listSessions: () => openStore.listSessions(),
     listFaceMatches: (id) => openStore.listFaceMatches(id),
     listEvidence: (id) => openStore.listEvidence(id),
+    evidenceChain: (id) => openStore.chainEntries(id, openStore.listEvidence(id).map((row) => row.id)),
     readStoredFile: (relative) => readStoredFile(openStore.dataDir, relative),
     listLiveFrames: (id) => openStore.listLiveFrames(id),
     async createAccount(username, role, password) {
@@ -287,7 +308,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
         await Promise.all([openLive.close(), openFeed.close()]);
         await http.stopListening();
         openStore.close();
-        lock.release();
+        await lock.release();
       })();
       return closed;
     },

@@ -51,6 +51,17 @@ export async function launched(plan: Parameters<ReferenceBackend['createLaunch']
   return { launch, body, auth: { Authorization: `Bearer ${String(body['access_token'])}` } };
 }
 
+/** Exchanges a launch token as the client does and gives the session's bearer header. */
+export async function consumed(token: string): Promise<{ Authorization: string }> {
+  const answer = await postJson(PATHS.launchConsume, { token, device_id: 'dev-1', app_version: '1.3.0' });
+  expect(answer.status).toBe(200);
+  return { Authorization: `Bearer ${String((answer.json as Record<string, unknown>)['access_token'])}` };
+}
+
+/** The live address with a session's bearer, as the client opens it. */
+export const liveAddress = (auth: { Authorization: string }, server: Pick<ReferenceBackend, 'wsUrl'> = backend) =>
+  `${server.wsUrl}?access_token=${encodeURIComponent(auth.Authorization.replace(/^Bearer /, ''))}`;
+
 export function faceForm(seansSessionId: string, image: Buffer = JPEG, threshold = '80'): FormData {
   const form = new FormData();
   form.append('seans_session_id', seansSessionId);

@@ -10,6 +10,8 @@ const USAGE = `Usage: npm run backend -- [--port N] [--fresh] [--launch] [launch
   --fresh      empty the data folder first (its database and images), once no other backend holds it
   --launch     also create one launch at start and print its link
   --open-console  development only: the proctor console opens without a login (every page says so)
+  --allow-origin ORIGIN  a browser origin the UI page is served from (repeatable; default the development
+               server's, http://127.0.0.1:3131 and http://localhost:3131); no other page may call the API
 ${LAUNCH_OPTIONS_HELP}
 Data folder: VEYRA_BACKEND_DATA_DIR (default backend/data). Sessions, evidence and live frames are kept
 from one start to the next; --fresh starts empty.`;
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
       fresh: { type: 'boolean' },
       launch: { type: 'boolean' },
       'open-console': { type: 'boolean' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean' },
     });
   } catch (error) {
@@ -49,6 +52,7 @@ async function main(): Promise<void> {
   }
   const dataDir = defaultDataDir();
   const fresh = parsed.extra['fresh'] === true;
+  const allowed = parsed.extra['allow-origin'] as string[] | undefined;
   let backend: ReferenceBackend;
   try {
     backend = await startReferenceBackend({
@@ -57,10 +61,11 @@ async function main(): Promise<void> {
       adminPort,
       freshData: fresh,
       openConsole: parsed.extra['open-console'] === true,
+      ...(allowed === undefined ? {} : { allowedOrigins: allowed }),
       log: (line) => console.log(`[reference-backend] ${line}`),
     });
   } catch (error) {
-    if (error instanceof PortInUseError || error instanceof DataFolderInUseError) {
+    if (error instanceof PortInUseError || error instanceof DataFolderInUseError || error instanceof RangeError) {
       console.error(error.message);
       process.exitCode = 1;
       return;
@@ -76,6 +81,7 @@ async function main(): Promise<void> {
           ? '  (OPEN WITHOUT A LOGIN: --open-console is for development only)'
           : '  (sign in; make an account with npm run backend:admin -- account add NAME)'
       }`,
+      `  UI page from:  ${backend.allowedOrigins.join(', ')} (--allow-origin ORIGIN for another)`,
       `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,
       `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,
     ].join('\n'),

@@ -139,7 +139,13 @@ async function examBlock(dist: string): Promise<Block> {
     seans: { title: 'Benchmark exam', life_time: 60 },
   });
   const userDataPath = mkdtempSync(join(dir, 'user-'));
-  const app = await startHarness({ argv: ['/opt/veyra/veyra', `veyra://launch?token=${launch.token}`], uiDist: dist, browser, platformOptions: { userDataPath } });
+  const app = await startHarness({
+    argv: ['/opt/veyra/veyra', `veyra://launch?token=${launch.token}`],
+    uiDist: dist,
+    browser,
+    platformOptions: { userDataPath },
+    onUiOrigin: (origin) => backend.allowOrigin(origin),
+  });
   try {
     const page = app.page;
     page.on('pageerror', (error) => console.error(`[exam page] ${error.message}`));

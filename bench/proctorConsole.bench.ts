@@ -179,7 +179,7 @@ try {
   for (const { ws } of feeds) ws.on('message', () => (feedMessages += 1));
   const streamers = await Promise.all(
     started.slice(0, STREAMERS).map(async (s) => {
-      const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}/live?seansSessionId=${encodeURIComponent(s.id)}`);
+      const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}/live?access_token=${encodeURIComponent(s.accessToken!)}`);
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       return ws;
     }),

@@ -23,6 +23,7 @@ export const ADMIN_PATHS = {
   accounts: '/admin/accounts',
   accountPassword: '/admin/accounts/password',
   accountState: '/admin/accounts/state',
+  allowedOrigins: '/admin/allowed-origins',
 } as const;
 
 /** A console account on the admin route's wire. */
@@ -41,6 +42,8 @@ export interface AdminActions {
   createAccount(username: string, role: unknown, password?: string): Promise<{ account: Account; password: string }>;
   setAccountPassword(username: string, password?: string): Promise<{ account: Account; password: string }>;
   setAccountDisabled(username: string, disabled: boolean): Account;
+  /** One more origin a UI page may call from; throws a RangeError for one that is not an origin. */
+  allowOrigin(origin: string): void;
 }
 
 export interface AdminServer {
@@ -116,6 +119,8 @@ export async function startAdminServer(options: {
       actions.setFaceMatchDecision(id, decision as FaceMatchDecision);
     } else if (path === ADMIN_PATHS.failNextCompletions) {
       actions.failNextCompletions(body['count'] as number);
+    } else if (path === ADMIN_PATHS.allowedOrigins) {
+      actions.allowOrigin(String(body['origin']));
     } else {
       await actions.setOutage(body['mode'] as OutageMode);
     }

@@ -191,7 +191,13 @@ describe('npm run backend, backend:launch and backend:admin', () => {
     const made = await Promise.all(Array.from({ length: 50 }, (_, i) => adminRequest(dataDir, '/admin/launches', { participant: { name: `Crowd ${i}` } })));
     const wsUrl = `${url.replace('http', 'ws')}/live`;
     await Promise.all(made.map(async (launch) => {
-      const ws = new WebSocket(`${wsUrl}?seansSessionId=${String(launch['seans_session_id'])}`);
+      const answer = await fetch(`${url}${PATHS.launchConsume}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: launch['token'], device_id: 'crowd', app_version: '1' }),
+      });
+      const bearer = String(((await answer.json()) as Record<string, unknown>)['access_token']);
+      const ws = new WebSocket(`${wsUrl}?access_token=${encodeURIComponent(bearer)}`);
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 40, recentEvents: [{ type: 'GAZE_AWAY', severity: 'medium', message: 'Looked away', ts: 1 }] } }));
       await new Promise((resolve) => ws.once('pong', resolve).ping());

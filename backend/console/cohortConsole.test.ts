@@ -59,7 +59,7 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
   const byId = (id: string) => cohort.sessions.find((s) => s.id === id)!;
   async function sendRisk(id: string, riskScore: number) {
     const before = backend.listLiveFrames(id).length;
-    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${encodeURIComponent(id)}`);
+    const ws = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(byId(id).accessToken!)}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore, recentEvents: [] } }));
     await expect.poll(() => backend.listLiveFrames(id).length).toBe(before + 1);

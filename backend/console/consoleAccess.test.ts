@@ -82,7 +82,7 @@ describe('without a sign-in', () => {
 
     const check = await fetch(`${backend.url}${PATHS.checkConnection}`, { method: 'POST', headers: who.auth });
     expect(check.status).toBe(200);
-    const live = new WebSocket(`${backend.wsUrl}?seansSessionId=${who.id}`);
+    const live = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(who.auth.Authorization.replace(/^Bearer /, ''))}`);
     await new Promise((resolve, reject) => live.once('open', resolve).once('error', reject));
     live.close();
   });

@@ -12,7 +12,7 @@ import { translator } from './consoleI18n';
 import { renderView } from './proctorPage';
 import { DEFAULT_QUERY, INCIDENTS_PAGE_SIZE, parseProctorView, SESSIONS_PAGE_SIZE, type ProctorView, type RenderContext } from './proctorViews';
 import { PATHS } from '../referenceBackend';
-import { backend, consolePage as page, evidenceForm, launched, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
+import { backend, consolePage as page, consumed, evidenceForm, launched, liveAddress, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
 
 useSharedBackend();
 
@@ -23,11 +23,12 @@ const nextLink = (html: string) => attr(html, /<a class="next" rel="next" href="
 
 describe('the session list', () => {
   it('pages through every session once, the riskiest first over all of them, then the newest launch', async () => {
-    const made = Array.from({ length: 2 * SESSIONS_PAGE_SIZE + 7 }, (_, i) => backend.createLaunch({ participant: { name: `P${i}` } }).seansSessionId);
+    const launches = Array.from({ length: 2 * SESSIONS_PAGE_SIZE + 7 }, (_, i) => backend.createLaunch({ participant: { name: `P${i}` } }));
+    const made = launches.map((launch) => launch.seansSessionId);
     // A session among the newest and one that a page of newer launches would have pushed off the first page.
-    const scored = [made.at(-3)!, made.at(-SESSIONS_PAGE_SIZE - 2)!];
-    for (const [index, id] of scored.entries()) {
-      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${id}`);
+    const scored = [launches.at(-3)!, launches.at(-SESSIONS_PAGE_SIZE - 2)!];
+    for (const [index, { seansSessionId: id, token }] of scored.entries()) {
+      const ws = new WebSocket(liveAddress(await consumed(token)));
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 50 + index, recentEvents: [] } }));
       await waitFor(() => backend.listLiveFrames(id), (f) => f.length === 1);
@@ -44,7 +45,7 @@ describe('the session list', () => {
     const all = pages.flat();
     expect(new Set(all).size).toBe(all.length);
     expect(pages[0]).toHaveLength(SESSIONS_PAGE_SIZE);
-    expect(pages[0]?.slice(0, 2)).toEqual([scored[1], scored[0]]);
+    expect(pages[0]?.slice(0, 2)).toEqual([scored[1]!.seansSessionId, scored[0]!.seansSessionId]);
     // Sessions of earlier test files are older; ours come next, newest first.
     expect(pages[0]?.slice(2, 5)).toEqual([made.at(-1), made.at(-2), made.at(-4)]);
     expect(all.filter((id) => made.includes(id))).toHaveLength(made.length);
@@ -143,7 +144,7 @@ describe('outside text', () => {
     const form = evidenceForm(launch.seansSessionId);
     for (const name of ['severity', 'message', text]) form.append(`metadata[${name}]`, text);
     expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
-    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    const ws = new WebSocket(liveAddress(auth));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 10, recentEvents: [{ type: text, severity: text, message: text, ts: text }] } }));
     await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length === 1);
@@ -222,16 +223,16 @@ describe('the console feed', () => {
     expect(messages[0]?.type).toBe('view');
     expect(messages[0]?.html).toContain('no live risk yet');
 
-    const socketOf = async (id: string) => {
-      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${id}`);
+    const socketOf = async (auth: { Authorization: string }) => {
+      const ws = new WebSocket(liveAddress(auth));
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       return ws;
     };
-    const otherSocket = await socketOf(other.launch.seansSessionId);
+    const otherSocket = await socketOf(other.auth);
     otherSocket.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 90, recentEvents: [] } }));
     await waitFor(() => backend.listLiveFrames(other.launch.seansSessionId), (f) => f.length === 1);
 
-    const watchedSocket = await socketOf(watched.launch.seansSessionId);
+    const watchedSocket = await socketOf(watched.auth);
     for (let n = 1; n <= 15; n += 1) watchedSocket.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: n, recentEvents: [] } }));
     await waitFor(() => messages.at(-1)?.html ?? '', (html) => html.includes('data-risk="15"'));
     await new Promise((resolve) => setTimeout(resolve, 600));

@@ -70,7 +70,8 @@ export async function streamRisk(
   gapMs = 0,
 ): Promise<void> {
   const before = backend.listLiveFrames(who.seansSessionId).length;
-  const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${encodeURIComponent(who.seansSessionId)}`);
+  const bearer = (who.auth['Authorization'] ?? '').replace(/^Bearer /, '');
+  const ws = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(bearer)}`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   for (const update of updates) {
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: update.riskScore, recentEvents: update.recentEvents ?? [] } }));

@@ -120,7 +120,8 @@ try {
   // The others' applications keep their live connection while the pictures are taken.
   const sockets = await Promise.all(
     [dilnoza, timur, jasur, olmas, anna].map(async (who) => {
-      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${encodeURIComponent(who.seansSessionId)}`);
+      const bearer = (who.auth['Authorization'] ?? '').replace(/^Bearer /, '');
+      const ws = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(bearer)}`);
       await new Promise((open, fail) => ws.once('open', open).once('error', fail));
       return ws;
     }),

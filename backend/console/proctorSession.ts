@@ -25,6 +25,7 @@ import { INCIDENTS_PAGE_SIZE, reportHref, sessionHref, type RenderContext, type 
 import { riskChart } from './riskChart';
 import { computerChecksSection, identitySection, initialThumb } from './sessionChecks';
 import { acknowledgement, notesSection, verdictSection } from './sessionReview';
+import { chainRowMarks, chainSection } from './evidenceChainMarks';
 
 /** Event codes offered as filters: the ones this session has. */
 const LISTED_CODES = 64;
@@ -100,13 +101,13 @@ function thumb(ctx: RenderContext, row: EvidenceRow, kind: 'image' | 'screen'): 
   return `<a class="thumb" data-kind="${kind}" href="${src}" title="${escapeHtml(ctx.t('timeline.thumbTitle', { kind: label }))}"><img src="${src}" alt="${escapeHtml(ctx.t('timeline.thumbAlt', { kind: label, id: row.id }))}" loading="lazy"></a>`;
 }
 
-function timelineItem(ctx: RenderContext, row: EvidenceRow, initial: FaceMatchRow | undefined, ack: ReturnType<BackendStore['acknowledgements']>, back: string): string {
+function timelineItem(ctx: RenderContext, row: EvidenceRow, initial: FaceMatchRow | undefined, ack: ReturnType<BackendStore['acknowledgements']>, back: string, chainMark: string): string {
   const severity = row.metadata['severity'];
   const reference = FACE_MATCH_CODES.has(row.eventCode) ? initialThumb(ctx, initial) : '';
   const images = `${row.imageFile ? thumb(ctx, row, 'image') : ''}${row.screenImageFile ? thumb(ctx, row, 'screen') : ''}${reference}`;
   return `<li class="incident" data-evidence="${row.id}" data-severity="${severityClass(severity)}" data-acknowledged="${ack.has(row.id)}"${images ? ` data-pictures="evidence-${row.id}"` : ''}>
 <div class="when">${timeTag(ctx, row.time * 1000)}</div>
-<div class="what">${incidentLabel(ctx, row.eventCode)} ${severityBadge(ctx, severity)}
+<div class="what">${incidentLabel(ctx, row.eventCode)} ${severityBadge(ctx, severity)}${chainMark}
 <span class="message">${escapeHtml(row.metadata['message'])}</span>${foundNames(ctx, row.metadata)}
 ${acknowledgement(ctx, row.sessionId, row.id, ack.get(row.id), back)}</div>
 <div class="thumbs">${images || `<span class="none">${escapeHtml(ctx.t('timeline.noPictures'))}</span>`}</div>
@@ -142,7 +143,13 @@ function timeline(store: BackendStore, ctx: RenderContext, view: SessionView, in
     view.before !== null ? `<a class="newest" href="${escapeHtml(sessionHref(view.sessionId, view.filter))}">${escapeHtml(ctx.t('timeline.newest'))}</a>` : '',
     page.more && last ? `<a class="older" rel="next" href="${escapeHtml(sessionHref(view.sessionId, view.filter, { time: last.time, id: last.id }))}">${escapeHtml(ctx.t('timeline.older'))}</a>` : '',
   ].join(' ');
-  const items = page.items.map((row) => safely(() => timelineItem(ctx, row, initial, acks, back), unreadableItem(ctx))).join('\n');
+  let chainMark: (row: EvidenceRow) => string = () => '';
+  try {
+    chainMark = chainRowMarks(store, ctx, view.sessionId, page.items);
+  } catch {
+    // the items stand without their marks; the chain section says it could not be shown
+  }
+  const items = page.items.map((row) => safely(() => timelineItem(ctx, row, initial, acks, back, chainMark(row)), unreadableItem(ctx))).join('\n');
   const empty = count === 0 ? 'timeline.empty' : filtered ? 'timeline.noMatch' : 'timeline.noOlder';
   const counted = filtered
     ? ctx.t('timeline.countMatch', { match: countLabel(matching), count: countLabel(count) })
@@ -178,6 +185,7 @@ ${live}
 <h2 id="risk-heading">${escapeHtml(ctx.t('session.riskOverTime'))}</h2>
 ${chart}
 </section>
+${safely(() => chainSection(store, ctx, session.id), unreadable('chain.unreadable'))}
 ${safely(() => timeline(store, ctx, view, initial), unreadable('app.unreadable.incidents'))}`;
   const heading = displayName(session);
   return { title: heading, heading, back: true, html, sessionIds: new Set([session.id]) };

@@ -1,6 +1,8 @@
 // The console's stylesheet, in a light and a dark scheme (the browser's choice). Colours carry meaning (risk
 // level on the candidate's thresholds, severity, identity, needs action) next to a word that says the same, and
 // every text colour keeps at least 4.5:1 against its background. A print sheet for the session report.
+import { CHAIN_STYLE } from './evidenceChainMarks';
+
 export const PROCTOR_STYLE = `
 :root { color-scheme: light dark; --ink: #1f2328; --muted: #57606a; --line: #d0d7de; --card: #fff; --page: #f6f8fa; --link: #0b57b0;
   --high: #b42318; --high-bg: #fde8e7; --medium: #7a4d00; --medium-bg: #fff4d6; --low: #1f5b99; --low-bg: #e3efff;
@@ -216,4 +218,4 @@ dl.facts dd { margin: 0; }
   table.report-incidents tr { break-inside: avoid; }
   a { color: inherit; text-decoration: none; }
 }
-`;
+${CHAIN_STYLE}`;

@@ -39,6 +39,7 @@ import {
   type HighIncident,
   type NewEvidence,
 } from './evidenceStore';
+import { selectChainEntries, selectChainReport, type ChainEntry, type ChainReport } from './evidenceChainStore';
 import {
   countFailedFaceMatches,
   insertFaceMatch,
@@ -116,6 +117,7 @@ export {
 } from './evidenceStore';
 export type { FaceMatchAnswer, FaceMatchOutcomeRecord, FaceMatchRow } from './faceMatchStore';
 export type { EvidenceMark, HighIncident } from './evidenceStore';
+export type { ChainEntry, ChainGap, ChainMark, ChainReport, ChainVerdict, NewChainLink } from './evidenceChainStore';
 export { KEPT_LIVE_FRAMES, type KeptLiveFrames, type LiveFrameRow, type RiskPoint } from './liveFrameStore';
 export {
   ACCOUNT_ROLES,
@@ -364,12 +366,25 @@ export class BackendStore {
     return selectFaceMatches(this.db, sessionId);
   }
 
+  /** Stores the item; the same chained upload again (a retry) stores nothing and gives the item stored before. */
   addEvidence(evidence: NewEvidence): EvidenceRow {
     return this.db.transaction(() => {
+      const newest = selectLatestEvidenceId(this.db);
       const row = insertEvidence(this.db, this.dataDir, evidence, this.now);
-      noteEvidence(this.db, row.sessionId, row.metadata['severity'] === 'high');
+      // A retry answered with the item stored before is counted once.
+      if (row.id > newest) noteEvidence(this.db, row.sessionId, row.metadata['severity'] === 'high');
       return row;
     })();
+  }
+
+  /** The chain entries of these items of the session. */
+  chainEntries(sessionId: string, evidenceIds: readonly number[]): Map<number, ChainEntry> {
+    return selectChainEntries(this.db, sessionId, evidenceIds);
+  }
+
+  /** The session's gaps, dropped items and breaks, at most `limit` of each. */
+  chainReport(sessionId: string, limit: number): ChainReport {
+    return selectChainReport(this.db, sessionId, limit);
   }
 
   getEvidence(id: number): EvidenceRow | undefined {

@@ -1,5 +1,6 @@
 // Stored evidence: one row per event with its metadata and up to two image files.
 import type Database from 'better-sqlite3';
+import { findSameUpload, insertChainEntry, type NewChainLink } from './evidenceChainStore';
 import { prepared } from './preparedStatements';
 import { writeImage } from './storedFiles';
 
@@ -26,6 +27,8 @@ export interface NewEvidence {
   readonly metadata: Readonly<Record<string, string>>;
   readonly image: Buffer | null;
   readonly screenImage: Buffer | null;
+  /** Its place in the session's evidence chain, as the upload gave it; none for evidence stored otherwise. */
+  readonly chain?: NewChainLink;
 }
 
 /** Metadata names are the client's: "__proto__" or "constructor" are fields like any other. */
@@ -56,8 +59,18 @@ function toEvidence(r: RawEvidence): EvidenceRow {
   };
 }
 
+/**
+ * Stores an item with its chain entry. The same upload again (same number, same digest: a retry whose answer was
+ * lost) stores nothing new and gives the item stored before.
+ */
 export function insertEvidence(db: Database.Database, dataDir: string, evidence: NewEvidence, now: () => number): EvidenceRow {
   return db.transaction((): EvidenceRow => {
+    const { chain } = evidence;
+    if (chain && chain.link !== null && chain.link !== 'malformed') {
+      const same = findSameUpload(db, evidence.sessionId, chain.link.sequence, chain.digest);
+      const before = same === null ? undefined : selectEvidence(db, same);
+      if (before !== undefined) return before;
+    }
     const info = db
       .prepare(
         `INSERT INTO evidence (session_id, seans_id, time, event_code, duration, metadata_json, severity_class, created_at)
@@ -77,6 +90,7 @@ export function insertEvidence(db: Database.Database, dataDir: string, evidence:
     const imageFile = evidence.image && writeImage(dataDir, 'evidence', `${id}-image.jpg`, evidence.image);
     const screenFile = evidence.screenImage && writeImage(dataDir, 'evidence', `${id}-screen.jpg`, evidence.screenImage);
     db.prepare('UPDATE evidence SET image_file = ?, screen_image_file = ? WHERE id = ?').run(imageFile, screenFile, id);
+    if (chain) insertChainEntry(db, evidence.sessionId, id, chain);
     const row = selectEvidence(db, id);
     if (row === undefined) throw new Error('Evidence row vanished.');
     return row;

@@ -45,6 +45,16 @@ CREATE TABLE IF NOT EXISTS evidence (
   screen_image_file TEXT,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS evidence_chain (
+  evidence_id INTEGER PRIMARY KEY REFERENCES evidence(id),
+  session_id TEXT NOT NULL REFERENCES sessions(id),
+  sequence INTEGER,
+  previous TEXT,
+  digest TEXT NOT NULL,
+  verdict TEXT NOT NULL,
+  dropped TEXT,
+  dropped_reason TEXT
+);
 CREATE TABLE IF NOT EXISTS completions (
   session_id TEXT PRIMARY KEY REFERENCES sessions(id),
   completed_at INTEGER NOT NULL
@@ -63,6 +73,7 @@ CREATE INDEX IF NOT EXISTS sessions_by_consumed ON sessions(consumed_at);
 CREATE INDEX IF NOT EXISTS face_matches_by_session ON face_matches(session_id, id);
 CREATE INDEX IF NOT EXISTS evidence_by_session_time ON evidence(session_id, time, id);
 CREATE INDEX IF NOT EXISTS evidence_by_session_code ON evidence(session_id, event_code);
+CREATE INDEX IF NOT EXISTS evidence_chain_by_session ON evidence_chain(session_id, sequence);
 CREATE INDEX IF NOT EXISTS live_frames_by_session ON live_frames(session_id, type, id);
 CREATE TABLE IF NOT EXISTS acknowledgements (
   evidence_id INTEGER PRIMARY KEY REFERENCES evidence(id),

@@ -195,6 +195,7 @@ async function runBrowserHarness(): Promise<void> {
     argv: ['/opt/veyra/veyra', launch.launchLink],
     // This machine's own processes and hardware, as the application would read them.
     systemFacts: createSystemInformationFacts(),
+    onUiOrigin: (origin) => backend.allowOrigin(origin),
   });
   cleanups.push(() => harness.close());
   say(`UI page: ${harness.uiPageUrl}`);

@@ -52,6 +52,16 @@ describe('the demo on a running backend', () => {
     await participantCall('/api/participant/seans-complete', { seans_session_id: launch.seansSessionId }, String(session['access_token']));
     expect(await demo.completedAt(launch.seansSessionId)).toBe(backend.getSession(launch.seansSessionId)?.completedAt);
     expect(await demo.completedAt(launch.seansSessionId)).toEqual(expect.any(Number));
+
+    // The demo's UI page, on a port of its own, is let in through the admin route; a non-origin is refused.
+    const page = 'http://127.0.0.1:40123';
+    const before = await fetch(`${backend.url}/api/participant/preflight/check-connection`, { method: 'POST', headers: { Origin: page } });
+    expect(before.status).toBe(403);
+    await demo.allowOrigin(page);
+    expect(backend.allowedOrigins).toContain(page);
+    const after = await fetch(`${backend.url}/api/participant/preflight/check-connection`, { method: 'OPTIONS', headers: { Origin: page, 'Access-Control-Request-Method': 'POST' } });
+    expect([after.status, after.headers.get('access-control-allow-origin')]).toEqual([204, page]);
+    await expect(demo.allowOrigin('http://127.0.0.1:40123/path')).rejects.toThrow('Not a browser origin');
   });
 
   it.each([

@@ -19,6 +19,8 @@ export interface DemoBackend {
   readonly proctorLogin: { readonly username: string; readonly password: string };
   createLaunch(plan: LaunchPlan): Promise<{ readonly launchLink: string; readonly seansSessionId: string }>;
   setFaceMatch(seansSessionId: string, outcome: FaceMatchOutcome): Promise<void>;
+  /** Lets the UI page's origin call the backend (the browser harness serves it on a port of its own). */
+  allowOrigin(origin: string): Promise<void>;
   /**
    * The event codes of the session's evidence stored with both its images (webcam frame and screenshot),
    * where the backend can list them (its own); null for a running one, whose admin route lists none.
@@ -49,6 +51,9 @@ export async function startDemoBackend(port: number): Promise<DemoBackend> {
     },
     async setFaceMatch(id, outcome) {
       backend.setFaceMatchDecision(id, { outcome });
+    },
+    async allowOrigin(origin) {
+      backend.allowOrigin(origin);
     },
     storedEvidenceCodes: (id) =>
       new Set(backend.listEvidence(id).filter((row) => row.imageFile && row.screenImageFile).map((row) => row.eventCode)),
@@ -123,6 +128,9 @@ export async function connectDemoBackend(url: string, dataDir: string): Promise<
     },
     async setFaceMatch(id, outcome) {
       await admin(ADMIN_PATHS.faceMatch, { seans_session_id: id, outcome });
+    },
+    async allowOrigin(origin) {
+      await admin(ADMIN_PATHS.allowedOrigins, { origin });
     },
     storedEvidenceCodes: () => null,
     async completedAt(id) {

@@ -43,6 +43,11 @@ export interface HarnessOptions {
    * real port such as `createSystemInformationFacts()` for this machine's own.
    */
   readonly systemFacts?: SystemFactsPort;
+  /**
+   * Told the UI page's origin (its own port) before the page loads: a backend lets that origin in, as it lets in
+   * the development server's.
+   */
+  readonly onUiOrigin?: (origin: string) => unknown;
 }
 
 const SYSTEM_PROCESS: Readonly<Record<string, string>> = {
@@ -105,6 +110,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const server: StaticServer = await serveFolder(uiDist, options.extraRoutes, options.responseHeaders);
   const uiPageUrl = `${server.origin}/index.html`;
+  try {
+    await options.onUiOrigin?.(server.origin);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 
   const platform = createFakePlatform({
     ...options.platformOptions,

@@ -128,6 +128,11 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
       const failedCheck = backend.listEvidence(id).find((row) => row.eventCode === 'PERIODIC_FACE_MATCH_FAILED')!;
       expect(failedCheck.screenImageFile).not.toBeNull();
       expect(backend.readStoredFile(failedCheck.screenImageFile!).subarray(0, 3).equals(JPEG_START)).toBe(true);
+      // The queue's uploads and the check's own are one chain, numbered from 1, each continuing from the one before.
+      const chain = backend.evidenceChain(id);
+      const numbered = backend.listEvidence(id).map((row) => chain.get(row.id));
+      expect(numbered.map((entry) => entry?.sequence).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(numbered.map((_, i) => i + 1));
+      expect(new Set(numbered.map((entry) => entry?.verdict))).toEqual(new Set(['linked']));
       backend.setFaceMatchDecision(id, { outcome: 'pass' });
       await app.page.click('[data-testid="identity-retry"]');
       await app.page.waitForSelector('[data-testid="identity-overlay"]', { state: 'detached', timeout: 20_000 });

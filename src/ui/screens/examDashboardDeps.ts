@@ -39,8 +39,8 @@ export interface ProctoringEngineOutput {
 }
 
 export interface LiveRiskSocket {
-  /** Connects for this exam session; every frame names it. */
-  start(seansSessionId: string): void;
+  /** Connects for this exam session with its bearer; every frame names the session. */
+  start(seansSessionId: string, accessToken: string | null): void;
   stop(): void;
   sendRisk(riskScore: number, events: readonly ProctorEvent[]): void;
 }

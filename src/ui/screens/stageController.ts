@@ -137,6 +137,11 @@ export function createStageController(deps: StageControllerDeps): StageControlle
   // Taken by every step before it waits; a step that finds it changed has been overtaken and drops its result.
   let generation = 0;
   let tokensSeen = 0;
+  // Host writes the exam start must come after: the start-up release of the lock, and the saves of exchanges
+  // still in flight when it began. The host may finish calls in any order, so the start waits for their answers.
+  // Each is waited for only while unanswered, so that otherwise the exam start asks the host at once.
+  let startupRelease: Promise<void> | null = null;
+  const savesInFlight = new Set<Promise<void>>();
 
   const update = (patch: Partial<StageState>) => {
     state = { ...state, ...patch };
@@ -158,7 +163,14 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       const unsubscribe = bridge.launch.onToken((token) => void controller.consumeToken(token));
       if (!started) {
         started = true;
-        attempt(() => bridge.exam.setLocked(false)).catch(() => {});
+        const release: Promise<void> = attempt(() => bridge.exam.setLocked(false)).then(
+          () => {},
+          () => {},
+        );
+        startupRelease = release;
+        void release.then(() => {
+          if (startupRelease === release) startupRelease = null;
+        });
         // Asked once per root; an answer that arrives while detached is disregarded.
         void attempt(() => bridge.launch.getInitial()).then(
           (answer) => {
@@ -189,12 +201,16 @@ export function createStageController(deps: StageControllerDeps): StageControlle
         if (!current()) return;
         const session = await api.consumeLaunchToken(token);
         if (!current()) return;
-        await attempt(() => bridge.launch.saveSession(session));
-        if (!current()) {
-          // The exam began meanwhile: the record stored for this late exchange must not outlive it.
-          attempt(() => bridge.launch.clearSavedSession()).catch(() => {});
-          return;
-        }
+        const saving = attempt(() => bridge.launch.saveSession(session));
+        const answered = saving.then(
+          () => {},
+          () => {},
+        );
+        savesInFlight.add(answered);
+        void answered.then(() => savesInFlight.delete(answered));
+        await saving;
+        // The exam began meanwhile; its start clears the saved session only after this save was answered.
+        if (!current()) return;
         controller.enterLiveness(session);
       } catch (error) {
         if (!current()) return;
@@ -205,10 +221,12 @@ export function createStageController(deps: StageControllerDeps): StageControlle
     },
 
     async resumeSavedSession() {
+      // Only the idle launch page resumes: a session on show, or an exam that has begun, keeps the road.
+      if (examClaimed || state.stage !== 'launch') return;
       const ticket = generation;
       const tokensBefore = tokensSeen;
       // A token that arrived meanwhile is newer than what was saved, and its exchange cleared it.
-      const current = () => ticket === generation && tokensBefore === tokensSeen;
+      const current = () => ticket === generation && tokensBefore === tokensSeen && !examClaimed && state.stage === 'launch';
       update({ loading: true, error: null });
       try {
         const answer = await attempt(() => bridge.launch.getSavedSession());
@@ -244,7 +262,9 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       generation += 1;
       update({ loading: false });
       try {
+        if (savesInFlight.size > 0) await Promise.all([...savesInFlight]);
         await attempt(() => bridge.launch.clearSavedSession());
+        if (startupRelease !== null) await startupRelease;
         await attempt(() => bridge.exam.setLocked(true));
       } catch {
         examClaimed = false;
@@ -252,7 +272,16 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       }
       const minutes = verified ? verified.lifeTimeMinutes : deps.examDurationMinutes;
       const durationMs = 60_000 * Math.max(1, minutes);
-      update({ finishState: 'idle', finishFailure: null, deadlineMs: deps.now() + durationMs, stage: 'exam' });
+      // The exam is the verified session's, whatever else arrived while the host answered.
+      update({
+        session: verified,
+        user: verified?.student ?? null,
+        onboardingKey,
+        finishState: 'idle',
+        finishFailure: null,
+        deadlineMs: deps.now() + durationMs,
+        stage: 'exam',
+      });
     },
 
     async finishExam() {
