@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { launchChromium } from '../../e2e/harness/chromium';
 import { faceFixturesDir } from '../../e2e/harness/fakeCamera';
 import { BackendStore } from '../store/backendStore';
-import { canvasJpeg, faceCheck, startedSession, streamRisk, uploadIncident, type Participant } from './proctorFixture';
+import { canvasJpeg, faceCheck, sealedIncident, startedSession, streamRisk, uploadIncident, type Participant } from './proctorFixture';
 import { startReferenceBackend } from '../referenceBackend';
 
 const outDir = resolve(process.argv[2] ?? '.tmp/proctor-screens');
@@ -76,6 +76,20 @@ try {
   ];
   for (const [who, code, severity, message, at, webcam, screenImage] of incidents) {
     await uploadIncident(backend, who, { code, severity, message, time: t0 + at, ...(webcam ? { webcam } : {}), ...(screenImage ? { screen: screenImage } : {}) });
+  }
+  // Oʻlmas's application numbers its uploads: the second never arrives, the fourth gave up its screenshot.
+  let previous = '';
+  for (const [sequence, at, dropped] of [[1, 5, false], [3, 15, false], [4, 20, true]] as const) {
+    const sealed = await sealedIncident(backend, olmas, {
+      code: 'GAZE_AWAY',
+      severity: 'medium',
+      message: 'Candidate looked away from the screen.',
+      time: t0 + at * 60,
+      webcam: yaw,
+      ...(dropped ? { metadata: { dropped: 'screen_image', dropped_reason: 'memory_budget' } } : { screen }),
+      chain: { sequence, previous },
+    });
+    previous = sealed.digest;
   }
   // The application's record of its computer checks, filed as the exam starts.
   const side = new BackendStore(dataDir);
@@ -199,6 +213,9 @@ try {
       await page.goto(`${backend.url}/proctor/sessions/${jasur.seansSessionId}`);
       await ready(page);
       await save('session-identity', true);
+      await page.goto(`${backend.url}/proctor/sessions/${olmas.seansSessionId}`);
+      await ready(page);
+      await save('session-chain', true);
       await page.goto(`${backend.url}/proctor/sessions/${anna.seansSessionId}/report`);
       await save('report', true);
       await context.clearCookies();
