@@ -54,7 +54,8 @@ console.log(
 const child = fork(join(import.meta.dirname, 'support', 'referenceBackendProcess.ts'), [dataDir], { execArgv: ['--import', 'tsx'] });
 const baseUrl = await new Promise<string>((resolve) => child.once('message', (url) => resolve(String(url))));
 const proctor: ConsoleSignIn = await signIn(baseUrl, 'bench', password);
-const started = cohort.sessions.filter((s) => s.accessToken !== null);
+// Candidates still in the exam: a finished one's bearer opens nothing any more.
+const started = cohort.sessions.filter((s) => s.kind === 'in-exam');
 const busiest = started.at(-1)!;
 const searchedName = cohort.sessions[417]!.name.split(' ')[0]!;
 
