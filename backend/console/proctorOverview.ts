@@ -112,13 +112,13 @@ export function* overviewSteps(store: BackendStore, view: OverviewView, ctx: Ren
   const table =
     rows.length === 0
       ? `<p class="empty">${escapeHtml(ctx.t(filtered(view.query) || view.page > 1 ? 'list.noMatch' : 'list.empty'))}</p>`
-      : `<table class="sessions" data-order="${view.query.order}">
+      : `<div class="table-wrap"><table class="sessions" data-order="${view.query.order}">
 <caption>${escapeHtml(ctx.t('list.caption', { count: page.matching, page: view.page, pages }))}</caption>
 <thead><tr>${['risk', 'participant', 'exam', 'status', 'identity', 'incidents', 'review', 'updated', 'launched'].map(column).join('')}</tr></thead>
 <tbody>
 ${rows.join('\n')}
 </tbody>
-</table>`;
+</table></div>`;
   const heading = ctx.t('app.sessions');
   return {
     title: heading,

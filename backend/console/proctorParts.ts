@@ -51,7 +51,8 @@ export function identityBadge(ctx: RenderContext, session: SessionRow, lines = f
   const failed = session.review.failedChecks;
   const badge = `<span class="identity badge" data-identity="${known ? session.identityStatus : 'other'}">${escapeHtml(label)}</span>`;
   const failures = failed > 0 ? `<small class="failures">${escapeHtml(ctx.t('identity.failed', { count: failed }))}</small>` : '';
-  return lines ? `<span class="line">${badge}</span><span class="line">${failures}</span>` : `${badge}${failures === '' ? '' : ` ${failures}`}`;
+  const title = failed > 0 ? `${label} · ${ctx.t('identity.failed', { count: failed })}` : label;
+  return lines ? `<span class="line" title="${escapeHtml(title)}">${badge}</span><span class="line">${failures}</span>` : `${badge}${failures === '' ? '' : ` ${failures}`}`;
 }
 
 /** The candidate's screen colours the score by the same rule: red above 70, yellow above 30. */

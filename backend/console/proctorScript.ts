@@ -210,8 +210,8 @@ export const PROCTOR_SCRIPT = `(() => {
     }
     const table = listTable()?.closest('table');
     for (const part of Array.from(fragment.children)) {
-      if (part.matches('table.sessions')) { const caption = part.querySelector('caption'); if (caption && table?.caption) table.caption.replaceWith(caption.cloneNode(true)); continue; }
-      const same = Array.from(content.children).find((old) => old.tagName === part.tagName && old.className === part.className && !old.matches('table.sessions'));
+      if (part.querySelector('table.sessions')) { const caption = part.querySelector('caption'); if (caption && table?.caption) table.caption.replaceWith(caption.cloneNode(true)); continue; }
+      const same = Array.from(content.children).find((old) => old.tagName === part.tagName && old.className === part.className && !old.querySelector('table.sessions'));
       if (same) same.replaceWith(part.cloneNode(true));
     }
     const shownIds = shownRows.map((row) => row.dataset.session);

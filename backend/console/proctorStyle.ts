@@ -80,13 +80,19 @@ dl.totals .total[data-total="needs-action"] dd, dl.totals .total[data-total="blo
 /* Every row keeps its height and every column its width whatever a live update brings (one line per fact,
    cut with an ellipsis, the full text in its title), so that a row under the pointer never moves. */
 table.sessions { width: 100%; table-layout: fixed; border-collapse: collapse; background: var(--card); border: 1px solid var(--line); border-radius: .5rem; }
+/* Below about 1200 px the list scrolls sideways rather than squeezing its columns. */
+.table-wrap { overflow-x: auto; }
+table.sessions { min-width: 74rem; }
+table.sessions th { white-space: normal; }
 table.sessions th:nth-child(1) { width: 5.6rem; }
-table.sessions th:nth-child(2) { width: 21%; }
-table.sessions th:nth-child(3) { width: 10%; }
-table.sessions th:nth-child(4) { width: 8rem; }
+table.sessions th:nth-child(2) { width: 20%; }
+table.sessions th:nth-child(3) { width: 9%; }
+table.sessions th:nth-child(4) { width: 7.8rem; }
 table.sessions th:nth-child(5) { width: 10.5rem; }
-table.sessions th:nth-child(8) { width: 7.6rem; }
-table.sessions th:nth-child(9) { width: 7.2rem; }
+table.sessions th:nth-child(6) { width: 12%; }
+table.sessions th:nth-child(7) { width: 12%; }
+table.sessions th:nth-child(8) { width: 8.4rem; }
+table.sessions th:nth-child(9) { width: 6.8rem; }
 table.sessions td { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; height: 4.6rem; }
 table.sessions td.who > *, table.sessions td .line { display: block; overflow: hidden; text-overflow: ellipsis; }
 table.sessions td .line:empty::after { content: "\\00a0"; }

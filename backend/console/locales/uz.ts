@@ -48,7 +48,7 @@ export const uz: ConsoleTable<typeof en> = {
   identity: {
     PENDING: 'hali tekshirilmagan',
     VERIFIED: 'tasdiqlangan',
-    RETRY_REQUIRED: 'qayta tekshirish kerak',
+    RETRY_REQUIRED: 'qayta tekshiruv',
     BLOCKED: 'bloklangan',
     failed_one: '{{count}} ta muvaffaqiyatsiz tekshiruv',
     failed_other: '{{count}} ta muvaffaqiyatsiz tekshiruv',
