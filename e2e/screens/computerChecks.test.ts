@@ -1,5 +1,5 @@
-// The pre-exam rows about the computer in real Chromium: a fake camera named like a virtual one
-// (Chromium labels its file-backed camera with the file's path), and the host's scan over the
+// The pre-exam rows about the computer in real Chromium: Chromium's own fake camera under its own
+// label (the file's path), the harness's camera named like a virtual one, and the host's scan over the
 // fake platform's processes and hardware records.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,22 +16,26 @@ const WITH_CAMERA: WirePolicy = { ...NOTHING_REQUIRED, camera_required: true };
 describe.skipIf(skipReason !== null)('pre-exam rows about the computer', () => {
   let virtualCamera: Browser;
   let physicalCamera: Browser;
+  let chromiumsOwnCamera: Browser;
   let backend: Backend;
   let uiDist: string;
   const apps: App[] = [];
 
   beforeAll(async () => {
     backend = await startBackend();
-    [uiDist, virtualCamera, physicalCamera] = await Promise.all([
+    const frontal = composeCameraFile('frontal.mjpeg', FRONTAL_VIDEO);
+    [uiDist, virtualCamera, physicalCamera, chromiumsOwnCamera] = await Promise.all([
       uiFor(backend),
-      launchChromium(fakeCameraFlags(composeCameraFile('OBS Virtual Camera.mjpeg', FRONTAL_VIDEO))),
-      launchChromium(fakeCameraFlags(composeCameraFile('frontal.mjpeg', FRONTAL_VIDEO))),
+      launchChromium(fakeCameraFlags(frontal), { cameraLabel: 'OBS Virtual Camera' }),
+      launchChromium(fakeCameraFlags(frontal)),
+      launchChromium(fakeCameraFlags(frontal), { cameraLabel: null }),
     ]);
   }, 120_000);
   afterAll(async () => {
     for (const app of apps) await app.close();
     await virtualCamera?.close();
     await physicalCamera?.close();
+    await chromiumsOwnCamera?.close();
     await backend?.dispose();
   });
 
@@ -57,15 +61,29 @@ describe.skipIf(skipReason !== null)('pre-exam rows about the computer', () => {
     );
   const continueEnabled = (app: App) => app.page.isEnabled('[data-testid="continue-to-liveness"]');
   const attr = (app: App, id: string, name: string) => app.page.getAttribute(`[data-testid="${id}"]`, name);
+  const cameraLabels = (app: App) =>
+    app.page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.label));
+
+  it("Chromium's own fake camera, under its own label, is a virtual camera; the harness's camera is named as a real one", async () => {
+    const fake = await openChecks(chromiumsOwnCamera, { ...WITH_CAMERA, virtual_camera_blocked: true });
+    // Chromium lists its file-backed camera under the file's path.
+    expect(await cameraLabels(fake)).toEqual([expect.stringMatching(/\/frontal-[0-9a-f]+\.mjpeg$/)]);
+    await runChecks(fake.page);
+    expect(await rowStatuses(fake)).toEqual({ software: 'passed', cameraSource: 'found', computer: 'passed' });
+    expect(await text(fake, 'environment-cameraSource-finding')).toBe(
+      'The camera in use is a virtual one: Chromium fake camera. Connect a real camera and choose it, then press Run Checks.',
+    );
+    expect(await continueEnabled(fake)).toBe(false);
+
+    const named = await openChecks(physicalCamera, { ...WITH_CAMERA, virtual_camera_blocked: true });
+    expect(await cameraLabels(named)).toEqual(['HD Pro Webcam C920 (046d:082d)']);
+    await runChecks(named.page);
+    expect(await rowStatuses(named)).toEqual({ software: 'passed', cameraSource: 'passed', computer: 'passed' });
+  });
 
   it("a camera labelled as a virtual one fails \"Camera source\" and blocks Continue when the policy says so", async () => {
     const app = await openChecks(virtualCamera, { ...WITH_CAMERA, virtual_camera_blocked: true });
-    // Chromium's fake camera is listed under the file's name.
-    const labels = await app.page.evaluate(async () =>
-      (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.label),
-    );
-    expect(labels).toHaveLength(1);
-    expect(labels[0]).toMatch(/\/OBS Virtual Camera-[0-9a-f]+\.mjpeg$/);
+    expect(await cameraLabels(app)).toEqual(['OBS Virtual Camera']);
 
     expect(await rowStatuses(app)).toEqual({ software: 'not_checked', cameraSource: 'not_checked', computer: 'not_checked' });
     await runChecks(app.page);

@@ -80,8 +80,8 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
   const apps: App[] = [];
   try {
     const uiDist = await uiFor(backend);
-    const launch = async (args: readonly string[] = []) => {
-      const browser = await launchChromium(args);
+    const launch = async (args: readonly string[] = [], cameraLabel?: string) => {
+      const browser = await launchChromium(args, cameraLabel === undefined ? {} : { cameraLabel });
       browsers.push(browser);
       return browser;
     };
@@ -136,7 +136,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await visit({ name: '06-checks-complete', app: checks });
 
     // The rows about the computer: a virtual camera, programs and a virtual machine, blocked and only reported.
-    const virtualCamera = await launch(fakeCameraFlags(composeCameraFile('OBS Virtual Camera.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }])));
+    const virtualCamera = await launch(fakeCameraFlags(composeCameraFile('frontal.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }])), 'OBS Virtual Camera');
     const busyComputer = (platform: FakePlatform) => {
       platform.systemFacts.start('/opt/teamviewer/tv_bin/teamviewerd');
       platform.systemFacts.start('/usr/bin/anydesk');

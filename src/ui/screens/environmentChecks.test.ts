@@ -55,7 +55,7 @@ describe('the rows about this computer', () => {
         [program('TeamViewer', 'remote-control'), program('Zoom', 'screen-sharing'), program('ManyCam', 'virtual-camera')],
         { status: 'checked', virtual: true, kind: 'Virtual machine', evidence: [] },
       ),
-      label('/tmp/camera/OBS Virtual Camera.mjpeg'),
+      label('OBS Virtual Camera'),
     );
     expect(rows.software).toMatchObject({ findings: [{ kind: 'software', values: { names: 'TeamViewer, Zoom' } }], names: ['TeamViewer', 'Zoom'] });
     expect(rows.cameraSource).toMatchObject({
