@@ -19,6 +19,10 @@ import { pageRoutes } from './pageRoutes';
 import { participantApi } from './participant/participantApi';
 import { createProctorFeed, type ProctorFeed } from './console/proctorFeed';
 import { PROCTOR_LIVE_PATH, PROCTOR_PATH } from './console/proctorPage';
+import { createConsoleAccess, OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
+import type { ConsoleServices } from './console/consoleServices';
+import { newPassword } from './store/passwordHash';
+import { STALE_AFTER_MS, type Account, type AccountRole } from './store/backendStore';
 import { readStoredFile } from './store/storedFiles';
 
 export { ADMIN_PATHS, OUTAGE_MODES, type OutageMode } from './admin/adminServer';
@@ -28,6 +32,9 @@ export { launchLinkFor } from './participant/launchRoute';
 export { LISTEN_HOST, PortInUseError } from './http/loopbackServer';
 export { DEFAULT_UI_ORIGINS, isAllowedOrigin } from './http/origins';
 export { PATHS } from './participant/participantApi';
+export { OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
+export { PasswordRuleError } from './store/passwordHash';
+export { AccountError } from './store/backendStore';
 
 export interface ReferenceBackendOptions {
   /** Folder of the SQLite file and the stored images. */
@@ -48,7 +55,15 @@ export interface ReferenceBackendOptions {
   readonly requestTimeoutMs?: number;
   /** Live frames each socket connection may send (10 a second, bursts of 20, by default); the excess is dropped. */
   readonly liveFrameRate?: FrameRate;
+  /**
+   * The development flag: the proctor console opens without a login (and says so on every page). Off by
+   * default: the console and its feed then need a proctor account.
+   */
+  readonly openConsole?: boolean;
+  /** How long a candidate in the exam may send no live frame before the console marks the frames stopped (60 s). */
+  readonly staleAfterMs?: number;
 }
+
 
 export interface CreatedLaunch {
   readonly seansSessionId: string;
@@ -88,8 +103,17 @@ export interface ReferenceBackend {
   evidenceChain(seansSessionId: string): Map<number, ChainEntry>;
   readStoredFile(relativePath: string): Buffer;
   listLiveFrames(seansSessionId?: string): LiveFrameRow[];
+  /**
+   * Creates a console account; without a password one is made up. Answers the account and its password (the
+   * backend keeps only its scrypt hash). Throws AccountError for a bad name or role, PasswordRuleError for a
+   * password under 12 characters.
+   */
+  createAccount(username: string, role: AccountRole, password?: string): Promise<{ readonly account: Account; readonly password: string }>;
+  /** True when the console opens without a login (the development flag). */
+  readonly openConsole: boolean;
   close(): Promise<void>;
 }
+
 
 export async function startReferenceBackend(options: ReferenceBackendOptions): Promise<ReferenceBackend> {
   const log = options.log ?? (() => {});
@@ -113,6 +137,11 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     if (store === null) throw new HttpError(503, 'The backend is starting.');
     return store;
   };
+  let services: ConsoleServices | null = null;
+  const consoleReady = (): ConsoleServices => {
+    if (services === null) throw new HttpError(503, 'The backend is starting.');
+    return services;
+  };
 
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     if (store === null || live === null || feed === null) return refuseUpgrade(socket, '503 Service Unavailable');
@@ -133,7 +162,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       unavailable: () => knobs.outage === '503',
       takeCompletionFailure: () => knobs.takeCompletionFailure(),
     }),
-    handlePage: pageRoutes(ready, log),
+    handlePage: pageRoutes(consoleReady),
     handleUpgrade,
   });
   const knobs = createBackendKnobs({
@@ -162,8 +191,27 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     throw error;
   }
   const openStore = store;
-  const openFeed = createProctorFeed(openStore, (origin) => isOwnOrigin(origin, http.port), log);
+  const access = createConsoleAccess({ store: openStore, open: options.openConsole === true, isOwnOrigin: (origin) => isOwnOrigin(origin, http.port) });
+  const openFeed = createProctorFeed({ store: openStore, access, isOwnOrigin: (origin) => isOwnOrigin(origin, http.port), log });
   feed = openFeed;
+  services = {
+    store: openStore,
+    access,
+    log,
+    now: Date.now,
+    changed: (sessionId) => openFeed.sessionChanged(sessionId),
+    signedOut: (token) => openFeed.signedOut(token),
+  };
+  // Candidates in the exam whose live frames stopped are marked as they go quiet, and their views sent again.
+  const staleAfter = options.staleAfterMs ?? STALE_AFTER_MS;
+  const staleSweep = setInterval(() => {
+    try {
+      for (const id of openStore.markStaleSessions(staleAfter)) openFeed.sessionChanged(id);
+    } catch (error) {
+      log(`stopped-frames sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, Math.min(5000, Math.max(100, staleAfter / 4)));
+  staleSweep.unref();
   const openLive = createLiveMonitor({
     store: openStore,
     isAllowedOrigin: uiOrigin,
@@ -197,11 +245,22 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
         setFaceMatchDecision,
         failNextCompletions,
         setOutage,
+        listAccounts: () => openStore.listAccounts(),
+        async createAccount(username, role, password) {
+          const made = await newPassword(password);
+          return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
+        },
+        async setAccountPassword(username, password) {
+          const made = await newPassword(password);
+          return { account: openStore.setAccountPassword(username, made.passwordHash), password: made.password };
+        },
+        setAccountDisabled: (username, disabled) => openStore.setAccountDisabled(username, disabled),
         allowOrigin,
       },
     });
     lock.update({ url: baseUrl, adminUrl: admin.url, adminKey });
   } catch (error) {
+    clearInterval(staleSweep);
     await http.stopListening();
     await Promise.all([openLive.close(), openFeed.close()]);
     openStore.close();
@@ -236,8 +295,14 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     evidenceChain: (id) => openStore.chainEntries(id, openStore.listEvidence(id).map((row) => row.id)),
     readStoredFile: (relative) => readStoredFile(openStore.dataDir, relative),
     listLiveFrames: (id) => openStore.listLiveFrames(id),
+    async createAccount(username, role, password) {
+      const made = await newPassword(password);
+      return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
+    },
+    openConsole: options.openConsole === true,
     close() {
       closed ??= (async () => {
+        clearInterval(staleSweep);
         await knobs.settled();
         await adminServer.close();
         await Promise.all([openLive.close(), openFeed.close()]);

@@ -12,6 +12,7 @@ const USAGE = `Usage: npm run backend -- [--port N] [--fresh] [--launch] [launch
   --admin-port N  port of the loopback admin route (default: a free one; npm run backend:admin finds it)
   --fresh      empty the data folder first (its database and images), once no other backend holds it
   --launch     also create one launch at start and print its link
+  --open-console  development only: the proctor console opens without a login (every page says so)
   --allow-origin ORIGIN  a browser origin the UI page is served from (repeatable; default the development
                server's, http://127.0.0.1:3131 and http://localhost:3131); no other page may call the API
 ${LAUNCH_OPTIONS_HELP}
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
       'admin-port': { type: 'string' },
       fresh: { type: 'boolean' },
       launch: { type: 'boolean' },
+      'open-console': { type: 'boolean' },
       'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean' },
     });
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
       port,
       adminPort,
       freshData: fresh,
+      openConsole: parsed.extra['open-console'] === true,
       ...(allowed === undefined ? {} : { allowedOrigins: allowed }),
       log: (line) => console.log(`[reference-backend] ${line}`),
     });
@@ -78,7 +81,11 @@ async function main(): Promise<void> {
     [
       `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : earlierData ? 'kept from earlier runs' : 'new'})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
-      `  Proctor page:  ${backend.proctorUrl}`,
+      `  Proctor page:  ${backend.proctorUrl}${
+        backend.openConsole
+          ? '  (OPEN WITHOUT A LOGIN: --open-console is for development only)'
+          : '  (sign in; make an account with npm run backend:admin -- account add NAME)'
+      }`,
       `  UI page from:  ${backend.allowedOrigins.join(', ')} (--allow-origin ORIGIN for another)`,
       `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,
       `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,

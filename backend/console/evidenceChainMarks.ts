@@ -1,85 +1,85 @@
 // What the proctor sees of a session's evidence chain: every gap (numbers that never arrived), every item sent
 // without its pictures and why, and every break (an item that does not continue from the one before it, or a
-// number that came twice). A section of its own on the session's page, and a mark on each timeline item concerned.
+// number that came twice). A section of its own on the session's page, and a mark on each timeline item concerned;
+// in the proctor's language, each item by its readable name.
 import type { BackendStore, ChainEntry, ChainMark, ChainReport, EvidenceRow } from '../store/backendStore';
 import { escapeHtml } from '../http/html';
+import { incidentName } from './incidentNames';
 import { displayTime } from './proctorParts';
+import type { RenderContext } from './proctorViews';
 
 /** Marks listed per kind; the rest is counted. */
 const LISTED_MARKS = 50;
 
-const PART_NAMES: Readonly<Record<string, string>> = { image: 'webcam snapshot', screen_image: 'screenshot' };
-const REASONS: Readonly<Record<string, string>> = {
-  memory_budget: "the application's memory for waiting evidence was full (a long outage)",
-};
+const PARTS = ['image', 'screen_image'] as const;
+const REASONS = ['memory_budget'] as const;
 
 /** "webcam snapshot and screenshot" for "image,screen_image"; unknown names as sent. */
-function droppedParts(dropped: string): string {
-  const names = dropped.split(',').map((part) => PART_NAMES[part.trim()] ?? part.trim()).filter((name) => name !== '');
-  return names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : (names[0] ?? dropped);
+function droppedParts(ctx: RenderContext, dropped: string): string {
+  const parts = dropped.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  if (parts.length === 2 && PARTS.every((part) => parts.includes(part))) return ctx.t('chain.parts.both');
+  return parts.map((part) => ((PARTS as readonly string[]).includes(part) ? ctx.t(`chain.parts.${part}`) : part)).join(', ') || dropped;
 }
 
-const reasonText = (reason: string | null) => (reason === null ? 'no reason given' : (REASONS[reason] ?? reason));
+const reasonText = (ctx: RenderContext, reason: string | null) =>
+  reason === null ? ctx.t('chain.reasons.none') : (REASONS as readonly string[]).includes(reason) ? ctx.t(`chain.reasons.${reason}`) : reason;
 
-function itemName(mark: ChainMark): string {
-  const number = mark.sequence === null ? 'An item' : `Item ${mark.sequence}`;
-  return `${number} (${escapeHtml(mark.eventCode)} at ${escapeHtml(displayTime(mark.time * 1000))})`;
+function itemName(ctx: RenderContext, mark: ChainMark): string {
+  const what = { name: incidentName(ctx.t, mark.eventCode), time: displayTime(ctx, mark.time * 1000) };
+  return mark.sequence === null ? ctx.t('chain.anItem', what) : ctx.t('chain.item', { ...what, number: mark.sequence });
 }
 
-const range = (from: number, to: number) => (from === to ? `Item ${from} never arrived` : `Items ${from} to ${to} never arrived`);
-
-function breakText(mark: ChainMark): string {
-  if (mark.verdict === 'repeated') return `${itemName(mark)} came a second time with other content: the count started again, as when the application restarts.`;
-  if (mark.verdict === 'malformed') return `${itemName(mark)} carries a number or link that cannot be read.`;
-  return `${itemName(mark)} does not continue from item ${(mark.sequence ?? 1) - 1}: the chain is broken there.`;
+function breakText(ctx: RenderContext, mark: ChainMark): string {
+  const item = itemName(ctx, mark);
+  if (mark.verdict === 'repeated') return ctx.t('chain.repeated', { item });
+  if (mark.verdict === 'malformed') return ctx.t('chain.malformed', { item });
+  return ctx.t('chain.broken', { item, previous: (mark.sequence ?? 1) - 1 });
 }
 
-function summaryLine(report: ChainReport): string {
-  const unnumbered = report.unnumbered > 0 ? `; ${report.unnumbered} without a number` : '';
+function summaryLine(ctx: RenderContext, report: ChainReport): string {
   const troubles = report.gaps.length + report.dropped.length + report.breaks.length;
-  const state = troubles === 0 ? 'every one present, each continuing from the one before' : 'marked below';
-  return `${report.numbered} numbered items up to ${report.highest ?? 0}${unnumbered}: ${state}.`;
+  const state = ctx.t(troubles === 0 ? 'chain.whole' : 'chain.markedBelow');
+  const unnumbered = report.unnumbered > 0 ? ctx.t('chain.unnumbered', { count: report.unnumbered }) : '';
+  return ctx.t('chain.summary', { count: report.numbered, highest: report.highest ?? 0, unnumbered, state });
 }
 
 /** The session page's section; nothing for a session none of whose evidence is numbered (a client that does not chain). */
-export function chainSection(store: BackendStore, sessionId: string): string {
+export function chainSection(store: BackendStore, ctx: RenderContext, sessionId: string): string {
   const report = store.chainReport(sessionId, LISTED_MARKS);
   if (report.numbered === 0) return '';
+  const li = (kind: string, text: string) => `<li class="chain-mark" data-chain="${kind}">${escapeHtml(text)}</li>`;
   const marks = [
-    ...report.gaps.map((gap) => `<li class="chain-mark" data-chain="gap">${range(gap.from, gap.to)} (before ${itemName(gap.after).replace(/^Item/, 'item')}).</li>`),
-    ...report.dropped.map(
-      (mark) =>
-        `<li class="chain-mark" data-chain="dropped">${itemName(mark)} was sent without its ${escapeHtml(droppedParts(mark.dropped ?? ''))}: ${escapeHtml(reasonText(mark.droppedReason))}.</li>`,
-    ),
-    ...report.breaks.map((mark) => `<li class="chain-mark" data-chain="${mark.verdict}">${breakText(mark)}</li>`),
+    ...report.gaps.map((gap) => {
+      const after = { name: incidentName(ctx.t, gap.after.eventCode), time: displayTime(ctx, gap.after.time * 1000), number: gap.after.sequence };
+      return li('gap', ctx.t(gap.from === gap.to ? 'chain.gapOne' : 'chain.gap', { from: gap.from, to: gap.to, before: ctx.t('chain.beforeItem', after) }));
+    }),
+    ...report.dropped.map((mark) => li('dropped', ctx.t('chain.dropped', { item: itemName(ctx, mark), parts: droppedParts(ctx, mark.dropped ?? ''), reason: reasonText(ctx, mark.droppedReason) }))),
+    ...report.breaks.map((mark) => li(mark.verdict, breakText(ctx, mark))),
   ];
-  const more = report.more ? `<p class="chain-more"><small>Only the first ${LISTED_MARKS} of each kind are listed.</small></p>` : '';
+  const more = report.more ? `<p class="chain-more"><small>${escapeHtml(ctx.t('chain.more', { count: LISTED_MARKS }))}</small></p>` : '';
   return `<section class="card evidence-chain" aria-labelledby="chain-heading">
-<h2 id="chain-heading">Evidence chain</h2>
-<p class="chain-summary">${escapeHtml(summaryLine(report))}</p>
+<h2 id="chain-heading">${escapeHtml(ctx.t('chain.heading'))}</h2>
+<p class="chain-summary">${escapeHtml(summaryLine(ctx, report))}</p>
 ${marks.length > 0 ? `<ul class="chain-marks">${marks.join('')}</ul>` : ''}${more}
 </section>`;
 }
 
-function rowMark(entry: ChainEntry | undefined, chained: boolean): string {
+function rowMark(ctx: RenderContext, entry: ChainEntry | undefined, chained: boolean): string {
   if (entry === undefined) return '';
   const badges: string[] = [];
   if (entry.sequence !== null) badges.push(`<span class="chain-number">#${entry.sequence}</span>`);
   const flag = (kind: string, text: string) => badges.push(`<span class="chain-badge" data-chain="${kind}">${escapeHtml(text)}</span>`);
-  if (entry.verdict === 'gap') flag('gap', 'after a gap');
-  else if (entry.verdict === 'broken') flag('broken', 'chain broken');
-  else if (entry.verdict === 'repeated') flag('repeated', 'number repeated');
-  else if (entry.verdict === 'malformed') flag('malformed', 'unreadable number');
-  else if (entry.verdict === 'unnumbered' && chained) flag('unnumbered', 'no number');
-  if (entry.dropped !== null) flag('dropped', `sent without its ${droppedParts(entry.dropped)}`);
+  if (entry.verdict === 'gap' || entry.verdict === 'broken' || entry.verdict === 'repeated' || entry.verdict === 'malformed') flag(entry.verdict, ctx.t(`chain.badges.${entry.verdict}`));
+  else if (entry.verdict === 'unnumbered' && chained) flag('unnumbered', ctx.t('chain.badges.unnumbered'));
+  if (entry.dropped !== null) flag('dropped', ctx.t('chain.badges.dropped', { parts: droppedParts(ctx, entry.dropped) }));
   return badges.length > 0 ? `<span class="chain">${badges.join(' ')}</span>` : '';
 }
 
 /** A mark per timeline item of the page (its number, and what is wrong with it), in one query. */
-export function chainRowMarks(store: BackendStore, sessionId: string, rows: readonly EvidenceRow[]): (row: EvidenceRow) => string {
+export function chainRowMarks(store: BackendStore, ctx: RenderContext, sessionId: string, rows: readonly EvidenceRow[]): (row: EvidenceRow) => string {
   const entries = store.chainEntries(sessionId, rows.map((row) => row.id));
   const chained = [...entries.values()].some((entry) => entry.sequence !== null);
-  return (row) => rowMark(entries.get(row.id), chained);
+  return (row) => rowMark(ctx, entries.get(row.id), chained);
 }
 
 export const CHAIN_STYLE = `

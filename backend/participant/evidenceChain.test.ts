@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { evidenceDigestInput, type EvidencePart } from '../../src/shared/evidenceChain';
 import { PATHS } from '../referenceBackend';
-import { backend, JPEG, launched, post, useSharedBackend } from '../referenceBackendTestKit';
+import { backend, consolePage, JPEG, launched, post, useSharedBackend } from '../referenceBackendTestKit';
 
 useSharedBackend();
 
@@ -141,14 +141,14 @@ describe("the session page's marks", () => {
     // 2 and 6 to 7 never arrive; 9 does not continue from 8.
     const tampered = { ...uploads[7]!, parts: uploads[7]!.parts.map((part) => (part.name === 'metadata[severity]' ? { ...part, value: 'low' } : part)) };
     await sendInOrder([...uploads.slice(0, 7), tampered, uploads[8]!], [1, 3, 4, 5, 8, 9], auth);
-    const html = await (await fetch(`${backend.url}/proctor/sessions/${launch.seansSessionId}`)).text();
+    const html = (await consolePage(`/proctor/sessions/${launch.seansSessionId}`)).html;
     const section = html.slice(html.indexOf('<section class="card evidence-chain"'), html.indexOf('</section>', html.indexOf('evidence-chain')));
     const marks = [...section.matchAll(/<li class="chain-mark" data-chain="(\w+)">(.*?)<\/li>/g)].map((m) => [m[1], m[2]!.replace(/ at [^)]*\)/, ')')]);
     expect(marks).toEqual([
-      ['gap', 'Item 2 never arrived (before item 3 (FACE_NOT_FOUND)).'],
-      ['gap', 'Items 6 to 7 never arrived (before item 8 (FACE_NOT_FOUND)).'],
-      ['dropped', "Item 4 (FACE_NOT_FOUND) was sent without its webcam snapshot and screenshot: the application&#39;s memory for waiting evidence was full (a long outage)."],
-      ['broken', 'Item 9 (FACE_NOT_FOUND) does not continue from item 8: the chain is broken there.'],
+      ['gap', 'Item 2 never arrived (before item 3 (Face not visible)).'],
+      ['gap', 'Items 6 to 7 never arrived (before item 8 (Face not visible)).'],
+      ['dropped', "Item 4 (Face not visible) was sent without its webcam snapshot and screenshot: the application&#39;s memory for waiting evidence was full (a long outage)."],
+      ['broken', 'Item 9 (Face not visible) does not continue from item 8: the chain is broken there.'],
     ]);
     expect(section).toContain('6 numbered items up to 9: marked below.');
     // On the timeline, each item concerned carries its mark next to its number.
@@ -162,7 +162,7 @@ describe("the session page's marks", () => {
   it('says that every item is present and linked when it is', async () => {
     const { launch, auth } = await launched();
     await sendInOrder(sealedUploads(launch.seansSessionId, 3), [1, 2, 3], auth);
-    const html = await (await fetch(`${backend.url}/proctor/sessions/${launch.seansSessionId}`)).text();
+    const html = (await consolePage(`/proctor/sessions/${launch.seansSessionId}`)).html;
     expect(html).toContain('3 numbered items up to 3: every one present, each continuing from the one before.');
     expect(html).not.toContain('class="chain-mark"');
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PATHS, startReferenceBackend } from '../referenceBackend';
-import { backend, evidenceForm, launched, liveAddress, post, postJson, useSharedBackend, waitFor } from '../referenceBackendTestKit';
+import { backend, consolePage, evidenceForm, launched, liveAddress, post, postJson, useSharedBackend, waitFor } from '../referenceBackendTestKit';
 import { LIVE_CONNECTIONS_PER_SESSION } from './liveMonitor';
 
 useSharedBackend();
@@ -49,13 +49,15 @@ describe('live monitoring', () => {
     expect(frames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['HEARTBEAT', 1234, null], ['RISK_UPDATE', null, 97], ['RISK_UPDATE', null, 36]]);
     expect(boburFrames.map((f) => [f.type, f.ts, f.riskScore])).toEqual([['RISK_UPDATE', null, 50], ['HEARTBEAT', 5678, null]]);
 
-    const overview = await (await fetch(backend.proctorUrl)).text();
+    const overview = (await consolePage('/proctor')).html;
     const row = (id: string) => overview.slice(overview.indexOf(`data-session="${id}"`));
-    expect(row(ada.seansSessionId)).toMatch(/^[^>]*data-risk-level="low">\s*<td class="risk"><span class="risk-badge" data-level="low">36</);
-    expect(row(bobur.seansSessionId)).toMatch(/^[^>]*data-risk-level="[a-z]+">\s*<td class="risk"><span class="risk-badge" data-level="[a-z]+">50</);
-    const page = await (await fetch(`${backend.url}/proctor/sessions/${ada.seansSessionId}`)).text();
-    expect(page).toMatch(/data-level="low">36</);
-    expect(page).toMatch(/<strong class="type">FACE_MISSING<\/strong> <span class="severity badge" data-severity="high">high<\/span>\s*<span class="message">Face missing<\/span>/);
+    expect(row(ada.seansSessionId)).toMatch(/^[^>]*data-risk-level="medium"[^>]*>\s*<td class="risk"><span class="risk-badge compact" data-level="medium" data-risk="36"><span class="score">36</);
+    expect(row(bobur.seansSessionId)).toMatch(/^[^>]*>\s*<td class="risk"><span class="risk-badge compact" data-level="medium" data-risk="50"><span class="score">50</);
+    const page = (await consolePage(`/proctor/sessions/${ada.seansSessionId}`)).html;
+    expect(page).toMatch(/data-level="medium" data-risk="36"><span class="score">36<\/span> <span class="level">medium</);
+    expect(page).toMatch(
+      /<strong class="incident-name" data-code="FACE_MISSING">Face not visible<\/strong> <small class="raw-code"[^>]*><code>FACE_MISSING<\/code><\/small> <span class="severity badge" data-severity="high">high<\/span>\s*<span class="message">Face missing<\/span>/,
+    );
     expect(page).toMatch(/<a class="thumb" data-kind="image" href="\/proctor\/evidence\/\d+\/image"[^>]*><img src="\/proctor\/evidence\/\d+\/image"/);
     for (const html of [overview, page]) {
       expect(html).not.toContain('<script>x</script>');
@@ -82,8 +84,8 @@ describe('live monitoring', () => {
     await waitFor(() => backend.listLiveFrames(ada.seansSessionId), (f) => f.length === 2);
     own.close();
     expect(backend.listLiveFrames(ada.seansSessionId).map((f) => f.riskScore)).toEqual([92, null]);
-    const page = await (await fetch(`${backend.url}/proctor/sessions/${ada.seansSessionId}`)).text();
-    expect(page).toMatch(/<span class="risk-badge large" data-level="high">92</);
+    const page = (await consolePage(`/proctor/sessions/${ada.seansSessionId}`)).html;
+    expect(page).toMatch(/<span class="risk-badge large" data-level="high" data-risk="92"><span class="score">92</);
   });
 
   it("refuses a completed session's bearer", async () => {

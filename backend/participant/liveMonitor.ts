@@ -75,7 +75,7 @@ export interface LiveMonitorOptions {
   readonly store: BackendStore;
   readonly isAllowedOrigin: (origin: string | undefined) => boolean;
   readonly log: (line: string) => void;
-  /** Called after a frame of the session was stored. */
+  /** Called after a frame of the session was stored, of either kind. */
   readonly onFrame?: (sessionId: string) => void;
   /** Frames each session may send, over all its connections; those over it are dropped unread. */
   readonly frameRate?: FrameRate;
@@ -149,7 +149,8 @@ export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame, frameR
             ? { connectionId, sessionId, type: 'HEARTBEAT', ts: frame.ts, riskScore: null, payload: undefined }
             : { connectionId, sessionId, type: 'RISK_UPDATE', ts: null, riskScore: frame.riskScore, payload: frame.payload },
         );
-        if (frame.type === 'RISK_UPDATE') onFrame?.(sessionId);
+        // A heartbeat too: it may end a session's stopped-frames mark in the console.
+        onFrame?.(sessionId);
       } catch (error) {
         const bad = error instanceof BadFrameError;
         log(`live connection ${connectionId} closed on a ${bad ? 'bad' : 'failed'} frame: ${error instanceof Error ? error.message : String(error)}`);

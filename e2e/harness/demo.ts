@@ -139,6 +139,7 @@ try {
 }
 say(`reference backend at ${backend.url}${backend.ownedByDemo ? '' : ' (running already; the demo leaves it running)'}`);
 say(`proctor page: ${backend.proctorUrl}`);
+say(`proctor login: ${backend.proctorLogin.username} / ${backend.proctorLogin.password}`);
 say(`launch link: ${launch.launchLink}`);
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -221,8 +222,8 @@ async function runBrowserHarness(): Promise<void> {
 
   if (!headless) {
     const proctor = await (await browser.newContext({ viewport: { width: 1100, height: 800 } })).newPage();
-    await proctor.goto(backend.proctorUrl);
-    say('walk the road in the Veyra window; the proctor page is open beside it. Ctrl+C to stop.');
+    await signInToConsole(proctor);
+    say('walk the road in the Veyra window; the proctor page is open beside it, signed in. Ctrl+C to stop.');
     return;
   }
   await walkTheRoad(harness, browser);
@@ -311,11 +312,20 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
     say(`stage ${index + 1}: ${stage.name}`);
   }
   const proctor = await (await browser.newContext({ viewport: { width: 1100, height: 800 } })).newPage();
-  await proctor.goto(backend.proctorUrl);
+  await signInToConsole(proctor);
   await proctor.waitForTimeout(1000);
   await proctor.screenshot({ path: join(outDir, `${String(stages.length + 1).padStart(2, '0')}-proctor-page.png`) });
   say(`done: the completion card shows; screenshots in ${outDir}`);
   await endWalk(0, harness);
+}
+
+/** Opens the proctor console and signs in with the demo's account, as a proctor would. */
+async function signInToConsole(page: Page): Promise<void> {
+  await page.goto(backend.proctorUrl);
+  await page.locator('input[name="username"]').fill(backend.proctorLogin.username);
+  await page.locator('input[name="password"]').fill(backend.proctorLogin.password);
+  await page.locator('form.login button[type="submit"]').click();
+  await page.waitForURL(backend.proctorUrl);
 }
 
 /** Exits, or with --stay keeps everything serving until Ctrl+C; either way says what still answers. */

@@ -136,7 +136,8 @@ describe('evidenceQueue against the reference backend', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-evidence-'));
-    backend = await startReferenceBackend({ dataDir, port: 0 });
+    // The console opens without a login here: this suite reads one session's page, it is not about accounts.
+    backend = await startReferenceBackend({ dataDir, port: 0, openConsole: true });
     proxy = await startOutageProxy(backend.url);
   });
   afterAll(async () => {
@@ -502,11 +503,11 @@ describe('evidenceQueue against the reference backend', () => {
       const stored = backend.listEvidence(session.seansSessionId)[0]!;
       expect([stored.metadata['dropped'], stored.metadata['dropped_reason'], stored.screenImageFile]).toEqual(['screen_image', 'memory_budget', null]);
 
-      const html = await (await fetch(`${backend.url}/proctor/sessions/${session.seansSessionId}`)).text();
+      const html = await (await fetch(`${backend.url}/proctor/sessions/${session.seansSessionId}`, { headers: { 'Accept-Language': 'en' } })).text();
       const marks = [...html.matchAll(/<li class="chain-mark" data-chain="(\w+)">(.*?)<\/li>/g)].map((m) => [m[1], m[2]]);
       expect(marks).toEqual([
-        ['gap', expect.stringMatching(/^Item 1 never arrived \(before item 2 \(FACE_NOT_FOUND at /)],
-        ['dropped', expect.stringMatching(/^Item 2 \(FACE_NOT_FOUND at .*\) was sent without its screenshot: the application&#39;s memory for waiting evidence was full/)],
+        ['gap', expect.stringMatching(/^Item 1 never arrived \(before item 2 \(Face not visible at /)],
+        ['dropped', expect.stringMatching(/^Item 2 \(Face not visible at .*\) was sent without its screenshot: the application&#39;s memory for waiting evidence was full/)],
       ]);
     });
   });
