@@ -1,4 +1,7 @@
 // `npm run backend`: starts the reference backend on loopback, keeping the data of earlier runs unless --fresh.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATABASE_FILE } from './store/backendStore';
 import { DataFolderInUseError } from './store/dataLock';
 import { defaultDataDir } from './store/dataDir';
 import { LAUNCH_OPTIONS_HELP, parseLaunchArgs } from './admin/launchCli';
@@ -52,6 +55,8 @@ async function main(): Promise<void> {
   }
   const dataDir = defaultDataDir();
   const fresh = parsed.extra['fresh'] === true;
+  // Looked at before the start makes the database: only a folder that had one holds earlier runs.
+  const earlierData = existsSync(join(dataDir, DATABASE_FILE));
   const allowed = parsed.extra['allow-origin'] as string[] | undefined;
   let backend: ReferenceBackend;
   try {
@@ -74,7 +79,7 @@ async function main(): Promise<void> {
   }
   console.log(
     [
-      `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : 'kept from earlier runs'})`,
+      `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : earlierData ? 'kept from earlier runs' : 'new'})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
       `  Proctor page:  ${backend.proctorUrl}${
         backend.openConsole
@@ -84,6 +89,7 @@ async function main(): Promise<void> {
       `  UI page from:  ${backend.allowedOrigins.join(', ')} (--allow-origin ORIGIN for another)`,
       `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,
       `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,
+      '  Stop:          Ctrl+C (the data stays for the next start; --fresh empties it)',
     ].join('\n'),
   );
   if (parsed.extra['launch']) {
