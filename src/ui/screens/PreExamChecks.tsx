@@ -27,7 +27,7 @@ import { FailureText } from '../common/FailureText';
 import { SessionReference } from '../common/SessionReference';
 import { FocusableButton } from '../common/FocusableButton';
 import { ScreenHeading } from '../common/ScreenHeading';
-import { PreExamCheckRow } from './PreExamCheckRow';
+import { CHECK_ROW_COLUMNS, PreExamCheckRow } from './PreExamCheckRow';
 import { RecordingNotice } from './RecordingNotice';
 import { READINESS_CHECKS, READINESS_POLICY } from './readinessCheck';
 import {
@@ -203,31 +203,33 @@ export function PreExamChecks(props: PreExamChecksProps) {
             </Alert>
           )}
           <Stack gap={6}>
-            {required.map((id) => {
-              const hint = checkHint(id, statuses[id], hintContext);
-              return (
-                <PreExamCheckRow
-                  key={id}
-                  id={id}
-                  label={t(checkLabelKey(id))}
-                  status={statuses[id]}
-                  badge={checkBadge(id, statuses[id], missing)}
-                  hint={hint && checkHintText(hint, t)}
-                >
-                  {/* The screen-recording help beside its hint, so that the buttons below stay on one line. */}
-                  {id === 'screen' && screenHelp ? (
-                    <Group gap="xs" mt={4}>
-                      <Button size="compact-xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
-                        {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
-                      </Button>
-                      <Button size="compact-xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
-                        {t('preExam.actions.restartApp')}
-                      </Button>
-                    </Group>
-                  ) : null}
-                </PreExamCheckRow>
-              );
-            })}
+            <Box style={{ ...CHECK_ROW_COLUMNS, rowGap: 6 }}>
+              {required.map((id) => {
+                const hint = checkHint(id, statuses[id], hintContext);
+                return (
+                  <PreExamCheckRow
+                    key={id}
+                    id={id}
+                    label={t(checkLabelKey(id))}
+                    status={statuses[id]}
+                    badge={checkBadge(id, statuses[id], missing)}
+                    hint={hint && checkHintText(hint, t)}
+                  >
+                    {/* The screen-recording help beside its hint, so that the buttons below stay on one line. */}
+                    {id === 'screen' && screenHelp ? (
+                      <Group gap="xs" mt={4}>
+                        <Button size="compact-xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
+                          {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
+                        </Button>
+                        <Button size="compact-xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
+                          {t('preExam.actions.restartApp')}
+                        </Button>
+                      </Group>
+                    ) : null}
+                  </PreExamCheckRow>
+                );
+              })}
+            </Box>
             <EnvironmentCheckRows rows={environment} blocking={blocking} unreadableAgain={unreadableAgain} />
           </Stack>
           <Progress value={(passed / counted) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
