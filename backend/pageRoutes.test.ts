@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../e2e/harness/chromium';
+import { serveFolder } from '../e2e/harness/staticServer';
 import { PATHS } from './referenceBackend';
-import { backend, dataDir, evidenceForm, launched, post, useSharedBackend, waitFor } from './referenceBackendTestKit';
+import { backend, dataDir, evidenceForm, launched, liveAddress, post, useSharedBackend, waitFor } from './referenceBackendTestKit';
 
 useSharedBackend();
 
@@ -37,11 +38,39 @@ describe.skipIf(chromiumSkip !== null)('mock LMS exam page', () => {
   });
 });
 
+describe.skipIf(chromiumSkip !== null)('framing', () => {
+  it('no other page can frame the console; the mock LMS page, which the exam view frames, still loads in one', async () => {
+    const { launch } = await launched({ seans: { title: 'Framed exam' } });
+    const targets = { list: backend.proctorUrl, session: `${backend.proctorUrl}/sessions/${launch.seansSessionId}`, lms: launch.examUrl };
+    const frames = Object.entries(targets).map(([name, src]) => `<iframe name="${name}" src="${src}"></iframe>`).join('');
+    const site = await serveFolder(dataDir, { '/framer.html': `<!doctype html><title>framer</title>${frames}` });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${site.origin}/framer.html`);
+      await page.waitForLoadState('load');
+      const titleOf = async (name: string) => (await page.frame({ name })?.title().catch(() => '')) ?? '';
+      // A refused frame holds the browser's own error page, not the console.
+      for (const name of ['list', 'session']) expect(await titleOf(name)).not.toContain('Veyra proctor');
+      expect(await titleOf('lms')).toContain('Framed exam');
+      // The same pages open on their own.
+      const own = await browser.newPage();
+      await own.goto(targets.session);
+      expect(await own.title()).toContain('Veyra proctor');
+      const answer = await fetch(targets.session);
+      expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+  });
+});
+
 describe('the proctor page survives odd stored data', () => {
   it('shows a session whose live incidents hold records, and its neighbours', async () => {
     const odd = await launched({ participant: { name: 'Odd One' } });
     const plain = await launched({ participant: { name: 'Plain One' } });
-    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${odd.launch.seansSessionId}`);
+    const ws = new WebSocket(liveAddress(odd.auth));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({
       type: 'RISK_UPDATE',

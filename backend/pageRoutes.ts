@@ -1,28 +1,21 @@
-// Every path outside /api/: GET and HEAD only, plain-text failures. Pages are answered in short slices, one
-// per turn of the event loop, so that a crowd of page loads cannot hold up the participant API.
+// Every path outside /api/, plain-text failures: the console's and the mock LMS's pages (GET and HEAD), and the
+// console's forms (POST). Pages are answered in short slices, one per turn of the event loop, so that a crowd of
+// page loads cannot hold up the participant API.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendStore } from './store/backendStore';
 import { lmsRoute } from './lms/lmsRoutes';
 import { sendText } from './http/pageIo';
 import { PROCTOR_PATH } from './console/proctorPage';
+import { isConsolePost, isPostOnly, proctorPost } from './console/proctorActions';
 import { proctorRoute } from './console/proctorRoutes';
+import type { ConsoleServices } from './console/consoleServices';
 import { createTurnQueue } from './http/turnQueue';
 
-export function pageRoutes(
-  ready: () => BackendStore,
-  log: (line: string) => void,
-): (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> {
+export function pageRoutes(ready: () => ConsoleServices): (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> {
   const turns = createTurnQueue();
-  function* answer(req: IncomingMessage, res: ServerResponse, path: string): Generator<void, void> {
+  function* answer(req: IncomingMessage, res: ServerResponse, path: string, services: ConsoleServices): Generator<void, void> {
     req.resume();
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
-      sendText(res, 405, 'Method not allowed');
-      return;
-    }
-    const store = ready();
     const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
-    if (lmsRoute(res, path, store) || (yield* proctorRoute(res, path, query, store, log))) return;
+    if (lmsRoute(res, path, services.store) || (yield* proctorRoute(req, res, path, query, services))) return;
     if (path === '/favicon.ico') {
       res.writeHead(204).end();
       return;
@@ -33,5 +26,15 @@ export function pageRoutes(
     }
     sendText(res, 404, 'Not found');
   }
-  return (req, res, path) => turns.run(answer(req, res, path));
+  return async (req, res, path) => {
+    const services = ready();
+    if (req.method === 'POST' && isConsolePost(path)) return proctorPost(req, res, path, services);
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || isPostOnly(path)) {
+      req.resume();
+      res.setHeader('Allow', isPostOnly(path) ? 'POST' : isConsolePost(path) ? 'GET, HEAD, POST' : 'GET, HEAD');
+      sendText(res, 405, 'Method not allowed');
+      return;
+    }
+    return turns.run(answer(req, res, path, services));
+  };
 }

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { startAdminServer, type AdminServer, type OutageMode } from './admin/adminServer';
 import { adminState, createBackendKnobs } from './admin/backendKnobs';
-import { BackendStore, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './store/backendStore';
+import { BackendStore, type ChainEntry, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './store/backendStore';
 import { acquireDataLock, type DataLock } from './store/dataLock';
 import { resetDataDir } from './store/dataDir';
 import type { FrameRate } from './participant/frameBudget';
@@ -14,11 +14,15 @@ import { examUrlFor, launchLinkFor } from './participant/launchRoute';
 import type { FaceMatchDecision, LaunchPlan } from './store/launchPlan';
 import { createLiveMonitor, LIVE_PATH, type LiveMonitor } from './participant/liveMonitor';
 import { createLoopbackServer, LISTEN_HOST, refuseUpgrade } from './http/loopbackServer';
-import { isAllowedOrigin, isOwnOrigin } from './http/origins';
+import { DEFAULT_UI_ORIGINS, isAllowedOrigin, isOwnOrigin, normalOrigin } from './http/origins';
 import { pageRoutes } from './pageRoutes';
 import { participantApi } from './participant/participantApi';
 import { createProctorFeed, type ProctorFeed } from './console/proctorFeed';
 import { PROCTOR_LIVE_PATH, PROCTOR_PATH } from './console/proctorPage';
+import { createConsoleAccess, OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
+import type { ConsoleServices } from './console/consoleServices';
+import { newPassword } from './store/passwordHash';
+import { STALE_AFTER_MS, type Account, type AccountRole } from './store/backendStore';
 import { readStoredFile } from './store/storedFiles';
 
 export { ADMIN_PATHS, OUTAGE_MODES, type OutageMode } from './admin/adminServer';
@@ -26,15 +30,21 @@ export { LIVE_FRAME_RATE, type FrameRate } from './participant/frameBudget';
 export { MAX_EVIDENCE_TIME } from './participant/evidenceRoute';
 export { launchLinkFor } from './participant/launchRoute';
 export { LISTEN_HOST, PortInUseError } from './http/loopbackServer';
-export { isAllowedOrigin } from './http/origins';
+export { DEFAULT_UI_ORIGINS, isAllowedOrigin } from './http/origins';
 export { PATHS } from './participant/participantApi';
+export { OPEN_CONSOLE_AUTHOR } from './console/consoleAccess';
+export { PasswordRuleError } from './store/passwordHash';
+export { AccountError } from './store/backendStore';
 
 export interface ReferenceBackendOptions {
   /** Folder of the SQLite file and the stored images. */
   readonly dataDir: string;
   /** 0 picks a free port. */
   readonly port?: number;
-  /** Extra browser origins allowed besides loopback http(s) and app://. */
+  /**
+   * The browser origins the UI page is served from, the only pages that may call the participant API and open
+   * the live socket (`DEFAULT_UI_ORIGINS`, the development server's, unless given).
+   */
   readonly allowedOrigins?: readonly string[];
   readonly log?: (line: string) => void;
   /** Empty the data folder first: only once its lock is held and the port is ours. */
@@ -45,7 +55,15 @@ export interface ReferenceBackendOptions {
   readonly requestTimeoutMs?: number;
   /** Live frames each socket connection may send (10 a second, bursts of 20, by default); the excess is dropped. */
   readonly liveFrameRate?: FrameRate;
+  /**
+   * The development flag: the proctor console opens without a login (and says so on every page). Off by
+   * default: the console and its feed then need a proctor account.
+   */
+  readonly openConsole?: boolean;
+  /** How long a candidate in the exam may send no live frame before the console marks the frames stopped (60 s). */
+  readonly staleAfterMs?: number;
 }
+
 
 export interface CreatedLaunch {
   readonly seansSessionId: string;
@@ -74,20 +92,41 @@ export interface ReferenceBackend {
    */
   setOutage(mode: OutageMode): Promise<void>;
   readonly outage: OutageMode;
+  /** Lets one more UI page origin in, e.g. a test harness's page on a port of its own. */
+  allowOrigin(origin: string): void;
+  readonly allowedOrigins: readonly string[];
   getSession(seansSessionId: string): SessionRow | undefined;
   listSessions(): SessionRow[];
   listFaceMatches(seansSessionId: string): FaceMatchRow[];
   listEvidence(seansSessionId: string): EvidenceRow[];
+  /** The chain entry of each of the session's stored items (number, verdict, what it was sent without), by item id. */
+  evidenceChain(seansSessionId: string): Map<number, ChainEntry>;
   readStoredFile(relativePath: string): Buffer;
   listLiveFrames(seansSessionId?: string): LiveFrameRow[];
+  /**
+   * Creates a console account; without a password one is made up. Answers the account and its password (the
+   * backend keeps only its scrypt hash). Throws AccountError for a bad name or role, PasswordRuleError for a
+   * password under 12 characters.
+   */
+  createAccount(username: string, role: AccountRole, password?: string): Promise<{ readonly account: Account; readonly password: string }>;
+  /** True when the console opens without a login (the development flag). */
+  readonly openConsole: boolean;
   close(): Promise<void>;
 }
 
+
 export async function startReferenceBackend(options: ReferenceBackendOptions): Promise<ReferenceBackend> {
   const log = options.log ?? (() => {});
-  const extraOrigins = options.allowedOrigins ?? [];
+  const origins = new Set<string>();
+  const allowOrigin = (origin: string) => {
+    const normal = normalOrigin(origin);
+    if (normal === null) throw new RangeError(`Not a browser origin: ${JSON.stringify(origin)} (one such as http://127.0.0.1:3131).`);
+    origins.add(normal);
+  };
+  (options.allowedOrigins ?? DEFAULT_UI_ORIGINS).forEach(allowOrigin);
+  const uiOrigin = (origin: string | undefined) => isAllowedOrigin(origin, origins);
   // Lock first, then the port, and only then touch the folder: a second start changes nothing of the first.
-  const lock: DataLock = acquireDataLock(options.dataDir);
+  const lock: DataLock = await acquireDataLock(options.dataDir);
   let store: BackendStore | null = null;
   let baseUrl = '';
   let feed: ProctorFeed | null = null;
@@ -97,6 +136,11 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   const ready = (): BackendStore => {
     if (store === null) throw new HttpError(503, 'The backend is starting.');
     return store;
+  };
+  let services: ConsoleServices | null = null;
+  const consoleReady = (): ConsoleServices => {
+    if (services === null) throw new HttpError(503, 'The backend is starting.');
+    return services;
   };
 
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
@@ -113,12 +157,12 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     handleApi: participantApi({
       ready,
       changed,
-      extraOrigins,
+      isAllowedOrigin: uiOrigin,
       baseUrl: () => baseUrl,
       unavailable: () => knobs.outage === '503',
       takeCompletionFailure: () => knobs.takeCompletionFailure(),
     }),
-    handlePage: pageRoutes(ready, log),
+    handlePage: pageRoutes(consoleReady),
     handleUpgrade,
   });
   const knobs = createBackendKnobs({
@@ -143,15 +187,34 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     store = new BackendStore(options.dataDir);
   } catch (error) {
     await http.stopListening();
-    lock.release();
+    await lock.release();
     throw error;
   }
   const openStore = store;
-  const openFeed = createProctorFeed(openStore, (origin) => isOwnOrigin(origin, http.port), log);
+  const access = createConsoleAccess({ store: openStore, open: options.openConsole === true, isOwnOrigin: (origin) => isOwnOrigin(origin, http.port) });
+  const openFeed = createProctorFeed({ store: openStore, access, isOwnOrigin: (origin) => isOwnOrigin(origin, http.port), log });
   feed = openFeed;
+  services = {
+    store: openStore,
+    access,
+    log,
+    now: Date.now,
+    changed: (sessionId) => openFeed.sessionChanged(sessionId),
+    signedOut: (token) => openFeed.signedOut(token),
+  };
+  // Candidates in the exam whose live frames stopped are marked as they go quiet, and their views sent again.
+  const staleAfter = options.staleAfterMs ?? STALE_AFTER_MS;
+  const staleSweep = setInterval(() => {
+    try {
+      for (const id of openStore.markStaleSessions(staleAfter)) openFeed.sessionChanged(id);
+    } catch (error) {
+      log(`stopped-frames sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, Math.min(5000, Math.max(100, staleAfter / 4)));
+  staleSweep.unref();
   const openLive = createLiveMonitor({
     store: openStore,
-    isAllowedOrigin: (origin) => isAllowedOrigin(origin, extraOrigins),
+    isAllowedOrigin: uiOrigin,
     log,
     onFrame: (sessionId) => openFeed.sessionChanged(sessionId),
     ...(options.liveFrameRate ? { frameRate: options.liveFrameRate } : {}),
@@ -176,14 +239,32 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
       port: options.adminPort ?? 0,
       key: adminKey,
       log,
-      actions: { state: () => adminState(openStore, baseUrl, knobs), createLaunch, setFaceMatchDecision, failNextCompletions, setOutage },
+      actions: {
+        state: () => adminState(openStore, baseUrl, knobs, [...origins]),
+        createLaunch,
+        setFaceMatchDecision,
+        failNextCompletions,
+        setOutage,
+        listAccounts: () => openStore.listAccounts(),
+        async createAccount(username, role, password) {
+          const made = await newPassword(password);
+          return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
+        },
+        async setAccountPassword(username, password) {
+          const made = await newPassword(password);
+          return { account: openStore.setAccountPassword(username, made.passwordHash), password: made.password };
+        },
+        setAccountDisabled: (username, disabled) => openStore.setAccountDisabled(username, disabled),
+        allowOrigin,
+      },
     });
     lock.update({ url: baseUrl, adminUrl: admin.url, adminKey });
   } catch (error) {
+    clearInterval(staleSweep);
     await http.stopListening();
     await Promise.all([openLive.close(), openFeed.close()]);
     openStore.close();
-    lock.release();
+    await lock.release();
     throw error;
   }
   const adminServer = admin;
@@ -203,20 +284,31 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     get outage() {
       return knobs.outage;
     },
+    allowOrigin,
+    get allowedOrigins() {
+      return [...origins];
+    },
     getSession: (id) => openStore.getSession(id),
     listSessions: () => openStore.listSessions(),
     listFaceMatches: (id) => openStore.listFaceMatches(id),
     listEvidence: (id) => openStore.listEvidence(id),
+    evidenceChain: (id) => openStore.chainEntries(id, openStore.listEvidence(id).map((row) => row.id)),
     readStoredFile: (relative) => readStoredFile(openStore.dataDir, relative),
     listLiveFrames: (id) => openStore.listLiveFrames(id),
+    async createAccount(username, role, password) {
+      const made = await newPassword(password);
+      return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
+    },
+    openConsole: options.openConsole === true,
     close() {
       closed ??= (async () => {
+        clearInterval(staleSweep);
         await knobs.settled();
         await adminServer.close();
         await Promise.all([openLive.close(), openFeed.close()]);
         await http.stopListening();
         openStore.close();
-        lock.release();
+        await lock.release();
       })();
       return closed;
     },

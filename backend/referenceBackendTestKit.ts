@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { PATHS, startReferenceBackend, type ReferenceBackend } from './referenceBackend';
+import { PATHS, startReferenceBackend, type ReferenceBackend, type ReferenceBackendOptions } from './referenceBackend';
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -12,16 +12,25 @@ export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 
 export let backend: ReferenceBackend;
 export let dataDir: string;
 
-/** One backend on a fresh folder for the calling test file. */
-export function useSharedBackend(): void {
+/**
+ * One backend on a fresh folder for the calling test file. Its console opens without a login (the development
+ * flag), as these suites are not about accounts; the console's access has suites of its own.
+ */
+export function useSharedBackend(options: Omit<ReferenceBackendOptions, 'dataDir'> = { openConsole: true }): void {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-backend-'));
-    backend = await startReferenceBackend({ dataDir, port: 0 });
+    backend = await startReferenceBackend({ port: 0, ...options, dataDir });
   });
   afterAll(async () => {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
+}
+
+/** A console page as an English-speaking proctor's browser asks for it. */
+export async function consolePage(path: string, headers: Record<string, string> = {}): Promise<{ status: number; html: string }> {
+  const response = await fetch(`${backend.url}${path}`, { headers: { 'Accept-Language': 'en', ...headers } });
+  return { status: response.status, html: await response.text() };
 }
 
 export async function post(path: string, body: BodyInit | undefined, headers: Record<string, string> = {}) {
@@ -41,6 +50,17 @@ export async function launched(plan: Parameters<ReferenceBackend['createLaunch']
   const body = answer.json as Record<string, unknown>;
   return { launch, body, auth: { Authorization: `Bearer ${String(body['access_token'])}` } };
 }
+
+/** Exchanges a launch token as the client does and gives the session's bearer header. */
+export async function consumed(token: string): Promise<{ Authorization: string }> {
+  const answer = await postJson(PATHS.launchConsume, { token, device_id: 'dev-1', app_version: '1.3.0' });
+  expect(answer.status).toBe(200);
+  return { Authorization: `Bearer ${String((answer.json as Record<string, unknown>)['access_token'])}` };
+}
+
+/** The live address with a session's bearer, as the client opens it. */
+export const liveAddress = (auth: { Authorization: string }, server: Pick<ReferenceBackend, 'wsUrl'> = backend) =>
+  `${server.wsUrl}?access_token=${encodeURIComponent(auth.Authorization.replace(/^Bearer /, ''))}`;
 
 export function faceForm(seansSessionId: string, image: Buffer = JPEG, threshold = '80'): FormData {
   const form = new FormData();
@@ -98,3 +118,5 @@ export async function waitFor<T>(read: () => T, done: (value: T) => boolean): Pr
   }
   throw new Error('condition not reached');
 }
+
+export { consoleBrowser, consolePost, signIn, type ConsoleSignIn } from './consoleClient';

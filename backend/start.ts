@@ -1,4 +1,7 @@
 // `npm run backend`: starts the reference backend on loopback, keeping the data of earlier runs unless --fresh.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATABASE_FILE } from './store/backendStore';
 import { DataFolderInUseError } from './store/dataLock';
 import { defaultDataDir } from './store/dataDir';
 import { LAUNCH_OPTIONS_HELP, parseLaunchArgs } from './admin/launchCli';
@@ -9,6 +12,9 @@ const USAGE = `Usage: npm run backend -- [--port N] [--fresh] [--launch] [launch
   --admin-port N  port of the loopback admin route (default: a free one; npm run backend:admin finds it)
   --fresh      empty the data folder first (its database and images), once no other backend holds it
   --launch     also create one launch at start and print its link
+  --open-console  development only: the proctor console opens without a login (every page says so)
+  --allow-origin ORIGIN  a browser origin the UI page is served from (repeatable; default the development
+               server's, http://127.0.0.1:3131 and http://localhost:3131); no other page may call the API
 ${LAUNCH_OPTIONS_HELP}
 Data folder: VEYRA_BACKEND_DATA_DIR (default backend/data). Sessions, evidence and live frames are kept
 from one start to the next; --fresh starts empty.`;
@@ -27,6 +33,8 @@ async function main(): Promise<void> {
       'admin-port': { type: 'string' },
       fresh: { type: 'boolean' },
       launch: { type: 'boolean' },
+      'open-console': { type: 'boolean' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean' },
     });
   } catch (error) {
@@ -47,6 +55,9 @@ async function main(): Promise<void> {
   }
   const dataDir = defaultDataDir();
   const fresh = parsed.extra['fresh'] === true;
+  // Looked at before the start makes the database: only a folder that had one holds earlier runs.
+  const earlierData = existsSync(join(dataDir, DATABASE_FILE));
+  const allowed = parsed.extra['allow-origin'] as string[] | undefined;
   let backend: ReferenceBackend;
   try {
     backend = await startReferenceBackend({
@@ -54,10 +65,12 @@ async function main(): Promise<void> {
       port,
       adminPort,
       freshData: fresh,
+      openConsole: parsed.extra['open-console'] === true,
+      ...(allowed === undefined ? {} : { allowedOrigins: allowed }),
       log: (line) => console.log(`[reference-backend] ${line}`),
     });
   } catch (error) {
-    if (error instanceof PortInUseError || error instanceof DataFolderInUseError) {
+    if (error instanceof PortInUseError || error instanceof DataFolderInUseError || error instanceof RangeError) {
       console.error(error.message);
       process.exitCode = 1;
       return;
@@ -66,11 +79,17 @@ async function main(): Promise<void> {
   }
   console.log(
     [
-      `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : 'kept from earlier runs'})`,
+      `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : earlierData ? 'kept from earlier runs' : 'new'})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
-      `  Proctor page:  ${backend.proctorUrl}`,
+      `  Proctor page:  ${backend.proctorUrl}${
+        backend.openConsole
+          ? '  (OPEN WITHOUT A LOGIN: --open-console is for development only)'
+          : '  (sign in; make an account with npm run backend:admin -- account add NAME)'
+      }`,
+      `  UI page from:  ${backend.allowedOrigins.join(', ')} (--allow-origin ORIGIN for another)`,
       `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,
       `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,
+      '  Stop:          Ctrl+C (the data stays for the next start; --fresh empties it)',
     ].join('\n'),
   );
   if (parsed.extra['launch']) {

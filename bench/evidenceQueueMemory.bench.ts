@@ -110,6 +110,7 @@ async function simulate(outageMinutes: number, screen: Buffer, budgetBytes: numb
     let warnings = 0;
     const queue = createEvidenceQueue({
       uploadEvidence: (item) => client.uploadEvidence(item),
+      seal: (item) => client.sealEvidence(item),
       getBridge: () => ({ evidence: { captureScreen: async () => ({ jpegBase64: screen.toString('base64') }) } }),
       // a fresh text per snapshot, as the canvas encoder gives
       snapshot: async () => webcam.toString('base64'),

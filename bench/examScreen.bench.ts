@@ -281,7 +281,13 @@ async function closeApp(app: Harness): Promise<void> {
 async function openExam(dist: string, browser: Browser, plan: LaunchPlan): Promise<OpenExam> {
   const { token, seansSessionId } = await backend.call<{ token: string; seansSessionId: string }>({ kind: 'launch-plan', plan });
   const userDataPath = mkdtempSync(join(workDir, 'user-'));
-  const app = await startHarness({ argv: ['/opt/veyra/veyra', `veyra://launch?token=${token}`], uiDist: dist, browser, platformOptions: { userDataPath } });
+  const app = await startHarness({
+    argv: ['/opt/veyra/veyra', `veyra://launch?token=${token}`],
+    uiDist: dist,
+    browser,
+    platformOptions: { userDataPath },
+    onUiOrigin: (origin) => backend.call({ kind: 'allow-origin', origin }),
+  });
   try {
     const page = app.page;
     page.on('pageerror', (error) => console.error(`[exam page] ${error.message}`));

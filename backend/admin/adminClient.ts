@@ -4,7 +4,7 @@ import { runningLock } from '../store/dataLock';
 export class AdminClientError extends Error {}
 
 export async function adminRequest(dataDir: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const lock = runningLock(dataDir);
+  const lock = await runningLock(dataDir);
   if (lock?.adminUrl === undefined || lock.adminKey === undefined) {
     throw new AdminClientError(`No reference backend is running on ${dataDir}: start one with npm run backend.`);
   }

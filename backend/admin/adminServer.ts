@@ -6,9 +6,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { UnknownSessionError } from '../store/backendStore';
+import { AccountError, UnknownSessionError, type Account } from '../store/backendStore';
 import { HttpError, isLoopbackHost, readJsonBody, requestPath, sendError, sendJson } from '../http/httpIo';
 import { LaunchPlanError, type FaceMatchDecision, type LaunchPlan } from '../store/launchPlan';
+import { PasswordRuleError } from '../store/passwordHash';
 
 export type OutageMode = 'off' | '503' | 'refuse';
 export const OUTAGE_MODES: readonly OutageMode[] = ['off', '503', 'refuse'];
@@ -19,7 +20,16 @@ export const ADMIN_PATHS = {
   faceMatch: '/admin/face-match',
   failNextCompletions: '/admin/fail-next-completions',
   outage: '/admin/outage',
+  accounts: '/admin/accounts',
+  accountPassword: '/admin/accounts/password',
+  accountState: '/admin/accounts/state',
+  allowedOrigins: '/admin/allowed-origins',
 } as const;
+
+/** A console account on the admin route's wire. */
+export function accountJson(account: Account): Record<string, unknown> {
+  return { username: account.username, role: account.role, disabled: account.disabled, created_at: account.createdAt, last_login_at: account.lastLoginAt };
+}
 
 export interface AdminActions {
   state(): Record<string, unknown>;
@@ -27,6 +37,13 @@ export interface AdminActions {
   setFaceMatchDecision(seansSessionId: string, decision: FaceMatchDecision): void;
   failNextCompletions(count: number): void;
   setOutage(mode: OutageMode): Promise<void>;
+  listAccounts(): Account[];
+  /** Without a password one is made up; answers the password once. */
+  createAccount(username: string, role: unknown, password?: string): Promise<{ account: Account; password: string }>;
+  setAccountPassword(username: string, password?: string): Promise<{ account: Account; password: string }>;
+  setAccountDisabled(username: string, disabled: boolean): Account;
+  /** One more origin a UI page may call from; throws a RangeError for one that is not an origin. */
+  allowOrigin(origin: string): void;
 }
 
 export interface AdminServer {
@@ -59,9 +76,31 @@ export async function startAdminServer(options: {
       req.resume();
       return sendJson(res, 200, actions.state());
     }
+    if (path === ADMIN_PATHS.accounts && req.method === 'GET') {
+      req.resume();
+      return sendJson(res, 200, { accounts: actions.listAccounts().map(accountJson) });
+    }
     if (!(Object.values(ADMIN_PATHS) as string[]).includes(path)) throw new HttpError(404, 'No such admin route.');
     if (req.method !== 'POST') throw new HttpError(405, 'Only POST is allowed here.');
     const body = await readJsonBody(req, 64 * 1024);
+    const text = (name: string, required = true): string | undefined => {
+      const value = body[name];
+      if (value === undefined && !required) return undefined;
+      if (typeof value !== 'string') throw new HttpError(422, `${name} must be a text.`);
+      return value;
+    };
+    if (path === ADMIN_PATHS.accounts) {
+      const made = await actions.createAccount(text('username')!, body['role'] ?? 'proctor', text('password', false));
+      return sendJson(res, 201, { ...accountJson(made.account), password: made.password });
+    }
+    if (path === ADMIN_PATHS.accountPassword) {
+      const made = await actions.setAccountPassword(text('username')!, text('password', false));
+      return sendJson(res, 200, { ...accountJson(made.account), password: made.password });
+    }
+    if (path === ADMIN_PATHS.accountState) {
+      if (typeof body['disabled'] !== 'boolean') throw new HttpError(422, 'disabled must be true or false.');
+      return sendJson(res, 200, accountJson(actions.setAccountDisabled(text('username')!, body['disabled'])));
+    }
     if (path === ADMIN_PATHS.launches) {
       const launch = actions.createLaunch(body as LaunchPlan);
       return sendJson(res, 201, {
@@ -80,6 +119,8 @@ export async function startAdminServer(options: {
       actions.setFaceMatchDecision(id, decision as FaceMatchDecision);
     } else if (path === ADMIN_PATHS.failNextCompletions) {
       actions.failNextCompletions(body['count'] as number);
+    } else if (path === ADMIN_PATHS.allowedOrigins) {
+      actions.allowOrigin(String(body['origin']));
     } else {
       await actions.setOutage(body['mode'] as OutageMode);
     }
@@ -93,6 +134,10 @@ export async function startAdminServer(options: {
       if (res.headersSent) return void res.destroy();
       if (error instanceof HttpError) return sendError(res, error);
       if (error instanceof LaunchPlanError || error instanceof RangeError) return sendError(res, new HttpError(422, error.message));
+      if (error instanceof AccountError) {
+        return sendError(res, new HttpError(error.problem === 'unknown' ? 404 : error.problem === 'exists' ? 409 : 422, error.message));
+      }
+      if (error instanceof PasswordRuleError) return sendError(res, new HttpError(422, error.message));
       const message = error instanceof Error ? error.message : String(error);
       if (error instanceof UnknownSessionError) return sendError(res, new HttpError(404, message));
       log(`admin error on ${path ?? '?'}: ${message}`);

@@ -64,10 +64,11 @@ export function createBackendKnobs(hooks: OutageHooks): BackendKnobs {
   };
 }
 
-export function adminState(store: BackendStore, url: string, knobs: BackendKnobs): Record<string, unknown> {
+export function adminState(store: BackendStore, url: string, knobs: BackendKnobs, allowedOrigins: readonly string[]): Record<string, unknown> {
   return {
     url,
     outage: knobs.outage,
+    allowed_origins: allowedOrigins,
     failing_completions: knobs.failingCompletions,
     sessions: store.listSessions().map((s) => ({
       seans_session_id: s.id,

@@ -11,6 +11,7 @@ import { adminRequest } from './adminClient';
 import { DATABASE_FILE } from '../store/backendStore';
 import { LOCK_FILE } from '../store/dataLock';
 import { PATHS } from '../referenceBackend';
+import { signIn, type ConsoleSignIn } from '../referenceBackendTestKit';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
@@ -78,6 +79,7 @@ describe('npm run backend, backend:launch and backend:admin', () => {
   let otherDir: string;
   let first: ChildProcess;
   let url: string;
+  let proctor: ConsoleSignIn;
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-cmd-'));
@@ -85,6 +87,8 @@ describe('npm run backend, backend:launch and backend:admin', () => {
     first = command('start', ['--port', '0'], dataDir);
     first.stderr?.resume();
     url = (await waitForLine(first, /Veyra reference backend on (http:\/\/127\.0\.0\.1:\d+)/))[1] ?? '';
+    const made = await run('admin', ['account', 'add', 'Proctor.One'], dataDir);
+    proctor = await signIn(url, 'proctor.one', (JSON.parse(made.stdout) as { password: string }).password);
   });
   afterAll(async () => {
     if (first.exitCode === null) {
@@ -100,7 +104,7 @@ describe('npm run backend, backend:launch and backend:admin', () => {
     const second = await run('start', ['--port', '0', ...args], dataDir);
     expect(second.code).toBe(1);
     expect(second.stderr.trim()).toMatch(/^The data folder .+ is in use by another reference backend \(process \d+\)\.$/);
-    const image = await fetch(imageUrl);
+    const image = await fetch(imageUrl, { headers: { Cookie: proctor.cookie } });
     expect(image.status).toBe(200);
     expect(Buffer.from(await image.arrayBuffer()).equals(JPEG)).toBe(true);
     expect(first.exitCode).toBeNull();
@@ -115,6 +119,30 @@ describe('npm run backend, backend:launch and backend:admin', () => {
     expect(second.stderr.trim()).toBe(`Port ${port} on 127.0.0.1 is already in use (is another backend running?). Choose another with --port N.`);
     expect(readFileSync(kept, 'utf8')).toBe('earlier data');
     expect(existsSync(join(otherDir, LOCK_FILE))).toBe(false);
+  });
+
+  it('backend:admin makes, lists, disables and re-keys console accounts, whose passwords are told once and kept only hashed', async () => {
+    const made = await run('admin', ['account', 'add', 'chief', '--role', 'admin'], dataDir);
+    expect(made.code).toBe(0);
+    const chief = JSON.parse(made.stdout) as { username: string; role: string; password: string };
+    expect(chief).toMatchObject({ username: 'chief', role: 'admin', password: expect.stringMatching(/^[A-Za-z0-9_-]{20}$/) });
+    const listed = JSON.parse((await run('admin', ['account', 'list'], dataDir)).stdout) as { accounts: Array<Record<string, unknown>> };
+    expect(listed.accounts.map((a) => [a['username'], a['role'], a['disabled']])).toEqual([['chief', 'admin', false], ['proctor.one', 'proctor', false]]);
+    expect(made.stdout).not.toContain('scrypt');
+
+    const session = await signIn(url, 'chief', chief.password);
+    expect((await run('admin', ['account', 'disable', 'chief'], dataDir)).code).toBe(0);
+    expect((await fetch(`${url}/proctor`, { headers: { Cookie: session.cookie }, redirect: 'manual' })).status).toBe(303);
+    await expect(signIn(url, 'chief', chief.password)).rejects.toThrow('sign-in answered 401');
+    expect((await run('admin', ['account', 'enable', 'chief'], dataDir)).code).toBe(0);
+    const rekeyed = JSON.parse((await run('admin', ['account', 'password', 'chief'], dataDir)).stdout) as { password: string };
+    await expect(signIn(url, 'chief', chief.password)).rejects.toThrow('sign-in answered 401');
+    expect((await signIn(url, 'chief', rekeyed.password)).csrf).not.toBe('');
+
+    expect(await run('admin', ['account', 'add', 'chief'], dataDir)).toMatchObject({ code: 1, stderr: 'The account chief exists already.\n' });
+    expect(await run('admin', ['account', 'add', 'two words'], dataDir)).toMatchObject({ code: 1, stderr: expect.stringContaining('An account name is 1 to 64') });
+    expect(await run('admin', ['account', 'add', 'x', '--role', 'root'], dataDir)).toMatchObject({ code: 1, stderr: expect.stringContaining('A role is one of proctor, admin') });
+    expect(await run('admin', ['account', 'remove', 'x'], dataDir)).toMatchObject({ code: 2, stderr: expect.stringContaining('Unknown account command "remove"') });
   });
 
   it('backend:launch refuses a bad option in one line and creates nothing', async () => {
@@ -163,7 +191,13 @@ describe('npm run backend, backend:launch and backend:admin', () => {
     const made = await Promise.all(Array.from({ length: 50 }, (_, i) => adminRequest(dataDir, '/admin/launches', { participant: { name: `Crowd ${i}` } })));
     const wsUrl = `${url.replace('http', 'ws')}/live`;
     await Promise.all(made.map(async (launch) => {
-      const ws = new WebSocket(`${wsUrl}?seansSessionId=${String(launch['seans_session_id'])}`);
+      const answer = await fetch(`${url}${PATHS.launchConsume}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: launch['token'], device_id: 'crowd', app_version: '1' }),
+      });
+      const bearer = String(((await answer.json()) as Record<string, unknown>)['access_token']);
+      const ws = new WebSocket(`${wsUrl}?access_token=${encodeURIComponent(bearer)}`);
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 40, recentEvents: [{ type: 'GAZE_AWAY', severity: 'medium', message: 'Looked away', ts: 1 }] } }));
       await new Promise((resolve) => ws.once('pong', resolve).ping());
@@ -181,7 +215,7 @@ describe('npm run backend, backend:launch and backend:admin', () => {
         req.end();
       });
     let answered = 0;
-    const pages = Array.from({ length: 50 }, () => send('GET', '/proctor').then((status) => ((answered += 1), status)));
+    const pages = Array.from({ length: 50 }, () => send('GET', '/proctor', { Cookie: proctor.cookie }).then((status) => ((answered += 1), status)));
     await new Promise((resolve) => setImmediate(resolve));
     expect(await send('POST', PATHS.checkConnection, { Authorization: `Bearer ${accessToken}` })).toBe(200);
     const answeredBefore = answered;
@@ -206,7 +240,7 @@ describe('npm run backend across restarts', () => {
     const child = command('start', ['--port', '0', ...args], dataDir);
     child.stderr?.resume();
     running = child;
-    const match = await waitForLine(child, /Veyra reference backend on (http:\/\/127\.0\.0\.1:\d+)[^\n]*\n/);
+    const match = await waitForLine(child, /Veyra reference backend on (http:\/\/127\.0\.0\.1:\d+)[^\n]*\n(?:.*\n)*?\s+Stop:.*\n/);
     return { url: match[1] ?? '', banner: match[0] };
   }
   async function stop(signal: NodeJS.Signals): Promise<void> {
@@ -228,23 +262,29 @@ describe('npm run backend across restarts', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps sessions and evidence through a kill -9 and a plain restart, and --fresh empties them', async () => {
+  it('keeps sessions, evidence, accounts and sign-ins through a kill -9 and a plain restart, and --fresh empties them', async () => {
     let backend = await start([]);
-    expect(backend.banner).toContain('kept from earlier runs');
+    // The folder is there but holds no database yet: nothing of an earlier run.
+    expect(backend.banner.split('\n')[0]).toMatch(/\(data in .+, new\)$/);
+    expect(backend.banner).toMatch(/Stop: +Ctrl\+C/);
     const { launch, imageUrl } = await launchAndUpload(backend.url, dataDir);
+    const made = JSON.parse((await run('admin', ['account', 'add', 'keeper'], dataDir)).stdout) as { password: string };
+    const kept = await signIn(backend.url, 'keeper', made.password);
     // Killed without a chance to clean up: the lock file stays behind, naming a process that is gone.
     await stop('SIGKILL');
     expect(existsSync(join(dataDir, LOCK_FILE))).toBe(true);
 
     backend = await start([]);
+    expect(backend.banner).toContain('kept from earlier runs');
     const again = imageUrl.replace(/^http:\/\/[^/]+/, backend.url);
-    const image = await fetch(again);
+    // The sign-in made before the kill still opens the pictures.
+    const image = await fetch(again, { headers: { Cookie: kept.cookie } });
     expect(image.status).toBe(200);
     expect(Buffer.from(await image.arrayBuffer()).equals(JPEG)).toBe(true);
     expect(await sessionIds()).toEqual([launch.seansSessionId]);
     await stop('SIGTERM');
 
-    backend = await start(['--fresh']);
+    backend = await start(['--fresh', '--open-console']);
     expect(backend.banner).toContain('emptied by --fresh');
     expect((await fetch(imageUrl.replace(/^http:\/\/[^/]+/, backend.url))).status).toBe(404);
     expect(await sessionIds()).toEqual([]);

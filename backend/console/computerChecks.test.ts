@@ -5,7 +5,7 @@ import { parseLaunchArgs } from '../admin/launchCli';
 import { LaunchPlanError } from '../store/launchPlan';
 import { sessionHref } from './proctorViews';
 import { PATHS } from '../referenceBackend';
-import { backend, evidenceForm, launched, post, useSharedBackend } from '../referenceBackendTestKit';
+import { backend, consolePage, evidenceForm, launched, post, useSharedBackend } from '../referenceBackendTestKit';
 
 useSharedBackend();
 
@@ -60,9 +60,53 @@ describe('the incidents of the computer checks', () => {
       ['VIRTUAL_CAMERA', 'OBS Virtual Camera'],
     ]);
 
-    const section = await (await fetch(new URL(sessionHref(launch.seansSessionId), backend.url))).text();
-    expect(section).toContain('<span class="found">TeamViewer, &lt;Zoom&gt;</span>');
-    expect(section).toContain('<span class="found">OBS Virtual Camera</span>');
-    expect(section).toContain('prohibited software blocked (also CheatSheet.exe), virtual camera reported, virtual machine allowed');
+    const section = (await consolePage(sessionHref(launch.seansSessionId))).html;
+    expect(section).toContain('<span class="found">found: TeamViewer, &lt;Zoom&gt;</span>');
+    expect(section).toContain('<span class="found">found: OBS Virtual Camera</span>');
+    expect(section).toContain('prohibited programs blocked, virtual camera reported, virtual machine allowed (also CheatSheet.exe)');
+  });
+});
+
+describe('the record of the pre-exam computer checks', () => {
+  it('is accepted with its findings and shown in the session page timeline, low severity, with the programs it names', async () => {
+    const { launch, auth } = await launched();
+    const form = new FormData();
+    form.append('seans_id', 'seans-1');
+    form.append('seans_session_id', launch.seansSessionId);
+    form.append('time', '1700000100');
+    form.append('seans_event_code', 'COMPUTER_CHECKS');
+    form.append('duration', '0');
+    for (const [name, value] of [
+      ['risk_type', 'COMPUTER_CHECKS'],
+      ['severity', 'low'],
+      ['message', 'Computer checks before the exam: Other software: TeamViewer, AnyDesk; Camera source: no camera; Computer: virtual machine (VMware).'],
+      ['software', 'found'],
+      ['programs', 'TeamViewer, AnyDesk'],
+      ['cameraSource', 'noCamera'],
+      ['computer', 'found'],
+      ['virtualMachine', 'VMware'],
+      ['blocking', 'none'],
+    ]) {
+      form.append(`metadata[${name}]`, value!);
+    }
+    expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
+    const [row] = backend.listEvidence(launch.seansSessionId);
+    expect(row).toMatchObject({ eventCode: 'COMPUTER_CHECKS', imageFile: null, metadata: { computer: 'found', virtualMachine: 'VMware', blocking: 'none' } });
+
+    const page = (await consolePage(sessionHref(launch.seansSessionId))).html;
+    const item = /<li class="incident" data-evidence="\d+" data-severity="low"[^>]*>[\s\S]*?<\/li>/.exec(page)?.[0] ?? '';
+    expect(item).toContain('<strong class="incident-name" data-code="COMPUTER_CHECKS">Computer checks before the exam</strong>');
+    expect(item).toContain('virtual machine (VMware)');
+    expect(item).toContain('<span class="found">found: TeamViewer, AnyDesk</span>');
+    // Offered as a filter like every other code.
+    expect(page).toContain('value="COMPUTER_CHECKS"');
+    // And read row by row in the section of its own, with the launch's rule for each finding.
+    const section = /<section class="card computer-checks-card"[\s\S]*?<\/section>/.exec(page)?.[0] ?? '';
+    const rows = [...section.matchAll(/<div class="check-row" data-row="(\w+)" data-outcome="(\w+)">[\s\S]*?<\/div>/g)].map((m) => [m[1], m[2], m[0].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim()]);
+    expect(rows).toEqual([
+      ['software', 'found', 'Programs found TeamViewer, AnyDesk reported only'],
+      ['cameraSource', 'noCamera', 'Camera source no camera'],
+      ['computer', 'found', 'Computer found virtual machine: VMware reported only'],
+    ]);
   });
 });

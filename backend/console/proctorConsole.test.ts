@@ -1,5 +1,6 @@
-// The proctor console over HTTP and its feed: pages that hold every session and incident once, addresses that
-// ask for odd things, outside text kept as text, queries that stay on their indexes, and a feed that coalesces.
+// The proctor console over HTTP and its feed: pages that hold every session and incident once, the riskiest
+// first over all of them, addresses that ask for odd things, outside text kept as text, queries that stay on
+// their indexes, and a feed that coalesces.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,27 +8,27 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BackendStore } from '../store/backendStore';
 import { feedView } from './proctorFeed';
+import { translator } from './consoleI18n';
 import { renderView } from './proctorPage';
-import { INCIDENTS_PAGE_SIZE, parseProctorView, SESSIONS_PAGE_SIZE, type ProctorView } from './proctorViews';
+import { DEFAULT_QUERY, INCIDENTS_PAGE_SIZE, parseProctorView, SESSIONS_PAGE_SIZE, type ProctorView, type RenderContext } from './proctorViews';
 import { PATHS } from '../referenceBackend';
-import { backend, evidenceForm, launched, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
+import { backend, consolePage as page, consumed, evidenceForm, launched, liveAddress, post, useSharedBackend, waitFor } from '../referenceBackendTestKit';
 
 useSharedBackend();
 
-const page = async (path: string) => {
-  const response = await fetch(`${backend.url}${path}`);
-  return { status: response.status, html: await response.text() };
-};
 const attr = (html: string, pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1] ?? '');
 const olderLink = (html: string) => attr(html, /<a class="older" rel="next" href="([^"]+)"/g)[0]?.replaceAll('&amp;', '&');
 
+const nextLink = (html: string) => attr(html, /<a class="next" rel="next" href="([^"]+)"/g)[0]?.replaceAll('&amp;', '&');
+
 describe('the session list', () => {
-  it('pages through every session once, newest launch first, each page the riskiest first', async () => {
-    const made = Array.from({ length: 2 * SESSIONS_PAGE_SIZE + 7 }, (_, i) => backend.createLaunch({ participant: { name: `P${i}` } }).seansSessionId);
-    // One session of the first page and one of the second get a live risk score.
-    const scored = [made.at(-3)!, made.at(-SESSIONS_PAGE_SIZE - 2)!];
-    for (const [index, id] of scored.entries()) {
-      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${id}`);
+  it('pages through every session once, the riskiest first over all of them, then the newest launch', async () => {
+    const launches = Array.from({ length: 2 * SESSIONS_PAGE_SIZE + 7 }, (_, i) => backend.createLaunch({ participant: { name: `P${i}` } }));
+    const made = launches.map((launch) => launch.seansSessionId);
+    // A session among the newest and one that a page of newer launches would have pushed off the first page.
+    const scored = [launches.at(-3)!, launches.at(-SESSIONS_PAGE_SIZE - 2)!];
+    for (const [index, { seansSessionId: id, token }] of scored.entries()) {
+      const ws = new WebSocket(liveAddress(await consumed(token)));
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 50 + index, recentEvents: [] } }));
       await waitFor(() => backend.listLiveFrames(id), (f) => f.length === 1);
@@ -39,23 +40,24 @@ describe('the session list', () => {
       const { status, html } = await page(next);
       expect(status).toBe(200);
       pages.push(attr(html, /<tr class="session" data-session="([^"]+)"/g));
-      next = olderLink(html);
+      next = nextLink(html);
     }
     const all = pages.flat();
     expect(new Set(all).size).toBe(all.length);
-    // Sessions of earlier test files come last; ours fill the first pages.
     expect(pages[0]).toHaveLength(SESSIONS_PAGE_SIZE);
-    expect(pages[0]?.[0]).toBe(scored[0]);
-    expect(pages[0]?.slice(1, 4)).toEqual([made.at(-1), made.at(-2), made.at(-4)]);
-    expect(pages[1]?.[0]).toBe(scored[1]);
+    expect(pages[0]?.slice(0, 2)).toEqual([scored[1]!.seansSessionId, scored[0]!.seansSessionId]);
+    // Sessions of earlier test files are older; ours come next, newest first.
+    expect(pages[0]?.slice(2, 5)).toEqual([made.at(-1), made.at(-2), made.at(-4)]);
     expect(all.filter((id) => made.includes(id))).toHaveLength(made.length);
+    const first = await page('/proctor');
+    expect(first.html).toMatch(new RegExp(`<caption>${all.length} sessions match\\. Page 1 of ${pages.length}\\.</caption>`));
   });
 
-  it('says so when the page asked for lies past the last session', async () => {
-    const { status, html } = await page('/proctor?before=no-such-session');
+  it('says so when the page asked for lies past the last session, and leads back to the last one', async () => {
+    const { status, html } = await page('/proctor?page=999');
     expect(status).toBe(200);
-    expect(html).toContain('No older sessions.');
-    expect(html).toContain('<a class="newest" href="/proctor">');
+    expect(html).toContain('No sessions match.');
+    expect(attr(html, /<a class="previous" rel="prev" href="([^"]+)"/g)).toEqual([expect.stringMatching(/^\/proctor\?page=\d+$/)]);
   });
 });
 
@@ -86,7 +88,7 @@ describe('a session page', () => {
     expect(new Set(highIds)).toEqual(new Set(['high']));
     const highOlder = olderLink(high.html)!;
     expect(highOlder).toMatch(/^\/proctor\/sessions\/[^?]+\?severity=high&before=\d+\.\d+$/);
-    expect(attr((await page(highOlder)).html, /data-severity="(\w+)">\s*<div class="when">/g)).toEqual(Array(15).fill('high'));
+    expect(attr((await page(highOlder)).html, /data-severity="(\w+)"[^>]*>\s*<div class="when">/g)).toEqual(Array(15).fill('high'));
   });
 
   it('offers a filter for each event code the session has, whatever the code', async () => {
@@ -94,7 +96,7 @@ describe('a session page', () => {
     const { html } = await page(`/proctor/sessions/${id}?code=APP_BLUR`);
     expect(attr(html, /<input type="checkbox" name="code" value="([^"]+)"/g)).toEqual(['APP_BLUR', 'TAB_HIDDEN']);
     expect(html).toContain('name="code" value="APP_BLUR" checked');
-    expect(attr(html, /<strong class="code">([^<]+)<\/strong>/g)).toEqual(['APP_BLUR']);
+    expect(attr(html, /<li class="incident"[^>]*>[\s\S]*?<strong class="incident-name" data-code="([^"]+)"/g)).toEqual(['APP_BLUR']);
   });
 
   it.each<[string, string, number]>([
@@ -109,9 +111,14 @@ describe('a session page', () => {
 
 describe('addresses', () => {
   it.each<[string, string, ProctorView | null]>([
-    ['the list', '/proctor', { kind: 'overview', before: null }],
-    ['a later page', '/proctor?before=abc', { kind: 'overview', before: 'abc' }],
-    ['an empty cursor', '/proctor?before=', { kind: 'overview', before: null }],
+    ['the list', '/proctor', { kind: 'overview', query: DEFAULT_QUERY, page: 1 }],
+    [
+      'a later page of a search with filters and an order',
+      '/proctor?order=attention&q=Ada&exam=alg&status=in-exam&identity=BLOCKED&needs=1&page=3',
+      { kind: 'overview', query: { order: 'attention', search: 'Ada', exam: 'alg', status: 'in-exam', identity: 'BLOCKED', needsAction: true }, page: 3 },
+    ],
+    ['odd values left out', '/proctor?order=sideways&status=gone&identity=x&needs=yes&page=0&q=%20%20&exam=', { kind: 'overview', query: DEFAULT_QUERY, page: 1 }],
+    ['a page number that is no whole number', '/proctor?page=2.5', { kind: 'overview', query: DEFAULT_QUERY, page: 1 }],
     ['filters, with unknown severities and repeated codes left out', '/proctor/sessions/s%201?severity=high&severity=urgent&code=A&code=A&code=', { kind: 'session', sessionId: 's 1', filter: { severities: ['high'], codes: ['A'] }, before: null }],
     ['a cursor that is not one', '/proctor/sessions/s?before=1.2.3', { kind: 'session', sessionId: 's', filter: { severities: [], codes: [] }, before: null }],
     ['a cursor', '/proctor/sessions/s?before=1700000000.42', { kind: 'session', sessionId: 's', filter: { severities: [], codes: [] }, before: { time: 1_700_000_000, id: 42 } }],
@@ -137,7 +144,7 @@ describe('outside text', () => {
     const form = evidenceForm(launch.seansSessionId);
     for (const name of ['severity', 'message', text]) form.append(`metadata[${name}]`, text);
     expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
-    const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${launch.seansSessionId}`);
+    const ws = new WebSocket(liveAddress(auth));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 10, recentEvents: [{ type: text, severity: text, message: text, ts: text }] } }));
     await waitFor(() => backend.listLiveFrames(launch.seansSessionId), (f) => f.length === 1);
@@ -151,7 +158,7 @@ describe('outside text', () => {
 });
 
 describe('console queries', () => {
-  it('every statement the pages run is answered along an index', () => {
+  it('every statement the pages and the review run is answered along an index; only a filter sorts what its index found', () => {
     const dir = mkdtempSync(join(tmpdir(), 'veyra-plans-'));
     // Keeping one frame of a kind makes the second heartbeat below delete the first.
     const store = new BackendStore(dir, Date.now, { RISK_UPDATE: 1, HEARTBEAT: 1 });
@@ -164,23 +171,33 @@ describe('console queries', () => {
         store.addEvidence({ sessionId: id, seansId: 's', time: 5, eventCode: 'GAZE_AWAY', duration: 0, metadata: { severity: 'high' }, image: null, screenImage: null });
         store.addLiveFrame({ connectionId: 'c', sessionId: id, type: 'RISK_UPDATE', ts: null, riskScore: 5, payload: { riskScore: 5, recentEvents: [] } });
       }
+      const evidence = store.listEvidence(ids[0]!)[0]!;
       sql.length = 0;
+      const list = (query: Partial<typeof DEFAULT_QUERY>, page = 1): ProctorView => ({ kind: 'overview', query: { ...DEFAULT_QUERY, ...query }, page });
       const views: ProctorView[] = [
-        { kind: 'overview', before: null },
-        { kind: 'overview', before: ids[1]! },
+        ...(['risk', 'attention', 'name', 'launched'] as const).flatMap((order) => [list({ order }), list({ order, search: 'p' }, 2), list({ order, exam: 'e', status: 'in-exam' })]),
+        list({ identity: 'BLOCKED', needsAction: true }),
         { kind: 'session', sessionId: ids[0]!, filter: { severities: [], codes: [] }, before: null },
         { kind: 'session', sessionId: ids[0]!, filter: { severities: ['high', 'other'], codes: ['GAZE_AWAY'] }, before: { time: 9, id: 9 } },
       ];
-      for (const view of views) expect(renderView(store, view)).not.toBeNull();
+      const ctx: RenderContext = { t: translator('en'), locale: 'en', timeZone: 'UTC', now: Date.now(), csrf: null };
+      for (const view of views) expect(renderView(store, view, ctx)).not.toBeNull();
+      store.acknowledge({ sessionId: ids[0]!, evidenceId: evidence.id, author: 'p', comment: '' });
+      store.addNote({ sessionId: ids[0]!, author: 'p', text: 'n' });
+      store.addVerdict({ sessionId: ids[0]!, author: 'p', verdict: 'cleared', reason: 'r' });
+      store.markStaleSessions(0);
+      store.highIncidentsAfter(0, 20);
       for (const ts of [1, 2]) store.addLiveFrame({ connectionId: 'c', sessionId: ids[0]!, type: 'HEARTBEAT', ts, riskScore: null, payload: undefined });
       expect(sql.some((text) => text.startsWith('DELETE FROM live_frames'))).toBe(true);
-      expect(sql.length).toBeGreaterThan(5);
+      expect(sql.length).toBeGreaterThan(20);
       for (const text of new Set(sql)) {
         const names = [...new Set(text.match(/@\w+/g) ?? [])].map((n) => n.slice(1));
         const args = names.length > 0 ? [Object.fromEntries(names.map((n) => [n, n === 'severities' || n === 'codes' ? '[]' : 1]))] : Array((text.match(/\?/g) ?? []).length).fill(1);
         const plan = (prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as Array<{ detail: string }>).map((r) => r.detail);
-        // A bare SCAN reads a whole table; a temporary B-tree sorts everything the query found.
-        expect({ text, plan: plan.filter((d) => /^SCAN (?!json_each|\(subquery)\w+$|TEMP B-TREE/.test(d)) }).toEqual({ text, plan: [] });
+        // A bare SCAN reads a whole table. A temporary B-tree sorts everything the query found: only where an
+        // equality filter found those rows along its own index (a status, an exam) may it sort them.
+        const filtered = /^SEARCH s USING (COVERING )?INDEX sessions_by_(exam|state|attention) /.test(plan[0] ?? '');
+        expect({ text, plan: plan.filter((d) => /^SCAN (?!json_each|\(subquery)\w+$/.test(d) || (!filtered && /TEMP B-TREE/.test(d))), first: plan[0] }).toEqual({ text, plan: [], first: plan[0] });
       }
     } finally {
       store.close();
@@ -196,31 +213,34 @@ describe('the console feed', () => {
     const watched = await launched({ participant: { name: 'Watched' } });
     const other = await launched({ participant: { name: 'Other' } });
     const view = encodeURIComponent(`/proctor/sessions/${watched.launch.seansSessionId}`);
-    const feed = new WebSocket(`${backend.url.replace('http', 'ws')}/proctor/live?view=${view}`, own());
+    const feed = new WebSocket(`${backend.url.replace('http', 'ws')}/proctor/live?view=${view}`, { ...own(), headers: { 'Accept-Language': 'en' } });
     const messages: Array<{ type: string; html: string }> = [];
-    feed.on('message', (data) => messages.push(JSON.parse(data.toString()) as { type: string; html: string }));
+    feed.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { type: string; html: string };
+      if (message.type === 'view') messages.push(message);
+    });
     await waitFor(() => messages.length, (n) => n === 1);
     expect(messages[0]?.type).toBe('view');
     expect(messages[0]?.html).toContain('no live risk yet');
 
-    const socketOf = async (id: string) => {
-      const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${id}`);
+    const socketOf = async (auth: { Authorization: string }) => {
+      const ws = new WebSocket(liveAddress(auth));
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       return ws;
     };
-    const otherSocket = await socketOf(other.launch.seansSessionId);
+    const otherSocket = await socketOf(other.auth);
     otherSocket.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 90, recentEvents: [] } }));
     await waitFor(() => backend.listLiveFrames(other.launch.seansSessionId), (f) => f.length === 1);
 
-    const watchedSocket = await socketOf(watched.launch.seansSessionId);
+    const watchedSocket = await socketOf(watched.auth);
     for (let n = 1; n <= 15; n += 1) watchedSocket.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: n, recentEvents: [] } }));
-    await waitFor(() => messages.at(-1)?.html ?? '', (html) => html.includes('data-level="low">15<'));
+    await waitFor(() => messages.at(-1)?.html ?? '', (html) => html.includes('data-risk="15"'));
     await new Promise((resolve) => setTimeout(resolve, 600));
     // Fifteen stored updates, a handful of renderings at most; none for the other session's update.
     expect(backend.listLiveFrames(watched.launch.seansSessionId)).toHaveLength(15);
     expect(messages.length).toBeGreaterThanOrEqual(2);
     expect(messages.length).toBeLessThanOrEqual(4);
-    expect(messages.some((m) => m.html.includes('>90<'))).toBe(false);
+    expect(messages.some((m) => m.html.includes('data-risk="90"'))).toBe(false);
     for (const ws of [feed, otherSocket, watchedSocket]) ws.close();
   });
 

@@ -1,20 +1,35 @@
 // The console's live feed: each open page names the view it shows, gets it on connect, and gets it again
-// whenever a session it shows changes. Pages showing the same view share one rendering, and a view is rendered
-// at most once per RENDER_INTERVAL_MS however many changes arrive, so a busy exam cannot make the feed a load.
+// whenever a session it shows changes (a list, whenever any session changes: its order and totals may). Pages
+// showing the same view in the same language and time zone share one rendering, and a view is rendered at most
+// once per interval however many changes arrive, so a busy exam cannot make the feed a load. Every page also
+// hears of each new high-severity incident, for its opt-in sound and notification. Only signed-in proctors (or
+// anyone, with the development flag) may open it; a sign-in that ends closes its feeds.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendStore } from '../store/backendStore';
-import { renderSteps } from './proctorPage';
-import { parseProctorView, viewKey, type ProctorView } from './proctorViews';
 import { createTurnQueue } from '../http/turnQueue';
+import type { ConsoleAccess } from './consoleAccess';
+import { translator, type ConsoleLocale } from './consoleI18n';
+import { incidentName } from './incidentNames';
+import { renderSteps } from './proctorPage';
+import { parseProctorView, sessionHref, viewKey, type ProctorView, type RenderContext } from './proctorViews';
 
-export const RENDER_INTERVAL_MS = 250;
+/** A session's page is rendered at most this often; a list, whose rows hold still under the pointer, less often. */
+export const RENDER_INTERVAL_MS = { session: 250, overview: 1000 } as const;
+/** How often open feeds are checked against their sign-ins. */
+export const SIGN_IN_CHECK_MS = 15_000;
+/** Close code of a feed whose sign-in ended: the page goes to the sign-in form. */
+export const SIGNED_OUT_CLOSE = 4401;
+const ALERT_INTERVAL_MS = 250;
+const ALERTS_PER_CHECK = 20;
 
 export interface ProctorFeed {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Sends the views that show the session again, soon and at most once per interval however often it is called. */
   sessionChanged(sessionId: string): void;
+  /** Closes the feeds of a sign-in that ended. */
+  signedOut(sessionToken: string): void;
   /** Closes every open page's connection; the pages reconnect and get their view anew. */
   dropAll(): void;
   close(): Promise<void>;
@@ -22,6 +37,8 @@ export interface ProctorFeed {
 
 interface Audience {
   readonly view: ProctorView;
+  readonly locale: ConsoleLocale;
+  readonly timeZone: string;
   readonly clients: Set<WebSocket>;
   /** Sessions on the view as last sent. */
   shown: ReadonlySet<string>;
@@ -29,7 +46,12 @@ interface Audience {
   timer: NodeJS.Timeout | null;
 }
 
-/** The view a feed address asks for (`?view=<page address>`); the newest sessions when it names none. */
+interface Client {
+  readonly sessionToken: string | null;
+  readonly locale: ConsoleLocale;
+}
+
+/** The view a feed address asks for (`?view=<page address>`); the list when it names none. */
 export function feedView(url: string | undefined): ProctorView | null {
   const target = new URL(url ?? '/', 'http://127.0.0.1').searchParams.get('view') ?? '/proctor';
   let page: URL;
@@ -41,21 +63,29 @@ export function feedView(url: string | undefined): ProctorView | null {
   return parseProctorView(page.pathname, page.searchParams);
 }
 
-export function createProctorFeed(
-  store: BackendStore,
-  isOwnOrigin: (origin: string | undefined) => boolean,
-  log: (line: string) => void,
-): ProctorFeed {
+export interface ProctorFeedOptions {
+  readonly store: BackendStore;
+  readonly access: ConsoleAccess;
+  readonly isOwnOrigin: (origin: string | undefined) => boolean;
+  readonly log: (line: string) => void;
+  readonly now?: () => number;
+}
+
+export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.now }: ProctorFeedOptions): ProctorFeed {
   // The page sends nothing; a tiny limit closes a connection that tries.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   const audiences = new Map<string, Audience>();
+  const clients = new Map<WebSocket, Client>();
   let closed = false;
+  let lastAlerted = store.latestEvidenceId();
+  let alertTimer: NodeJS.Timeout | null = null;
 
   // Renderings take turns with everything else, like page loads: a crowd of feeds cannot hold up the API.
   const turns = createTurnQueue();
   async function render(audience: Audience): Promise<string | null> {
+    const ctx: RenderContext = { t: translator(audience.locale), locale: audience.locale, timeZone: audience.timeZone, now: now(), csrf: null };
     try {
-      const rendered = await turns.run(renderSteps(store, audience.view));
+      const rendered = await turns.run(renderSteps(store, audience.view, ctx));
       if (rendered === null) return null;
       audience.shown = rendered.sessionIds;
       return JSON.stringify({ type: 'view', html: rendered.html });
@@ -74,13 +104,45 @@ export function createProctorFeed(
     for (const client of audience.clients) if (client.readyState === client.OPEN) client.send(text);
   }
 
-  function shows(audience: Audience, sessionId: string): boolean {
-    if (audience.shown.has(sessionId)) return true;
-    // A session the first page of the list does not show yet may be a new launch that belongs on it.
-    return audience.view.kind === 'overview' && audience.view.before === null;
+  // A list may change with any session (a new launch, an order that moves), a session's page with its own.
+  const shows = (audience: Audience, sessionId: string) => audience.view.kind === 'overview' || audience.shown.has(sessionId);
+
+  function alert() {
+    alertTimer = null;
+    if (closed) return;
+    // Alerts are for what is new: with nobody listening nothing is kept back, and a burst beyond a check's worth
+    // is told by its first few (the list shows them all).
+    const incidents = clients.size === 0 ? [] : store.highIncidentsAfter(lastAlerted, ALERTS_PER_CHECK);
+    lastAlerted = Math.max(lastAlerted, store.latestEvidenceId());
+    if (incidents.length === 0) return;
+    const byLocale = new Map<ConsoleLocale, string>();
+    for (const [ws, client] of clients) {
+      let text = byLocale.get(client.locale);
+      if (text === undefined) {
+        const t = translator(client.locale);
+        text = JSON.stringify({
+          type: 'alert',
+          incidents: incidents.map((i) => ({
+            id: i.id,
+            href: sessionHref(i.sessionId),
+            name: i.participantName === '' ? i.sessionId : i.participantName,
+            incident: incidentName(t, i.eventCode),
+          })),
+        });
+        byLocale.set(client.locale, text);
+      }
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    }
   }
 
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+  const signInCheck = setInterval(() => {
+    for (const [ws, client] of clients) {
+      if (client.sessionToken !== null && store.consoleSessionAccount(client.sessionToken) === undefined) ws.close(SIGNED_OUT_CLOSE, 'Signed out');
+    }
+  }, SIGN_IN_CHECK_MS);
+  signInCheck.unref();
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage, request: ReturnType<ConsoleAccess['read']>) => {
     ws.on('error', () => {});
     ws.on('message', () => {});
     const view = feedView(req.url);
@@ -88,15 +150,17 @@ export function createProctorFeed(
       ws.close(1008, 'Unknown view');
       return;
     }
-    const key = viewKey(view);
+    clients.set(ws, { sessionToken: request.sessionToken, locale: request.locale });
+    const key = `${viewKey(view)}|${request.locale}|${request.timeZone}`;
     let audience = audiences.get(key);
     if (audience === undefined) {
-      audience = { view, clients: new Set(), shown: new Set(), lastSent: -Infinity, timer: null };
+      audience = { view, locale: request.locale, timeZone: request.timeZone, clients: new Set(), shown: new Set(), lastSent: -Infinity, timer: null };
       audiences.set(key, audience);
     }
     const joined = audience;
     joined.clients.add(ws);
     ws.on('close', () => {
+      clients.delete(ws);
       joined.clients.delete(ws);
       if (joined.clients.size === 0) {
         if (joined.timer) clearTimeout(joined.timer);
@@ -116,21 +180,32 @@ export function createProctorFeed(
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      const request = access.read(req, null);
+      if (request.viewer === null) {
+        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req, request));
     },
     sessionChanged(sessionId) {
       if (closed) return;
       for (const audience of audiences.values()) {
         if (audience.timer !== null || !shows(audience, sessionId)) continue;
-        const wait = Math.max(0, audience.lastSent + RENDER_INTERVAL_MS - performance.now());
+        const wait = Math.max(0, audience.lastSent + RENDER_INTERVAL_MS[audience.view.kind] - performance.now());
         audience.timer = setTimeout(() => void send(audience), wait);
       }
+      alertTimer ??= setTimeout(alert, ALERT_INTERVAL_MS);
+    },
+    signedOut(sessionToken) {
+      for (const [ws, client] of clients) if (client.sessionToken === sessionToken) ws.close(SIGNED_OUT_CLOSE, 'Signed out');
     },
     dropAll() {
       for (const client of wss.clients) client.terminate();
     },
     close() {
       closed = true;
+      clearInterval(signInCheck);
+      if (alertTimer) clearTimeout(alertTimer);
       for (const audience of audiences.values()) if (audience.timer) clearTimeout(audience.timer);
       audiences.clear();
       for (const client of wss.clients) client.terminate();

@@ -1,8 +1,10 @@
 // Sessions as a proctor sees them, made through the backend's real endpoints: launched and consumed, matched,
 // streaming live risk, uploading evidence with real JPEG pictures drawn in Chromium. For the console's browser
 // test and its screenshots.
+import { createHash } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
+import { EVIDENCE_PREVIOUS_FIELD, EVIDENCE_SEQUENCE_FIELD, evidenceDigestInput, type EvidencePart } from '../../src/shared/evidenceChain';
 import { PATHS, type ReferenceBackend } from '../referenceBackend';
 
 export interface Participant {
@@ -23,10 +25,10 @@ export async function startedSession(backend: ReferenceBackend, plan: Parameters
   return { seansSessionId: launch.seansSessionId, auth: { Authorization: `Bearer ${String(answer['access_token'])}` } };
 }
 
-export async function faceCheck(backend: ReferenceBackend, who: Participant, image: Buffer): Promise<void> {
+export async function faceCheck(backend: ReferenceBackend, who: Participant, image: Buffer, checkType: 'INITIAL' | 'PERIODIC' = 'INITIAL'): Promise<void> {
   const form = new FormData();
   form.append('seans_session_id', who.seansSessionId);
-  form.append('check_type', 'INITIAL');
+  form.append('check_type', checkType);
   form.append('current_image', new Blob([Uint8Array.from(image)], { type: 'image/jpeg' }), 'identity.jpg');
   form.append('threshold', '80');
   const response = await fetch(`${backend.url}${PATHS.faceMatch}`, { method: 'POST', body: form, headers: who.auth });
@@ -41,9 +43,23 @@ export interface Incident {
   readonly time: number;
   readonly webcam?: Buffer;
   readonly screen?: Buffer;
+  /** More metadata fields, as the client sends them. */
+  readonly metadata?: Readonly<Record<string, string>>;
+  /** Its place in the session's evidence chain: its number and the digest of the upload before it. */
+  readonly chain?: { readonly sequence: number; readonly previous: string };
+}
+
+/** The digest an upload is sealed with, over its parts in the order they are sent (the backend's rule). */
+export function uploadDigest(parts: readonly EvidencePart[]): string {
+  return createHash('sha256').update(evidenceDigestInput(parts)).digest('hex');
 }
 
 export async function uploadIncident(backend: ReferenceBackend, who: Participant, incident: Incident): Promise<number> {
+  return (await sealedIncident(backend, who, incident)).id;
+}
+
+/** Uploads the incident; answers its evidence id and the digest the next upload in the chain links to. */
+export async function sealedIncident(backend: ReferenceBackend, who: Participant, incident: Incident): Promise<{ readonly id: number; readonly digest: string }> {
   const form = new FormData();
   const fields: Array<[string, string]> = [
     ['seans_id', 'seans-1'],
@@ -54,12 +70,21 @@ export async function uploadIncident(backend: ReferenceBackend, who: Participant
     ['metadata[message]', incident.message],
   ];
   if (incident.severity !== undefined) fields.push(['metadata[severity]', incident.severity]);
+  for (const [name, value] of Object.entries(incident.metadata ?? {})) fields.push([`metadata[${name}]`, value]);
+  if (incident.chain) fields.push([EVIDENCE_SEQUENCE_FIELD, String(incident.chain.sequence)], [EVIDENCE_PREVIOUS_FIELD, incident.chain.previous]);
+  const parts: EvidencePart[] = fields.map(([name, value]) => ({ kind: 'text', name, value }));
   for (const [name, value] of fields) form.append(name, value);
-  if (incident.webcam) form.append('image', new Blob([Uint8Array.from(incident.webcam)], { type: 'image/jpeg' }), 'event.jpg');
-  if (incident.screen) form.append('screen_image', new Blob([Uint8Array.from(incident.screen)], { type: 'image/jpeg' }), 'screen.jpg');
+  if (incident.webcam) {
+    form.append('image', new Blob([Uint8Array.from(incident.webcam)], { type: 'image/jpeg' }), 'event.jpg');
+    parts.push({ kind: 'file', name: 'image', bytes: Uint8Array.from(incident.webcam) });
+  }
+  if (incident.screen) {
+    form.append('screen_image', new Blob([Uint8Array.from(incident.screen)], { type: 'image/jpeg' }), 'screen.jpg');
+    parts.push({ kind: 'file', name: 'screen_image', bytes: Uint8Array.from(incident.screen) });
+  }
   const response = await fetch(`${backend.url}${PATHS.seansLogs}`, { method: 'POST', body: form, headers: who.auth });
   if (response.status !== 201) throw new Error(`evidence answered ${response.status}: ${await response.text()}`);
-  return Number(((await response.json()) as { id: number }).id);
+  return { id: Number(((await response.json()) as { id: number }).id), digest: uploadDigest(parts) };
 }
 
 /** Sends risk updates over the live socket, one every `gapMs`, and waits until the backend has stored them. */
@@ -70,7 +95,8 @@ export async function streamRisk(
   gapMs = 0,
 ): Promise<void> {
   const before = backend.listLiveFrames(who.seansSessionId).length;
-  const ws = new WebSocket(`${backend.wsUrl}?seansSessionId=${encodeURIComponent(who.seansSessionId)}`);
+  const bearer = (who.auth['Authorization'] ?? '').replace(/^Bearer /, '');
+  const ws = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(bearer)}`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   for (const update of updates) {
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: update.riskScore, recentEvents: update.recentEvents ?? [] } }));

@@ -1,78 +1,158 @@
-// The session list: one page of the newest launches, the riskiest first, each with its status, identity,
-// live risk and incidents, linking to the session's own page. A few index lookups per session, nothing more.
-import type { BackendStore, SessionRow } from '../store/backendStore';
+// The session list: the totals, then a page of every session in the chosen order (by default the highest live
+// risk first), searched and filtered, each row with its status, identity, needs-action reasons, incidents and
+// review. The search and filter form stands outside the live part, so typing in it is never interrupted.
+import type { BackendStore, SessionListQuery, SessionRow } from '../store/backendStore';
+import { ATTENTION, IDENTITY_STATES, SESSION_ORDERS, SESSION_STATUSES } from '../store/backendStore';
+import { incidentName } from './incidentNames';
 import { escapeHtml } from '../http/html';
-import { countText, displayName, displayTime, identityBadge, safely, severityBadge, statusBadge, timeTag } from './proctorParts';
-import { overviewHref, SESSIONS_PAGE_SIZE, sessionHref, type ProctorView, type RenderedView } from './proctorViews';
-import { riskLevel, riskText } from './riskChart';
+import {
+  agoTag,
+  attentionMark,
+  countLabel,
+  displayName,
+  displayTime,
+  identityBadge,
+  incidentLabel,
+  riskBadge,
+  riskLevel,
+  riskText,
+  safely,
+  severityBadge,
+  statusBadge,
+  timeTag,
+  verdictBadge,
+} from './proctorParts';
+import {
+  exportHref,
+  overviewHref,
+  SESSIONS_PAGE_SIZE,
+  sessionHref,
+  type OverviewView,
+  type RenderContext,
+  type RenderedView,
+} from './proctorViews';
 
-interface Row {
-  readonly session: SessionRow;
-  readonly risk: number | null;
-  readonly html: string;
+/** Exams offered in the exam filter. */
+const LISTED_EXAMS = 200;
+
+function incidentsCell(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
+  const count = session.review.incidentCount;
+  if (count === 0) return `<span class="line none">${escapeHtml(ctx.t('list.none'))}</span>`;
+  const latest = store.evidencePage(session.id, {}, null, 1).items[0];
+  const name = latest ? incidentName(ctx.t, latest.eventCode) : '';
+  return `<span class="line"><span class="count">${escapeHtml(countLabel(count))}</span>${latest ? ` ${severityBadge(ctx, latest.metadata['severity'])}` : ''}</span>${
+    latest ? `<span class="line latest" title="${escapeHtml(`${ctx.t('list.latest')} ${name} (${latest.eventCode})`)}">${incidentLabel(ctx, latest.eventCode, 'span')}</span>` : ''
+  }`;
 }
 
-function sessionRow(store: BackendStore, session: SessionRow): Row {
-  const frame = store.latestRiskFrame(session.id);
-  const risk = frame?.riskScore ?? null;
-  const html = safely(() => {
-    const { count, text } = countText(store, session.id);
-    const latest = store.evidencePage(session.id, {}, null, 1).items[0];
+function reviewCell(ctx: RenderContext, session: SessionRow): string {
+  const { review } = session;
+  const byText = review.verdict !== null && review.verdictBy !== null ? ctx.t('review.byAt', { name: review.verdictBy, time: displayTime(ctx, review.verdictAt) }) : '';
+  const notesText = review.noteCount > 0 ? ctx.t('list.notes', { count: review.noteCount }) : '';
+  const by = byText === '' ? '' : `<small class="verdict-by">${escapeHtml(byText)}</small>`;
+  const notes = notesText === '' ? '' : `<small class="notes">${escapeHtml(notesText)}</small>`;
+  const title = [review.verdict === null ? ctx.t('list.noVerdict') : ctx.t(`verdict.${review.verdict}`), byText, notesText].filter((t) => t !== '').join(' · ');
+  return `<span class="line" title="${escapeHtml(title)}">${verdictBadge(ctx, review)}</span><span class="line">${by}</span><span class="line">${notes}</span>`;
+}
+
+/** A launch time on two lines, the date above the time. */
+function launchedTag(ctx: RenderContext, ms: number): string {
+  const text = displayTime(ctx, ms);
+  return `<time datetime="${escapeHtml(new Date(ms).toISOString())}"><span class="line">${escapeHtml(text.slice(0, 10))}</span><span class="line">${escapeHtml(text.slice(11))}</span></time>`;
+}
+
+export function sessionRowHtml(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
+  return safely(() => {
+    const { review } = session;
     const participant = session.plan.participant ?? {};
-    const level = riskLevel(risk);
-    const incidents =
-      count === 0
-        ? '<span class="none">none</span>'
-        : `<span class="count">${text}</span>${
-            latest ? ` <span class="latest">latest <strong class="code">${escapeHtml(latest.eventCode)}</strong> ${severityBadge(latest.metadata['severity'])}</span>` : ''
-          }`;
-    return `<tr class="session" data-session="${escapeHtml(session.id)}" data-risk-level="${level}">
-<td class="risk"><span class="risk-badge" data-level="${level}">${risk === null ? '—' : escapeHtml(riskText(risk))}</span></td>
-<td class="who"><a class="participant" href="${escapeHtml(sessionHref(session.id))}">${escapeHtml(displayName(session))}</a> <small class="participant-id">${escapeHtml(participant.id)}</small></td>
-<td class="title">${escapeHtml(session.plan.seans?.title)}</td>
-<td>${statusBadge(session)}</td>
-<td>${identityBadge(session)}</td>
-<td class="incidents">${incidents}</td>
-<td class="updated">${frame ? timeTag(frame.receivedAt) : '<span class="none">no live data</span>'}</td>
-<td class="launched">${session.consumedAt === null ? 'not yet' : escapeHtml(displayTime(session.consumedAt))}</td>
+    return `<tr class="session" data-session="${escapeHtml(session.id)}" data-risk="${review.riskScore === null ? '' : riskText(review.riskScore)}" data-risk-level="${riskLevel(review.riskScore)}" data-attention="${review.attention}">
+<td class="risk">${riskBadge(ctx, review.riskScore, 'compact')}</td>
+<td class="who"><span class="line"><a class="participant" href="${escapeHtml(sessionHref(session.id))}" title="${escapeHtml(displayName(session))}">${escapeHtml(displayName(session))}</a> <small class="participant-id">${escapeHtml(participant.id)}</small></span>${attentionMark(ctx, review)}</td>
+<td class="title"><span class="clamp" title="${escapeHtml(session.plan.seans?.title)}">${escapeHtml(session.plan.seans?.title)}</span></td>
+<td>${statusBadge(ctx, review)}</td>
+<td class="identity-cell">${identityBadge(ctx, session, true)}</td>
+<td class="incidents">${incidentsCell(store, ctx, session)}</td>
+<td class="review">${reviewCell(ctx, session)}</td>
+<td class="updated">${review.riskAt === null ? `<span class="none">${escapeHtml(ctx.t('list.noLiveData'))}</span>` : agoTag(ctx, review.riskAt, (review.attention & ATTENTION.stale) !== 0)}</td>
+<td class="launched">${session.consumedAt === null ? escapeHtml(ctx.t('list.notYet')) : launchedTag(ctx, session.consumedAt)}</td>
 </tr>`;
-  }, `<tr class="session unreadable" data-session="${escapeHtml(session.id)}"><td colspan="8">This session could not be shown.</td></tr>`);
-  return { session, risk, html };
+  }, `<tr class="session unreadable" data-session="${escapeHtml(session.id)}"><td colspan="9">${escapeHtml(ctx.t('app.unreadable.session'))}</td></tr>`);
 }
+
+function totalsHtml(store: BackendStore, ctx: RenderContext, exam: string | null): string {
+  const totals = store.sessionTotals(exam);
+  const item = (name: string, value: number, key: string) =>
+    `<div class="total" data-total="${name}"><dt>${escapeHtml(ctx.t(`list.totals.${key}`))}</dt><dd>${value}</dd></div>`;
+  return `<dl class="totals" aria-label="${escapeHtml(ctx.t('list.totals.label'))}">${[
+    item('in-exam', totals.inExam, 'inExam'),
+    item('completed', totals.completed, 'completed'),
+    item('needs-action', totals.needsAction, 'needsAction'),
+    item('blocked', totals.blocked, 'blocked'),
+    item('all', totals.all, 'all'),
+  ].join('')}</dl>`;
+}
+
+const filtered = (q: SessionListQuery) => q.search !== '' || q.exam !== null || q.status !== null || q.identity !== null || q.needsAction;
 
 /** The list page, a session row per step. */
-export function* overviewSteps(store: BackendStore, view: Extract<ProctorView, { kind: 'overview' }>): Generator<void, RenderedView> {
-  const page = store.listSessionPage(view.before, SESSIONS_PAGE_SIZE);
-  const drawn: Row[] = [];
+export function* overviewSteps(store: BackendStore, view: OverviewView, ctx: RenderContext): Generator<void, RenderedView> {
+  const offset = (view.page - 1) * SESSIONS_PAGE_SIZE;
+  const page = store.listSessionsBy(view.query, offset, SESSIONS_PAGE_SIZE);
+  const rows: string[] = [];
   for (const session of page.sessions) {
     yield;
-    drawn.push(sessionRow(store, session));
+    rows.push(sessionRowHtml(store, ctx, session));
   }
-  // The page is the newest launches; within it the riskiest come first, then those without live data.
-  const rows = drawn
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => (b.row.risk ?? -Infinity) - (a.row.risk ?? -Infinity) || a.index - b.index)
-    .map(({ row }) => row);
-  const last = page.sessions.at(-1);
+  const pages = Math.max(1, Math.ceil(page.matching / SESSIONS_PAGE_SIZE));
   const nav = [
-    view.before !== null ? `<a class="newest" href="${overviewHref(null)}">Newest sessions</a>` : '',
-    page.more && last ? `<a class="older" rel="next" href="${escapeHtml(overviewHref(last.id))}">Older sessions →</a>` : '',
+    view.page > 1 ? `<a class="previous" rel="prev" href="${escapeHtml(overviewHref(view.query, Math.min(view.page - 1, pages)))}">${escapeHtml(ctx.t('list.previous'))}</a>` : '',
+    view.page < pages ? `<a class="next" rel="next" href="${escapeHtml(overviewHref(view.query, view.page + 1))}">${escapeHtml(ctx.t('list.next'))}</a>` : '',
   ].join(' ');
+  const column = (key: string) => `<th scope="col">${escapeHtml(ctx.t(`list.columns.${key}`))}</th>`;
   const table =
     rows.length === 0
-      ? `<p class="empty">${view.before === null ? 'No sessions yet.' : 'No older sessions.'}</p>`
-      : `<table class="sessions">
-<caption>${view.before === null ? 'The newest' : 'Older'} ${rows.length} session${rows.length === 1 ? '' : 's'}, the highest live risk first</caption>
-<thead><tr><th scope="col">Risk</th><th scope="col">Participant</th><th scope="col">Exam</th><th scope="col">Status</th><th scope="col">Identity</th><th scope="col">Incidents</th><th scope="col">Last risk update</th><th scope="col">Launched</th></tr></thead>
+      ? `<p class="empty">${escapeHtml(ctx.t(filtered(view.query) || view.page > 1 ? 'list.noMatch' : 'list.empty'))}</p>`
+      : `<div class="table-wrap"><table class="sessions" data-order="${view.query.order}">
+<caption>${escapeHtml(ctx.t('list.caption', { count: page.matching, page: view.page, pages }))}</caption>
+<thead><tr>${['risk', 'participant', 'exam', 'status', 'identity', 'incidents', 'review', 'updated', 'launched'].map(column).join('')}</tr></thead>
 <tbody>
-${rows.map((r) => r.html).join('\n')}
+${rows.join('\n')}
 </tbody>
-</table>`;
+</table></div>`;
+  const heading = ctx.t('app.sessions');
   return {
-    title: 'Sessions',
-    heading: 'Sessions',
+    title: heading,
+    heading,
     back: false,
-    html: `${table}\n<nav class="pages" aria-label="Pages">${nav}</nav>`,
+    html: `${totalsHtml(store, ctx, view.query.exam)}\n${table}\n<nav class="pages" aria-label="${escapeHtml(ctx.t('list.caption', { count: page.matching, page: view.page, pages }))}">${nav}</nav>`,
     sessionIds: new Set(page.sessions.map((s) => s.id)),
   };
+}
+
+/** The search, filters and order above the list, and the export of what they select; not live. */
+export function listControls(store: BackendStore, view: OverviewView, ctx: RenderContext): string {
+  const q = view.query;
+  const option = (value: string, label: string, selected: boolean) =>
+    `<option value="${escapeHtml(value)}"${selected ? ' selected' : ''}>${escapeHtml(label)}</option>`;
+  const select = (name: string, label: string, options: string) =>
+    `<label class="control"><span>${escapeHtml(label)}</span><select name="${name}">${options}</select></label>`;
+  const exams = store.exams(LISTED_EXAMS);
+  const examOptions = [
+    option('', ctx.t('list.allExams'), q.exam === null),
+    ...exams.map((e) => option(e.id, e.title === '' || e.title === e.id ? e.id : e.title, q.exam === e.id)),
+    ...(q.exam !== null && !exams.some((e) => e.id === q.exam) ? [option(q.exam, q.exam, true)] : []),
+  ].join('');
+  const statusOptions = [option('', ctx.t('list.all'), q.status === null), ...SESSION_STATUSES.map((s) => option(s, ctx.t(`status.${s}`), q.status === s))].join('');
+  const identityOptions = [option('', ctx.t('list.all'), q.identity === null), ...IDENTITY_STATES.map((s) => option(s, ctx.t(`identity.${s}`), q.identity === s))].join('');
+  const orderOptions = SESSION_ORDERS.map((o) => option(o, ctx.t(`list.orders.${o}`), q.order === o)).join('');
+  return `<form class="list-controls" method="get" action="/proctor" role="search">
+<label class="control search"><span>${escapeHtml(ctx.t('list.search'))}</span><input type="search" name="q" value="${escapeHtml(q.search)}" placeholder="${escapeHtml(ctx.t('list.searchHint'))}" maxlength="100"></label>
+${select('exam', ctx.t('list.exam'), examOptions)}
+${select('status', ctx.t('list.status'), statusOptions)}
+${select('identity', ctx.t('list.identity'), identityOptions)}
+${select('order', ctx.t('list.order'), orderOptions)}
+<label class="control check"><input type="checkbox" name="needs" value="1"${q.needsAction ? ' checked' : ''}> <span>${escapeHtml(ctx.t('list.needsActionOnly'))}</span></label>
+<span class="buttons"><button type="submit">${escapeHtml(ctx.t('list.searchButton'))}</button> <a href="/proctor">${escapeHtml(ctx.t('list.clear'))}</a> <a class="export" href="${escapeHtml(exportHref(q))}" download>${escapeHtml(ctx.t('list.export'))}</a></span>
+</form>
+<div class="order-hold" id="order-hold" hidden><span class="text"></span> <button type="button" id="apply-order">${escapeHtml(ctx.t('list.showOrder'))}</button></div>`;
 }

@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../../e2e/harness/chromium';
 import { canvasJpeg, faceCheck, startedSession, streamRisk, uploadIncident } from './proctorFixture';
 import { startReferenceBackend, type ReferenceBackend } from '../referenceBackend';
+import { BackendStore } from '../store/backendStore';
 
 const skip = chromiumUnavailableReason();
 const HOSTILE = '<img src=x onerror="window.__injected=1">';
@@ -24,7 +25,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-proctor-'));
-    backend = await startReferenceBackend({ dataDir, port: 0, log: (line) => served.push(line) });
+    backend = await startReferenceBackend({ dataDir, port: 0, openConsole: true, log: (line) => served.push(line) });
     browser = await launchChromium();
     [webcam, screen] = await Promise.all([canvasJpeg(browser, 640, 480, 200, 'webcam'), canvasJpeg(browser, 1280, 720, 20, 'screen')]);
   });
@@ -35,7 +36,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
   });
 
   async function openPage(path: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 }, locale: 'en-US', timezoneId: 'UTC' });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
@@ -62,13 +63,16 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     const order = () => rows.evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.session));
     expect(await order()).toEqual([bobur.seansSessionId, ada.seansSessionId, carol.seansSessionId]);
     const row = (id: string) => page.locator(`tr.session[data-session="${id}"]`);
-    expect(await row(bobur.seansSessionId).innerText()).toMatch(/^75\s+Bobur Karimov\s+p-bobur\s+Algebra final\s+in exam\s+RETRY_REQUIRED 1 failed\s+none/);
-    expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('VERIFIED');
+    expect(await row(bobur.seansSessionId).innerText()).toMatch(
+      /^75\s+high\s+Bobur Karimov\s+p-bobur\s+Needs action: identity retry required\s+Algebra final\s+in exam\s+retry required\s+1 failed check\s+none\s+no verdict/,
+    );
+    expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('verified');
     expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('waiting for launch');
-    expect(await row(carol.seansSessionId).locator('.risk-badge').textContent()).toBe('—');
-    // Risk levels read in colour as well as in the number.
+    expect(await row(carol.seansSessionId).locator('.risk-badge').textContent()).toBe('— no live risk');
+    // Risk levels read in colour as well as in words, on the candidate's thresholds: 75 is high, 30 still low.
     expect(await colour(page, `tr[data-session="${bobur.seansSessionId}"] .risk-badge`)).toBe('rgb(180, 35, 24)');
-    expect(await colour(page, `tr[data-session="${ada.seansSessionId}"] .risk-badge`)).toBe('rgb(31, 91, 153)');
+    expect(await colour(page, `tr[data-session="${ada.seansSessionId}"] .risk-badge`)).toBe('rgb(15, 118, 110)');
+    expect(await row(ada.seansSessionId).locator('.risk-badge').textContent()).toBe('30 low');
 
     // A higher score moves Ada to the top; a new launch joins the list; neither needs a reload.
     await streamRisk(backend, ada, [{ riskScore: 90 }]);
@@ -95,17 +99,22 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     const { page, errors } = await openPage(`/proctor/sessions/${eve.seansSessionId}`);
     const chart = page.locator('svg.risk-chart');
     expect(await chart.getAttribute('data-points')).toBe('3');
-    expect(await chart.getAttribute('aria-label')).toMatch(/^Risk over time: 3 live risk updates from .+ UTC, latest 80$/);
+    expect(await chart.getAttribute('aria-label')).toMatch(/^Risk over time: 3 live risk updates from \d{4}-\d\d-\d\d \d\d:\d\d:\d\d to .+, latest 80; 3 incidents marked$/);
+    expect(await chart.locator('rect.mark').evaluateAll((marks) => marks.map((m) => (m as SVGElement).dataset.severity))).toEqual(['high', 'medium', 'low']);
     // The step line climbs twice: three levels, two rises.
     expect((await chart.locator('path.line').getAttribute('d'))?.match(/ V/g)).toHaveLength(2);
-    expect(await page.locator('.live-incidents li.incident').innerText()).toMatch(/^GAZE_AWAY medium\s+Looked away/);
+    expect(await page.locator('.live-incidents li.incident').innerText()).toMatch(/^Looked away\s+GAZE_AWAY\s+medium\s+Looked away/);
 
     const items = page.locator('ol.timeline li.incident');
-    expect(await items.locator('.code').allTextContents()).toEqual(['TAB_HIDDEN', 'GAZE_AWAY', 'FACE_NOT_FOUND']);
+    const codes = () => items.locator('.incident-name').evaluateAll((names) => names.map((n) => (n as HTMLElement).dataset.code));
+    expect(await codes()).toEqual(['TAB_HIDDEN', 'GAZE_AWAY', 'FACE_NOT_FOUND']);
+    // One readable name for a missing face, whichever name it came under; the raw code beside it.
+    expect(await items.nth(2).locator('.incident-name').textContent()).toBe('Face not visible');
+    expect(await items.nth(2).locator('.raw-code').textContent()).toBe('FACE_NOT_FOUND');
     expect(await items.nth(0).locator('.message').textContent()).toBe(HOSTILE);
-    expect(await items.nth(2).locator('time').textContent()).toBe('2026-06-01 09:00:00 UTC');
+    expect(await items.nth(2).locator('time').textContent()).toBe('2026-06-01 09:00:00');
     const dots = await items.evaluateAll((lis) => lis.map((li) => getComputedStyle(li, '::before').backgroundColor));
-    expect(dots).toEqual(['rgb(31, 91, 153)', 'rgb(138, 75, 0)', 'rgb(180, 35, 24)']);
+    expect(dots).toEqual(['rgb(31, 91, 153)', 'rgb(122, 77, 0)', 'rgb(180, 35, 24)']);
     expect(await items.nth(0).locator('.thumbs').textContent()).toBe('no pictures');
 
     // Webcam then screen, both decoded; a click shows both at full size, side by side.
@@ -116,7 +125,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     await thumbs.first().click();
     const viewer = page.locator('dialog#viewer');
     await viewer.waitFor({ state: 'visible' });
-    expect(await viewer.locator('.viewer-title').textContent()).toContain('FACE_NOT_FOUND');
+    expect(await viewer.locator('.viewer-title').textContent()).toBe('Face not visible · 2026-06-01 09:00:00');
     const shown = viewer.locator('figure img');
     await expect.poll(() => shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([640, 1280]);
     const [left, right] = await Promise.all([shown.nth(0).boundingBox(), shown.nth(1).boundingBox()]);
@@ -129,12 +138,12 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     await streamRisk(backend, eve, [{ riskScore: 20 }]);
     await expect.poll(() => chart.getAttribute('data-points')).toBe('4');
     await uploadIncident(backend, eve, { code: 'MULTIPLE_FACES', severity: 'high', message: 'Two faces', time: t0 + 180, webcam, screen });
-    await expect.poll(() => page.locator('ol.timeline li.incident .code').first().textContent()).toBe('MULTIPLE_FACES');
+    await expect.poll(async () => (await codes())[0]).toBe('MULTIPLE_FACES');
 
     // Ticking a severity filters at once; the address keeps the filter.
     await page.locator('label.chip[data-severity="high"] input').check();
     await page.waitForURL(/\?severity=high$/);
-    expect(await page.locator('ol.timeline .code').allTextContents()).toEqual(['MULTIPLE_FACES', 'FACE_NOT_FOUND']);
+    expect(await codes()).toEqual(['MULTIPLE_FACES', 'FACE_NOT_FOUND']);
     await page.locator('label.chip', { hasText: 'TAB_HIDDEN' }).locator('input').check();
     await page.waitForURL(/\?severity=high&code=TAB_HIDDEN$/);
     expect(await page.locator('ol.timeline li').textContent()).toBe('No incidents match these filters.');
@@ -142,6 +151,86 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     await expect.poll(() => page.locator('ol.timeline li.incident').count()).toBe(4);
 
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('reviews one session: every failed identity check, the initial picture beside later face checks, the computer checks, counts that follow the filter, previous and next in the viewer', async () => {
+    const who = await startedSession(backend, { participant: { name: 'Review Me', id: 'p-review' }, policy: { face_match_max_retries: 5 } });
+    const other = await canvasJpeg(browser, 640, 480, 90, 'later');
+    await faceCheck(backend, who, webcam);
+    for (const outcome of ['fail', 'pass', 'fail'] as const) {
+      backend.setFaceMatchDecision(who.seansSessionId, { outcome });
+      await faceCheck(backend, who, other, 'PERIODIC');
+    }
+    const t0 = Math.floor(Date.UTC(2026, 5, 1, 10, 0, 0) / 1000);
+    await uploadIncident(backend, who, { code: 'GAZE_AWAY', severity: 'medium', message: 'Looked away', time: t0, webcam, screen });
+    await uploadIncident(backend, who, { code: 'PERIODIC_FACE_MATCH_FAILED', severity: 'high', message: 'Face check failed', time: t0 + 60, webcam: other });
+    await uploadIncident(backend, who, { code: 'MULTIPLE_FACES', severity: 'high', message: 'Two faces', time: t0 + 120, webcam, screen });
+    await uploadIncident(backend, who, { code: 'TAB_HIDDEN', severity: 'low', message: 'Hidden', time: t0 + 180 });
+    await streamRisk(backend, who, [{ riskScore: 20 }, { riskScore: 55 }]);
+    // The application's record of its computer checks, as it files it when the exam starts.
+    const side = new BackendStore(dataDir);
+    side.addEvidence({
+      sessionId: who.seansSessionId,
+      seansId: 'seans-1',
+      time: t0 - 120,
+      eventCode: 'COMPUTER_CHECKS',
+      duration: 0,
+      metadata: { severity: 'low', software: 'found', programs: 'AnyDesk, <TeamViewer>', cameraSource: 'passed', computer: 'found', virtualMachine: 'VirtualBox', blocking: 'computer', displays: '2' },
+      image: null,
+      screenImage: null,
+    });
+    side.close();
+
+    const { page, errors } = await openPage(`/proctor/sessions/${who.seansSessionId}`);
+    // Four checks, two failed, a pass between them: both failures count.
+    expect(await page.locator('.identity-card .failed-count').textContent()).toBe('2 failed checks in all');
+    expect(await page.locator('table.identity-checks tr.identity-check').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.passed))).toEqual(['true', 'false', 'true', 'false']);
+    expect(await page.locator('.summary .identity-cell, .summary .failures').first().textContent()).toBe('2 failed checks');
+
+    const checks = page.locator('.computer-checks-card');
+    expect(await checks.locator('.check-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).toEqual([
+      'Programs found AnyDesk, <TeamViewer> reported only',
+      'Camera source nothing found',
+      'Computer found virtual machine: VirtualBox blocks the exam',
+    ]);
+    await checks.locator('details.other-findings summary').click();
+    expect(await checks.locator('details.other-findings').innerText()).toMatch(/displays\s+2/);
+
+    // The face check's evidence shows the initial match's picture beside its own.
+    const faceItem = page.locator('li.incident', { has: page.locator('[data-code="PERIODIC_FACE_MATCH_FAILED"]') });
+    expect(await faceItem.locator('a.thumb').evaluateAll((as) => as.map((a) => (a as HTMLElement).dataset.kind))).toEqual(['image', 'initial']);
+    await expect.poll(() => faceItem.locator('a.thumb[data-kind="initial"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+
+    const chart = page.locator('svg.risk-chart');
+    expect(await chart.getAttribute('data-marks')).toBe('5');
+
+    await page.locator('label.chip[data-severity="high"] input').check();
+    await page.waitForURL(/severity=high$/);
+    expect(await page.locator('#timeline-heading .counted').textContent()).toBe('(2 of 5 match, newest first)');
+    await page.getByRole('link', { name: 'Show all' }).click();
+    await page.waitForURL(`**/proctor/sessions/${who.seansSessionId}`);
+    await page.locator('#live-status[data-state="live"]').waitFor();
+
+    // Previous and next walk the items with pictures, newest first: the identity checks' rows come before the timeline.
+    const viewer = page.locator('dialog#viewer');
+    const title = viewer.locator('.viewer-title');
+    await page.locator('li.incident a.thumb').first().click();
+    await viewer.waitFor({ state: 'visible' });
+    const groups = await page.locator('[data-pictures]').count();
+    const first = await viewer.locator('.viewer-position').textContent();
+    expect(first).toMatch(new RegExp(`^\\d+ of ${groups}$`));
+    expect(await title.textContent()).toMatch(/^Several faces · /);
+    await viewer.getByRole('button', { name: 'Next →' }).click();
+    expect(await title.textContent()).toMatch(/^Face check failed · /);
+    expect(await viewer.locator('figure img').count()).toBe(2);
+    await page.keyboard.press('ArrowRight');
+    expect(await title.textContent()).toMatch(/^Looked away · /);
+    expect(await viewer.getByRole('button', { name: 'Next →' }).isDisabled()).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    expect(await title.textContent()).toMatch(/^Face check failed · /);
+    await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
     await page.close();
   });

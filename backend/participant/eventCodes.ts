@@ -15,4 +15,6 @@ export const KNOWN_EVENT_CODES: ReadonlySet<string> = new Set([
   'IDENTITY_BLOCKED',
   'PROHIBITED_SOFTWARE',
   'VIRTUAL_CAMERA',
+  // What the candidate's pre-exam computer checks found (low severity, the findings in its metadata).
+  'COMPUTER_CHECKS',
 ]);

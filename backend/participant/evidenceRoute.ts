@@ -1,7 +1,17 @@
-// Evidence uploads (seans logs): an event with its metadata and up to two JPEG images.
-import { nullPrototype } from '../store/backendStore';
+// Evidence uploads (seans logs): an event with its metadata and up to two JPEG images, and its place in the
+// session's evidence chain, checked as it arrives.
+import { createHash } from 'node:crypto';
+import {
+  DROPPED_METADATA,
+  DROPPED_REASON_METADATA,
+  EVIDENCE_PREVIOUS_FIELD,
+  EVIDENCE_SEQUENCE_FIELD,
+  evidenceDigestInput,
+  readEvidenceLink,
+} from '../../src/shared/evidenceChain';
+import { nullPrototype, type NewChainLink } from '../store/backendStore';
 import { KNOWN_EVENT_CODES } from './eventCodes';
-import { readMultipartBody, sendJson } from '../http/httpIo';
+import { readMultipartBody, sendJson, type MultipartBody } from '../http/httpIo';
 import {
   bearerSession,
   DECIMAL,
@@ -25,6 +35,23 @@ const EVIDENCE_LIMITS = {
 
 /** Largest evidence `time`, in seconds, that is still a date (JavaScript dates end at 8.64e15 ms). */
 export const MAX_EVIDENCE_TIME = 8_640_000_000_000;
+
+/**
+ * The upload's place in the chain, as it claims it, and its digest over what arrived. A number or link that cannot
+ * be read still stores the evidence: it is kept, and marked, rather than lost.
+ */
+function chainLink(body: MultipartBody, metadata: Readonly<Record<string, string>>): NewChainLink {
+  const parts = [
+    ...body.fields.map(([name, value]) => ({ kind: 'text' as const, name, value })),
+    ...body.files.map((file) => ({ kind: 'file' as const, name: file.field, bytes: file.bytes })),
+  ];
+  return {
+    link: readEvidenceLink(firstField(body, EVIDENCE_SEQUENCE_FIELD), firstField(body, EVIDENCE_PREVIOUS_FIELD)),
+    digest: createHash('sha256').update(evidenceDigestInput(parts)).digest('hex'),
+    dropped: metadata[DROPPED_METADATA] ?? null,
+    droppedReason: metadata[DROPPED_REASON_METADATA] ?? null,
+  };
+}
 
 export function seansLogsRoute({ ready, changed }: ParticipantContext): ApiRoute {
   return async (req, res) => {
@@ -62,6 +89,7 @@ export function seansLogsRoute({ ready, changed }: ParticipantContext): ApiRoute
       metadata,
       image: image?.bytes ?? null,
       screenImage: screenImage?.bytes ?? null,
+      chain: chainLink(body, metadata),
     });
     sendJson(res, 201, { ok: true, id: row.id });
     changed(session.id);

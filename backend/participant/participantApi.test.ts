@@ -148,6 +148,29 @@ describe('API paths always answer JSON', () => {
     expect(await response.json()).toEqual({ message: expect.any(String) });
   });
 
+  it.each<[string, string, boolean]>([
+    ['the development UI page', 'http://127.0.0.1:3131', true],
+    ['the development UI page under its other name', 'http://localhost:3131', true],
+    ['a page let in at run time', 'http://127.0.0.1:40111', true],
+    ['a page on another loopback port', 'http://127.0.0.1:5173', false],
+    ['another loopback name and port', 'http://localhost:8080', false],
+    ['an app:// page', 'app://veyra', false],
+    ['the null origin of a sandboxed frame', 'null', false],
+    ['a foreign site', 'https://evil.example', false],
+  ])('CORS for %s (%s): %s', async (_name, origin, allowed) => {
+    backend.allowOrigin('http://127.0.0.1:40111');
+    const { auth } = await launched();
+    const preflight = await fetch(`${backend.url}${PATHS.seansLogs}`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    const call = await fetch(`${backend.url}${PATHS.checkConnection}`, { method: 'POST', headers: { Origin: origin, ...auth } });
+    expect([preflight.status, call.status]).toEqual(allowed ? [204, 200] : [403, 403]);
+    for (const response of [preflight, call]) {
+      expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    }
+  });
+
   it('answers the UI page origin a CORS preflight', async () => {
     const response = await fetch(`${backend.url}${PATHS.faceMatch}`, {
       method: 'OPTIONS',
@@ -259,10 +282,12 @@ describe('client faults never get a 5xx', () => {
 
   it('garbage on a live socket closes that socket only', async () => {
     const { port } = new URL(backend.url);
+    const { auth } = await launched();
+    const bearer = encodeURIComponent(auth.Authorization.replace('Bearer ', ''));
     const key = 'dGhlIHNhbXBsZSBub25jZQ==';
     const closed = await new Promise<boolean>((resolve, reject) => {
       const socket = connect(Number(port), '127.0.0.1', () =>
-        socket.write(`GET /live HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${key}\r\n\r\n`),
+        socket.write(`GET /live?access_token=${bearer} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${key}\r\n\r\n`),
       );
       let upgraded = false;
       socket.on('data', (chunk) => {
@@ -276,7 +301,7 @@ describe('client faults never get a 5xx', () => {
       socket.on('error', reject);
     });
     expect(closed).toBe(true);
-    const ws = new WebSocket(backend.wsUrl);
+    const ws = new WebSocket(`${backend.wsUrl}?access_token=${bearer}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(Buffer.from([0xc3, 0x28]), { binary: false });
     const code = await new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));

@@ -9,7 +9,6 @@ import { seansLogsRoute } from './evidenceRoute';
 import { faceMatchRoute } from './faceMatchRoute';
 import { HttpError } from '../http/httpIo';
 import { launchConsumeRoute } from './launchRoute';
-import { isAllowedOrigin } from '../http/origins';
 import type { ApiRoute, ParticipantContext } from './participantRequest';
 import { checkConnectionRoute } from './preflightRoute';
 
@@ -22,7 +21,8 @@ export const PATHS = {
 } as const;
 
 export interface ParticipantApiOptions extends ParticipantContext {
-  readonly extraOrigins: readonly string[];
+  /** Whether a browser page of this origin (undefined: no browser) may call. */
+  readonly isAllowedOrigin: (origin: string | undefined) => boolean;
   readonly baseUrl: () => string;
   /** True while the outage knob makes every endpoint answer 503. */
   readonly unavailable: () => boolean;
@@ -37,7 +37,7 @@ function corsHeaders(req: IncomingMessage, res: ServerResponse) {
 }
 
 export function participantApi(options: ParticipantApiOptions): (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> {
-  const { extraOrigins, unavailable } = options;
+  const { isAllowedOrigin, unavailable } = options;
   const context: ParticipantContext = { ready: options.ready, changed: options.changed };
   const apiRoutes: Record<string, ApiRoute> = {
     [PATHS.launchConsume]: launchConsumeRoute(context, options.baseUrl),
@@ -48,7 +48,7 @@ export function participantApi(options: ParticipantApiOptions): (req: IncomingMe
   };
 
   return async (req, res, path) => {
-    if (!isAllowedOrigin(req.headers.origin, extraOrigins)) {
+    if (!isAllowedOrigin(req.headers.origin)) {
       req.resume();
       throw new HttpError(403, 'Origin not allowed.');
     }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendStore, type EvidenceFilter, type LiveFrameRow } from './backendStore';
+import { BackendStore, SESSION_ORDERS, type EvidenceFilter, type LiveFrameRow, type SessionListQuery, type SessionOrder } from './backendStore';
 
 const stores: BackendStore[] = [];
 function openStore(now?: () => number, kept?: ConstructorParameters<typeof BackendStore>[2]): BackendStore {
@@ -20,28 +20,26 @@ afterEach(() => {
 
 describe('session pages', () => {
   let tick = 0;
+  const query = (order: SessionOrder): SessionListQuery => ({ order, search: '', exam: null, status: null, identity: null, needsAction: false });
   it.each<[string, () => number]>([
     ['every session launched in the same millisecond', () => 1_700_000_000_000],
     ['one launch a millisecond', () => 1_700_000_000_000 + (tick += 1)],
-  ])('%s: pages of 3 hold every session once, newest first', (_name, now) => {
+  ])('%s: pages of 3 hold every session once, in every order', (_name, now) => {
     const store = openStore(now);
     const made = Array.from({ length: 7 }, () => store.createLaunch().seansSessionId);
-    const pages: Array<{ ids: string[]; more: boolean }> = [];
-    let before: string | null = null;
-    for (;;) {
-      const page = store.listSessionPage(before, 3);
-      pages.push({ ids: page.sessions.map((s) => s.id), more: page.more });
-      if (!page.more) break;
-      before = page.sessions.at(-1)?.id ?? null;
+    for (const order of SESSION_ORDERS) {
+      const pages = [0, 3, 6].map((offset) => store.listSessionsBy(query(order), offset, 3));
+      expect(pages.map((p) => [p.sessions.length, p.matching])).toEqual([[3, 7], [3, 7], [1, 7]]);
+      expect(new Set(pages.flatMap((p) => p.sessions.map((s) => s.id)))).toEqual(new Set(made));
     }
-    expect(pages.map((p) => [p.ids.length, p.more])).toEqual([[3, true], [3, true], [1, false]]);
-    expect(pages.flatMap((p) => p.ids)).toEqual([...made].reverse());
+    // Without live risk or a start, the newest launch first.
+    expect(store.listSessionsBy(query('risk'), 0, 7).sessions.map((s) => s.id)).toEqual([...made].reverse());
   });
 
-  it('gives nothing after a session that does not exist', () => {
+  it('gives nothing past the last page, and still tells how many match', () => {
     const store = openStore();
     store.createLaunch();
-    expect(store.listSessionPage('no-such-session', 3)).toEqual({ sessions: [], more: false });
+    expect(store.listSessionsBy(query('risk'), 3, 3)).toEqual({ sessions: [], matching: 1 });
   });
 });
 

@@ -1,5 +1,6 @@
 // Stored evidence: one row per event with its metadata and up to two image files.
 import type Database from 'better-sqlite3';
+import { findSameUpload, insertChainEntry, type NewChainLink } from './evidenceChainStore';
 import { prepared } from './preparedStatements';
 import { writeImage } from './storedFiles';
 
@@ -26,6 +27,8 @@ export interface NewEvidence {
   readonly metadata: Readonly<Record<string, string>>;
   readonly image: Buffer | null;
   readonly screenImage: Buffer | null;
+  /** Its place in the session's evidence chain, as the upload gave it; none for evidence stored otherwise. */
+  readonly chain?: NewChainLink;
 }
 
 /** Metadata names are the client's: "__proto__" or "constructor" are fields like any other. */
@@ -56,18 +59,38 @@ function toEvidence(r: RawEvidence): EvidenceRow {
   };
 }
 
+/**
+ * Stores an item with its chain entry. The same upload again (same number, same digest: a retry whose answer was
+ * lost) stores nothing new and gives the item stored before.
+ */
 export function insertEvidence(db: Database.Database, dataDir: string, evidence: NewEvidence, now: () => number): EvidenceRow {
   return db.transaction((): EvidenceRow => {
+    const { chain } = evidence;
+    if (chain && chain.link !== null && chain.link !== 'malformed') {
+      const same = findSameUpload(db, evidence.sessionId, chain.link.sequence, chain.digest);
+      const before = same === null ? undefined : selectEvidence(db, same);
+      if (before !== undefined) return before;
+    }
     const info = db
       .prepare(
-        `INSERT INTO evidence (session_id, seans_id, time, event_code, duration, metadata_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO evidence (session_id, seans_id, time, event_code, duration, metadata_json, severity_class, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(evidence.sessionId, evidence.seansId, evidence.time, evidence.eventCode, evidence.duration, JSON.stringify(evidence.metadata), now());
+      .run(
+        evidence.sessionId,
+        evidence.seansId,
+        evidence.time,
+        evidence.eventCode,
+        evidence.duration,
+        JSON.stringify(evidence.metadata),
+        severityClass(evidence.metadata['severity']),
+        now(),
+      );
     const id = Number(info.lastInsertRowid);
     const imageFile = evidence.image && writeImage(dataDir, 'evidence', `${id}-image.jpg`, evidence.image);
     const screenFile = evidence.screenImage && writeImage(dataDir, 'evidence', `${id}-screen.jpg`, evidence.screenImage);
     db.prepare('UPDATE evidence SET image_file = ?, screen_image_file = ? WHERE id = ?').run(imageFile, screenFile, id);
+    if (chain) insertChainEntry(db, evidence.sessionId, id, chain);
     const row = selectEvidence(db, id);
     if (row === undefined) throw new Error('Evidence row vanished.');
     return row;
@@ -106,8 +129,6 @@ export interface EvidenceCursor {
   readonly id: number;
 }
 
-const SEVERITY_SQL = `CASE json_extract(metadata_json, '$.severity') WHEN 'high' THEN 'high' WHEN 'medium' THEN 'medium' WHEN 'low' THEN 'low' ELSE 'other' END`;
-
 /**
  * A session's evidence newest first (by the client's time, then arrival), `size` items at most, read along
  * the session's index from the cursor on; `more` tells whether older items match too.
@@ -124,7 +145,7 @@ export function selectEvidencePage(
   const conditions = ['session_id = @session'];
   const params: Record<string, string | number> = { session: sessionId, size: size + 1 };
   if (filter.severities?.length) {
-    conditions.push(`${SEVERITY_SQL} IN (SELECT value FROM json_each(@severities))`);
+    conditions.push('severity_class IN (SELECT value FROM json_each(@severities))');
     params['severities'] = JSON.stringify(filter.severities);
   }
   if (filter.codes?.length) {
@@ -141,10 +162,59 @@ export function selectEvidencePage(
   return { items: rows.slice(0, size).map(toEvidence), more: rows.length > size };
 }
 
-/** The session's evidence count, counted no further than `limit`. */
-export function countSessionEvidence(db: Database.Database, sessionId: string, limit: number): number {
-  const row = prepared(db, 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM evidence WHERE session_id = ? LIMIT ?)').get(sessionId, limit) as { n: number };
+/** The session's evidence count (of those the filter lets through), counted no further than `limit`. */
+export function countSessionEvidence(db: Database.Database, sessionId: string, limit: number, filter: EvidenceFilter = {}): number {
+  const conditions = ['session_id = @session'];
+  const params: Record<string, string | number> = { session: sessionId, limit };
+  if (filter.severities?.length) {
+    conditions.push('severity_class IN (SELECT value FROM json_each(@severities))');
+    params['severities'] = JSON.stringify(filter.severities);
+  }
+  if (filter.codes?.length) {
+    conditions.push('event_code IN (SELECT value FROM json_each(@codes))');
+    params['codes'] = JSON.stringify(filter.codes);
+  }
+  const row = prepared(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM evidence WHERE ${conditions.join(' AND ')} LIMIT @limit)`).get(params) as { n: number };
   return row.n;
+}
+
+/** Where one incident sits in time, for the marks on the risk chart. */
+export interface EvidenceMark {
+  readonly id: number;
+  /** Seconds since the epoch, the client's time. */
+  readonly time: number;
+  readonly eventCode: string;
+  readonly severity: SeverityClass;
+}
+
+/** The session's newest `limit` incidents as marks, oldest first. */
+export function selectEvidenceMarks(db: Database.Database, sessionId: string, limit: number): EvidenceMark[] {
+  const rows = prepared(db, 'SELECT id, time, event_code, severity_class FROM evidence WHERE session_id = ? ORDER BY time DESC, id DESC LIMIT ?').all(sessionId, limit) as Array<{
+    id: number; time: number; event_code: string; severity_class: string;
+  }>;
+  return rows.map((r) => ({ id: r.id, time: r.time, eventCode: r.event_code, severity: severityClass(r.severity_class) })).reverse();
+}
+
+/** A high-severity incident as the console's alerts tell of it. */
+export interface HighIncident {
+  readonly id: number;
+  readonly sessionId: string;
+  readonly eventCode: string;
+  readonly participantName: string;
+}
+
+/** High-severity incidents stored after the one with id `after`, oldest first, at most `limit`. */
+export function selectHighIncidentsAfter(db: Database.Database, after: number, limit: number): HighIncident[] {
+  const rows = prepared(
+    db,
+    `SELECT e.id, e.session_id, e.event_code, s.participant_name FROM evidence e JOIN sessions s ON s.id = e.session_id
+     WHERE e.severity_class = 'high' AND e.id > ? ORDER BY e.id LIMIT ?`,
+  ).all(after, limit) as Array<{ id: number; session_id: string; event_code: string; participant_name: string }>;
+  return rows.map((r) => ({ id: r.id, sessionId: r.session_id, eventCode: r.event_code, participantName: r.participant_name }));
+}
+
+export function selectLatestEvidenceId(db: Database.Database): number {
+  return (prepared(db, 'SELECT MAX(id) AS id FROM evidence').get() as { id: number | null }).id ?? 0;
 }
 
 /** The event codes of a session's evidence, in order, at most `limit` of them: one index step each. */

@@ -17,6 +17,8 @@ type Command =
   | { id: number; kind: 'evidence-codes'; seansSessionId: string }
   /** Requests the proxy has seen so far, by path. */
   | { id: number; kind: 'request-counts' }
+  /** A UI page's origin the backend is to answer. */
+  | { id: number; kind: 'allow-origin'; origin: string }
   | { id: number; kind: 'mode'; mode: OutageMode }
   | { id: number; kind: 'evidence'; seansSessionId: string }
   | { id: number; kind: 'close' };
@@ -53,6 +55,9 @@ process.on('message', (command: Command) => {
         answer = counts;
         break;
       }
+      case 'allow-origin':
+        backend.allowOrigin(command.origin);
+        break;
       case 'backend-urls':
         answer = { url: backend.url, wsUrl: backend.wsUrl };
         break;

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
 import { startHarness, type Harness } from '../harness/harness';
+import { INCIDENT_TYPES } from '../../src/shared/incidents';
 import { buildDashboardPage } from './dashboardPage';
 import { DASHBOARD_ROUTES, dashboardSession } from './dashboardScenes';
 
@@ -103,13 +104,41 @@ describe.skipIf(skipReason !== null)('exam dashboard layout in real Chromium', (
         const box = await boxOf(other);
         if (box) expect(apart(banners, box), `${other} at ${size.width}×${size.height}`).toBe(true);
       }
-      // Each banner shows its whole title and message.
-      for (const part of await harness.page.locator('[data-testid="exam-banner-title"], [data-testid="exam-banner-message"]').all()) {
-        expect(await part.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      // Each banner shows its whole title and message, and on a laptop screen or wider the candidate's line too.
+      const whole = size.width >= 1366 ? '[data-testid="exam-banner-title"], [data-testid="exam-banner-message"], [data-testid="exam-banner-advice"]' : '[data-testid="exam-banner-title"], [data-testid="exam-banner-message"]';
+      for (const part of await harness.page.locator(whole).all()) {
+        expect(await part.evaluate((el) => el.scrollWidth <= el.clientWidth), `${await part.textContent()} at ${size.width}×${size.height}`).toBe(true);
       }
     }
     await harness.resize(1400, 900);
     await harness.page.evaluate(() => window.__dashboard.setEngine({ events: [] }));
+  });
+
+  it('on a laptop screen each incident type\'s line for the candidate fits its banner whole, in every language', async () => {
+    await harness.resize(1366, 768);
+    const cut: string[] = [];
+    let seen = 0;
+    for (const locale of ['uz', 'ru', 'en']) {
+      await harness.page.evaluate((value) => window.__dashboard.setLocale(value), locale);
+      for (let i = 0; i < INCIDENT_TYPES.length; i += 2) {
+        const types = INCIDENT_TYPES.slice(i, i + 2);
+        await harness.page.evaluate((pair) => {
+          const now = Date.now();
+          window.__dashboard.setEngine({ events: pair.map((type, n) => ({ type, message: type, severity: 'high', ts: now - n, confidence: 1 })) });
+        }, [...types]);
+        await expect.poll(() => harness.page.locator('[data-testid="exam-banner"]').count()).toBeGreaterThan(0);
+        for (const part of await harness.page.locator('[data-testid="exam-banner-advice"]').all()) {
+          seen += 1;
+          if (!(await part.evaluate((el) => el.scrollWidth <= el.clientWidth))) cut.push(`${locale}: ${await part.textContent()}`);
+        }
+      }
+    }
+    expect(cut).toEqual([]);
+    // Every alertable type was on screen in each language.
+    expect(seen).toBe(3 * (INCIDENT_TYPES.length - 2));
+    await harness.page.evaluate(() => window.__dashboard.setLocale('uz'));
+    await harness.page.evaluate(() => window.__dashboard.setEngine({ events: [] }));
+    await harness.resize(1400, 900);
   });
 
   it('at 1366×768 the side column shows everything down to the incident centre', async () => {

@@ -5,7 +5,7 @@ import type { ProctorEvent } from '../../src/ui/proctoring/incidents';
 import type { Harness } from '../harness/harness';
 import { dashboardSession } from './dashboardScenes';
 
-export const DASHBOARD_STATES = ['normal', 'banners', 'timeline', 'identity', 'lastMinutes', 'finishing', 'failed'] as const;
+export const DASHBOARD_STATES = ['starting', 'normal', 'banners', 'timeline', 'identity', 'lastMinutes', 'finishing', 'failed'] as const;
 export type DashboardState = (typeof DASHBOARD_STATES)[number];
 
 function incident(type: ProctorEvent['type'], messageKey: string, ageMs: number, severity: ProctorEvent['severity'] = 'high'): ProctorEvent {
@@ -36,7 +36,7 @@ export async function enterDashboardState(page: Page, name: DashboardState): Pro
   await page.mouse.move(0, 0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.evaluate(() => {
-    window.__dashboard.set({ finishState: 'idle', faces: 1, deadlineMs: Date.now() + 47 * 60_000 + 12_000 });
+    window.__dashboard.set({ finishState: 'idle', finishFailure: null, faces: 1, deadlineMs: Date.now() + 47 * 60_000 + 12_000 });
     window.__dashboard.setEngine({ identityLocked: false, identityMessage: null, identityRetrying: false, externalMonitor: false });
   });
   const older = [
@@ -44,6 +44,13 @@ export async function enterDashboardState(page: Page, name: DashboardState): Pro
     incident('FACE_MISSING', 'incident.messages.candidateFaceNotVisible', 140_000),
   ];
   switch (name) {
+    case 'starting':
+      // The screen just opened: no face record yet, no incident.
+      await page.evaluate(() => {
+        window.__dashboard.set({ faces: -1 });
+        window.__dashboard.setEngine({ events: [], riskScore: 0 });
+      });
+      break;
     case 'normal':
       await page.evaluate((events) => window.__dashboard.setEngine({ events, riskScore: 28 }), older);
       break;
@@ -88,7 +95,7 @@ export async function enterDashboardState(page: Page, name: DashboardState): Pro
       await page.evaluate(() => window.__dashboard.set({ finishState: 'finishing' }));
       break;
     case 'failed':
-      await page.evaluate(() => window.__dashboard.set({ finishState: 'failed' }));
+      await page.evaluate(() => window.__dashboard.set({ finishState: 'failed', finishFailure: 'Failed to fetch' }));
       break;
   }
   // Each state shows its own parts only: no notice left over from the one before.

@@ -1,12 +1,14 @@
 // Screenshots of the exam dashboard in each state, light and dark, in Uzbek, Russian and English,
 // at 1400×900 and at a laptop's 1366×768, with the accessibility findings of each (axe, WCAG 2.1 AA):
-// `npx tsx e2e/dashboard/screenshots.ts [outDir]` (default dist/screenshots/dashboard).
+// `npx tsx e2e/dashboard/screenshots.ts [outDir]` (default dist/screenshots/dashboard). Exits 1 when
+// any picture has a layout fault or a serious accessibility finding.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { blocking, describeFindings, runAxe } from '../harness/axe';
 import { launchChromium } from '../harness/chromium';
 import { composeCameraFile, fakeCameraFlags, FRONTAL_VIDEO } from '../harness/fakeCamera';
 import { startHarness } from '../harness/harness';
+import { layoutFaults } from '../harness/layoutFaults';
 import { buildDashboardPage } from './dashboardPage';
 import { DASHBOARD_ROUTES } from './dashboardScenes';
 import { DASHBOARD_STATES, enterDashboardState, openDashboard } from './dashboardStates';
@@ -21,6 +23,7 @@ const SIZES = [
 
 mkdirSync(outDir, { recursive: true });
 const findings: string[] = [];
+const faults: string[] = [];
 const [uiDist, browser] = await Promise.all([buildDashboardPage(), launchChromium(fakeCameraFlags(composeCameraFile('frontal.mjpeg', FRONTAL_VIDEO)))]);
 const harness = await startHarness({ browser, uiDist, examView: 'chromium', extraRoutes: DASHBOARD_ROUTES });
 try {
@@ -35,6 +38,10 @@ try {
           const name = `${size.width}x${size.height}-${scheme}-${locale}-${state}.png`;
           await harness.page.screenshot({ path: join(outDir, name) });
           console.log(join(outDir, name));
+          for (const fault of await layoutFaults(harness.page)) {
+            faults.push(`${name}: ${fault}`);
+            console.log(`  ${fault}`);
+          }
           if (size.width === SIZES[0].width) {
             for (const line of describeFindings(blocking(await runAxe(harness.page)))) {
               findings.push(`${name}: ${line}`);
@@ -50,4 +57,6 @@ try {
   await browser.close();
 }
 writeFileSync(join(outDir, 'accessibility.txt'), findings.length === 0 ? 'no serious or critical violations\n' : `${findings.join('\n')}\n`);
+console.log(faults.length === 0 ? 'no layout faults' : `${faults.length} layout faults`);
 console.log(findings.length === 0 ? 'no serious or critical accessibility violations' : `${findings.length} serious or critical accessibility violations (accessibility.txt)`);
+if (faults.length > 0 || findings.length > 0) process.exitCode = 1;

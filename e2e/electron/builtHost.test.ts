@@ -36,10 +36,18 @@ beforeEach(() => {
 });
 
 const savedArgv = process.argv;
+const savedExecArgv = process.execArgv;
 const savedRunAsNode = process.env.ELECTRON_RUN_AS_NODE;
+const savedPlatform = Object.getOwnPropertyDescriptor(process, 'platform')!;
+/** The built host reads the system from `process.platform`, as in Electron. */
+function onPlatform(os: string): void {
+  Object.defineProperty(process, 'platform', { ...savedPlatform, value: os });
+}
 afterEach(() => {
   moduleInternals._load = originalLoad;
   process.argv = savedArgv;
+  process.execArgv = savedExecArgv;
+  Object.defineProperty(process, 'platform', savedPlatform);
   if (savedRunAsNode === undefined) delete process.env.ELECTRON_RUN_AS_NODE;
   else process.env.ELECTRON_RUN_AS_NODE = savedRunAsNode;
   delete nodeRequire.cache[MAIN_BUNDLE];
@@ -61,6 +69,8 @@ function loadHost(options: { isPackaged: boolean; argv: string[] }): Started {
   });
   electronFor = (parent) => (parent === PRELOAD_BUNDLE ? preloadModule : electron.main);
   process.argv = options.argv;
+  // Electron's main process takes no Node options of its own; the test runner's are not the host's.
+  process.execArgv = [];
   nodeRequire(MAIN_BUNDLE);
   return { electron, settle: () => new Promise((done) => setImmediate(done)) };
 }
@@ -209,33 +219,131 @@ describe('built host bundle against a stand-in Electron', () => {
     electron.app.quit();
   });
 
-  it.each(
-    [
-      ['remote-debugging-port', '9222'],
-      ['inspect', '9229'],
-      ['inspect-brk', '0'],
-      ['no-sandbox', ''],
-      ['disable-web-security', ''],
-      ['ignore-certificate-errors', ''],
-      ['ignore-certificate-errors-spki-list', 'AAAA'],
-      ['proxy-server', 'http://127.0.0.1:8080'],
-      ['proxy-pac-url', 'http://127.0.0.1/p.pac'],
-      ['host-resolver-rules', 'MAP * 127.0.0.1'],
-      ['js-flags', '--allow-natives-syntax'],
-      ['renderer-cmd-prefix', 'gdb --args'],
-      ['utility-cmd-prefix', 'gdb --args'],
-      ['disable-gpu-sandbox', ''],
-      ['remote-allow-origins', '*'],
-      ['enable-logging', 'stderr'],
-    ].flatMap(([name, value]) => [`--${name}`, `--${name}=${value}`].map((arg) => [arg, `--${name}`])),
-  )('packaged: refuses to start with %s, with one line and before any window', async (arg, named) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { electron, settle } = loadHost({ isPackaged: true, argv: ['/opt/veyra/veyra', arg, 'veyra://launch?token=tok-1'] });
+  // Every switch that started a packaged build before, written out here so that none can slip back in.
+  const REFUSED = [
+    ['use-fake-device-for-media-stream', ''],
+    ['use-file-for-fake-video-capture', 'me.y4m'],
+    ['use-fake-ui-for-media-stream', ''],
+    ['auto-accept-camera-and-microphone-capture', ''],
+    ['gpu-launcher', 'cmd /c calc'],
+    ['single-process', ''],
+    ['no-zygote', ''],
+    ['in-process-gpu', ''],
+    ['disable-site-isolation-trials', ''],
+    ['disable-features', 'IsolateOrigins,site-per-process'],
+    ['unsafely-treat-insecure-origin-as-secure', 'http://exam.example'],
+    ['allow-running-insecure-content', ''],
+    ['user-data-dir', '/tmp/fresh-profile'],
+    ['remote-debugging-port', '9222'],
+    ['inspect', '9229'],
+    ['inspect-brk', '0'],
+    ['no-sandbox', ''],
+    ['disable-web-security', ''],
+    ['ignore-certificate-errors', ''],
+    ['ignore-certificate-errors-spki-list', 'AAAA'],
+    ['proxy-server', 'http://127.0.0.1:8080'],
+    ['proxy-pac-url', 'http://127.0.0.1/p.pac'],
+    ['host-resolver-rules', 'MAP * 127.0.0.1'],
+    ['js-flags', '--allow-natives-syntax'],
+    ['renderer-cmd-prefix', 'gdb --args'],
+    ['utility-cmd-prefix', 'gdb --args'],
+    ['disable-gpu-sandbox', ''],
+    ['remote-allow-origins', '*'],
+    ['enable-logging', 'stderr'],
+    ['a-switch-of-a-later-chromium', ''],
+  ];
+  const EXE = { linux: '/opt/veyra/veyra', win32: 'C:\\Users\\a\\AppData\\Local\\Programs\\Veyra\\Veyra.exe', darwin: '/Applications/Veyra.app/Contents/MacOS/Veyra' };
+
+  it.each([
+    ...REFUSED.flatMap(([name, value]) => [
+      ['linux', `--${name}`, `--${name}`],
+      ['linux', value === '' ? `-${name}` : `--${name}=${value}`, value === '' ? `-${name}` : `--${name}`],
+    ]),
+    ['win32', '/use-fake-ui-for-media-stream', '/use-fake-ui-for-media-stream'],
+    ['win32', '/USE-FILE-FOR-FAKE-VIDEO-CAPTURE=C:\\me.y4m', '/USE-FILE-FOR-FAKE-VIDEO-CAPTURE'],
+    ['win32', '--Use-Fake-Device-For-Media-Stream', '--Use-Fake-Device-For-Media-Stream'],
+    ['win32', '-User-Data-Dir=C:\\fresh', '-User-Data-Dir'],
+    ['win32', '/No-Sandbox', '/No-Sandbox'],
+    ['darwin', '--No-Sandbox', '--No-Sandbox'],
+    ['linux', '--', '--'],
+  ] as Array<[keyof typeof EXE, string, string]>)(
+    'packaged on %s: refuses to start with %s, with one line and before any window',
+    async (os, arg, named) => {
+      onPlatform(os);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { electron, settle } = loadHost({ isPackaged: true, argv: [EXE[os], 'veyra://launch?token=tok-1', arg] });
+      await settle();
+      expect(electron.exitCodes).toEqual([1]);
+      expect(warn.mock.calls).toEqual([[`[Veyra] refusing to start with ${named}`]]);
+      await electron.becomeReady();
+      expect(electron.windows).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['linux', ['veyra://launch?token=tok-1']],
+    ['win32', ['veyra://launch?token=tok-1']],
+    ['win32', ['--updated']],
+    ['darwin', ['-psn_0_1234567']],
+  ] as Array<[keyof typeof EXE, string[]]>)('packaged on %s: starts with %j', async (os, args) => {
+    onPlatform(os);
+    const { electron, settle } = loadHost({ isPackaged: true, argv: [EXE[os], ...args] });
     await settle();
-    expect(electron.exitCodes).toEqual([1]);
-    expect(warn.mock.calls).toEqual([[`[Veyra] refusing to start with ${named}`]]);
     await electron.becomeReady();
+    expect(electron.exitCodes).toEqual([]);
+    expect(electron.windows).toHaveLength(1);
+    electron.app.quit();
+  });
+
+  it('packaged: a watched switch that reaches Chromium another way before ready stops the start before any window', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { electron, settle } = loadHost({ isPackaged: true, argv: [EXE.linux, 'veyra://launch?token=tok-1'] });
+    await settle();
+    expect(electron.exitCodes).toEqual([]);
+    (electron.main['app'] as { commandLine: { appendSwitch(name: string): void } }).commandLine.appendSwitch('use-fake-ui-for-media-stream');
+    await electron.becomeReady();
+    expect(electron.exitCodes).toEqual([1]);
+    expect(warn.mock.calls).toEqual([['[Veyra] refusing to start with --use-fake-ui-for-media-stream']]);
     expect(electron.windows).toEqual([]);
+  });
+
+  it("packaged: a second copy's launch link still arrives, with the switches Chromium adds to its command line", async () => {
+    onPlatform('win32');
+    const { electron, settle } = loadHost({ isPackaged: true, argv: [EXE.win32] });
+    await settle();
+    await electron.becomeReady();
+    const win = electron.windows[0]!;
+    win.emit('ready-to-show');
+    const api = runPreload(electron, win);
+    const tokens: string[] = [];
+    api.launch.onToken((token) => tokens.push(token));
+    // That copy refuses its own bad switches before it asks for the lock; what it hands over is its own affair.
+    electron.secondInstance([EXE.win32, 'veyra://launch?token=tok-2']);
+    expect(tokens).toEqual(['tok-2']);
+    expect(await api.launch.getInitial()).toEqual({ token: 'tok-2' });
+    expect(electron.exitCodes).toEqual([]);
+    electron.app.quit();
+  });
+
+  it("packaged on Windows: Squirrel's --squirrel-install on an NSIS install, where no Update.exe is, is refused without a stray error", async () => {
+    onPlatform('win32');
+    const stray: unknown[] = [];
+    const onStray = (error: unknown) => stray.push(error);
+    process.on('uncaughtException', onStray);
+    try {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { electron, settle } = loadHost({ isPackaged: true, argv: [EXE.win32, '--squirrel-install'] });
+      await settle();
+      // A child process that cannot start reports so a moment later.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(stray).toEqual([]);
+      expect(electron.exitCodes).toEqual([1]);
+      expect(warn.mock.calls).toEqual([['[Veyra] refusing to start with --squirrel-install']]);
+      await electron.becomeReady();
+      expect(electron.windows).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onStray);
+    }
   });
 
   it('packaged: a launch link whose query holds switch text starts as usual', async () => {

@@ -5,7 +5,12 @@
 // - `protocol.registerSchemesAsPrivileged` once, before ready;
 // - `ipcMain.handle` once per channel; `ipcRenderer.invoke` rejects with
 //   "Error invoking remote method '<channel>': <String(error)>" and structured-clones both ways;
-// - `webContents` events carry Electron's arguments (an event with `url`, `isMainFrame`, `preventDefault`).
+// - `webContents` events carry Electron's arguments (an event with `url`, `isMainFrame`, `preventDefault`);
+// - `app.commandLine` is Chromium's parse of the process's own command line (Chromium's switch forms,
+//   lower-case names on Windows, nothing after a lone "--"), with the switches Electron adds to it itself;
+//   `appendSwitch` adds to it and never to `process.argv`;
+// - a second copy's command line reaches `second-instance` as Chromium hands it over: switches first,
+//   with Chromium's own additions, then the plain arguments.
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -236,27 +241,40 @@ export interface StandIn {
   readonly app: EventEmitter & { quit(): void };
   readonly defaultSession: StandInSession;
   becomeReady(): Promise<void>;
+  /** A second copy started with `argv` asked for the lock: the first gets its command line as Chromium hands it over. */
+  secondInstance(argv: readonly string[]): void;
   windowClosed(win: StandInWindow): void;
   /** The module a preload bundle gets, as the renderer of the given page and frame. */
   renderer(contents: StandInWebContents, frame?: RendererFrame): { module: Record<string, unknown>; exposed: Record<string, unknown> };
 }
 
 /**
- * Switch names as Chromium's command line reads them: "--name", "-name" and on Windows "/name",
- * with an optional "=value"; nothing after a lone "--"; names in lower case on Windows only.
+ * A command line as Chromium reads it: switches "--name", "-name" and on Windows "/name", with an
+ * optional "=value"; nothing after a lone "--" is a switch; names in lower case on Windows only.
  */
-function chromiumSwitches(argv: readonly string[], platform: string): Set<string> {
+function chromiumCommandLine(argv: readonly string[], platform: string): { switches: Map<string, string>; args: string[] } {
   const prefixes = platform === 'win32' ? ['--', '-', '/'] : ['--', '-'];
-  const names = new Set<string>();
+  const switches = new Map<string, string>();
+  const args: string[] = [];
+  let ended = false;
   for (const arg of argv.slice(1)) {
-    if (arg === '--') break;
-    const prefix = prefixes.find((p) => arg.startsWith(p) && arg.length > p.length);
-    if (prefix === undefined) continue;
-    const name = arg.slice(prefix.length).split('=', 1)[0]!;
-    names.add(platform === 'win32' ? name.toLowerCase() : name);
+    if (!ended && arg === '--') {
+      ended = true;
+      continue;
+    }
+    const prefix = ended ? undefined : prefixes.find((p) => arg.startsWith(p) && arg.length > p.length);
+    if (prefix === undefined) {
+      args.push(arg);
+      continue;
+    }
+    const [name, ...value] = arg.slice(prefix.length).split('=');
+    switches.set(platform === 'win32' ? name!.toLowerCase() : name!, value.join('='));
   }
-  return names;
+  return { switches, args };
 }
+
+/** What Electron puts on Chromium's copy of its own command line at start (the second copy's hand-over shows it). */
+const ELECTRON_OWN_SWITCHES: ReadonlyArray<[string, string]> = [['allow-file-access-from-files', '']];
 
 export function createStandInElectron(options: StandInOptions): StandIn {
   let ready = false;
@@ -282,11 +300,23 @@ export function createStandInElectron(options: StandInOptions): StandIn {
 
   const app = new EventEmitter() as EventEmitter & Record<string, unknown> & { quit(): void };
   let quitting = false;
+  let parsedSwitches: Map<string, string> | null = null;
+  const ownSwitches = () =>
+    (parsedSwitches ??= new Map([...chromiumCommandLine(process.argv, process.platform).switches, ...ELECTRON_OWN_SWITCHES]));
   Object.assign(app, {
     isPackaged: options.isPackaged,
     isReady: () => ready,
-    // Chromium's parse of the process's own command line; available before ready.
-    commandLine: { hasSwitch: (name: string) => chromiumSwitches(process.argv, process.platform).has(name) },
+    // Chromium's parse of the process's own command line, made once; available before ready.
+    commandLine: {
+      hasSwitch: (name: string) => ownSwitches().has(name),
+      getSwitchValue: (name: string) => ownSwitches().get(name) ?? '',
+      appendSwitch: (name: string, value = '') => {
+        ownSwitches().set(name, value);
+      },
+      removeSwitch: (name: string) => {
+        ownSwitches().delete(name);
+      },
+    },
     whenReady: () => readyPromise,
     getAppPath: () => options.appPath,
     getPath: (name: string) => {
@@ -352,6 +382,16 @@ export function createStandInElectron(options: StandInOptions): StandIn {
       resolveReady();
       await readyPromise;
       await new Promise((resolve) => setImmediate(resolve));
+    },
+    secondInstance(argv) {
+      const { switches, args } = chromiumCommandLine(argv, process.platform);
+      const handed = [
+        argv[0]!,
+        ...[...switches, ...ELECTRON_OWN_SWITCHES].map(([name, value]) => (value === '' ? `--${name}` : `--${name}=${value}`)),
+        `--original-process-start-time=${Date.now() * 1000 + 11_644_473_600_000_000}`,
+        ...args,
+      ];
+      app.emit('second-instance', new StandInEvent(), handed, '/', {});
     },
     windowClosed(win) {
       if (windows.every((w) => w.isDestroyed()) && !quitting && win) app.emit('window-all-closed');

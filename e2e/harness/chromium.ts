@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { fakeCameraFile, HARNESS_CAMERA_LABEL, nameFakeCamera } from './fakeCamera';
 
 /** Finds Chromium: the CHROMIUM_PATH setting first, then `chromium` or `chromium-browser` on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -44,13 +45,20 @@ const QUIET_FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchChromium(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<Browser> {
+export interface ChromiumLaunchOptions extends LaunchOptions {
+  /**
+   * What a fake camera file is called in the pages: a real webcam's name by default, another label
+   * (a virtual camera's, say), or null for Chromium's own (the file's path).
+   */
+  readonly cameraLabel?: string | null;
+}
+
+export async function launchChromium(extraArgs: readonly string[] = [], options: ChromiumLaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH.');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    ...options,
-    args: [...QUIET_FLAGS, ...extraArgs, ...(options.args ?? [])],
-  });
+  const { cameraLabel = HARNESS_CAMERA_LABEL, ...launchOptions } = options;
+  const args = [...QUIET_FLAGS, ...extraArgs, ...(launchOptions.args ?? [])];
+  const browser = await chromium.launch({ executablePath, headless: true, ...launchOptions, args });
+  const file = fakeCameraFile(args);
+  return file === null || cameraLabel === null ? browser : nameFakeCamera(browser, file, cameraLabel);
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
-import { connectDemoBackend, DemoBackendError } from './demoBackend';
+import { connectDemoBackend, DEMO_PROCTOR, DemoBackendError } from './demoBackend';
+import { signIn } from '../../backend/referenceBackendTestKit';
 
 describe('the demo on a running backend', () => {
   let backend: ReferenceBackend;
@@ -31,6 +32,13 @@ describe('the demo on a running backend', () => {
   it('addresses the backend as it names itself, creates the launch, switches its decision and sees the completion', async () => {
     const demo = await connectDemoBackend(backend.url.replace('127.0.0.1', 'localhost'), dataDir);
     expect([demo.url, demo.wsUrl, demo.proctorUrl, demo.ownedByDemo]).toEqual([backend.url, backend.wsUrl, backend.proctorUrl, false]);
+    // Its console account signs in; a second demo on the same backend gets the account with a new password.
+    expect(demo.proctorLogin.username).toBe(DEMO_PROCTOR);
+    expect((await signIn(backend.url, DEMO_PROCTOR, demo.proctorLogin.password)).csrf).not.toBe('');
+    const again = await connectDemoBackend(backend.url, dataDir);
+    expect(again.proctorLogin.password).not.toBe(demo.proctorLogin.password);
+    await expect(signIn(backend.url, DEMO_PROCTOR, demo.proctorLogin.password)).rejects.toThrow('sign-in answered 401');
+    expect((await signIn(backend.url, DEMO_PROCTOR, again.proctorLogin.password)).csrf).not.toBe('');
 
     const launch = await demo.createLaunch({ participant: { id: 'p-demo', name: 'Demo Candidate' }, policy: { face_match_required: true } });
     expect(backend.getSession(launch.seansSessionId)?.plan.participant?.name).toBe('Demo Candidate');
@@ -44,6 +52,16 @@ describe('the demo on a running backend', () => {
     await participantCall('/api/participant/seans-complete', { seans_session_id: launch.seansSessionId }, String(session['access_token']));
     expect(await demo.completedAt(launch.seansSessionId)).toBe(backend.getSession(launch.seansSessionId)?.completedAt);
     expect(await demo.completedAt(launch.seansSessionId)).toEqual(expect.any(Number));
+
+    // The demo's UI page, on a port of its own, is let in through the admin route; a non-origin is refused.
+    const page = 'http://127.0.0.1:40123';
+    const before = await fetch(`${backend.url}/api/participant/preflight/check-connection`, { method: 'POST', headers: { Origin: page } });
+    expect(before.status).toBe(403);
+    await demo.allowOrigin(page);
+    expect(backend.allowedOrigins).toContain(page);
+    const after = await fetch(`${backend.url}/api/participant/preflight/check-connection`, { method: 'OPTIONS', headers: { Origin: page, 'Access-Control-Request-Method': 'POST' } });
+    expect([after.status, after.headers.get('access-control-allow-origin')]).toEqual([204, page]);
+    await expect(demo.allowOrigin('http://127.0.0.1:40123/path')).rejects.toThrow('Not a browser origin');
   });
 
   it.each([

@@ -15,8 +15,12 @@ export interface DemoBackend {
   readonly proctorUrl: string;
   /** True when the backend stops with the demo; a running one stays up. */
   readonly ownedByDemo: boolean;
+  /** The proctor account the demo made for its console, and its password (told once). */
+  readonly proctorLogin: { readonly username: string; readonly password: string };
   createLaunch(plan: LaunchPlan): Promise<{ readonly launchLink: string; readonly seansSessionId: string }>;
   setFaceMatch(seansSessionId: string, outcome: FaceMatchOutcome): Promise<void>;
+  /** Lets the UI page's origin call the backend (the browser harness serves it on a port of its own). */
+  allowOrigin(origin: string): Promise<void>;
   /**
    * The event codes of the session's evidence stored with both its images (webcam frame and screenshot),
    * where the backend can list them (its own); null for a running one, whose admin route lists none.
@@ -28,20 +32,28 @@ export interface DemoBackend {
 
 export class DemoBackendError extends Error {}
 
+/** The console account of the demo. */
+export const DEMO_PROCTOR = 'demo-proctor';
+
 /** A reference backend for this demo alone, on 127.0.0.1:`port` (0: a free one), with a fresh folder. */
 export async function startDemoBackend(port: number): Promise<DemoBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veyra-demo-'));
   const backend = await startReferenceBackend({ dataDir, port });
+  const { password } = await backend.createAccount(DEMO_PROCTOR, 'proctor');
   return {
     url: backend.url,
     wsUrl: backend.wsUrl,
     proctorUrl: backend.proctorUrl,
     ownedByDemo: true,
+    proctorLogin: { username: DEMO_PROCTOR, password },
     async createLaunch(plan) {
       return backend.createLaunch(plan);
     },
     async setFaceMatch(id, outcome) {
       backend.setFaceMatchDecision(id, { outcome });
+    },
+    async allowOrigin(origin) {
+      backend.allowOrigin(origin);
     },
     storedEvidenceCodes: (id) =>
       new Set(backend.listEvidence(id).filter((row) => row.imageFile && row.screenImageFile).map((row) => row.eventCode)),
@@ -92,6 +104,14 @@ export async function connectDemoBackend(url: string, dataDir: string): Promise<
     );
   }
   const base = running.origin;
+  // The demo's account on a backend that runs already: made the first time, given a new password after.
+  let made: Record<string, unknown>;
+  try {
+    made = await adminRequest(dataDir, ADMIN_PATHS.accounts, { username: DEMO_PROCTOR, role: 'proctor' });
+  } catch (error) {
+    if (!(error instanceof AdminClientError) || !/exists already/.test(error.message)) throw new DemoBackendError(error instanceof Error ? error.message : String(error));
+    made = await admin(ADMIN_PATHS.accountPassword, { username: DEMO_PROCTOR });
+  }
   const sessionOf = async (id: string) => {
     const sessions = (await admin(ADMIN_PATHS.state))['sessions'];
     return Array.isArray(sessions) ? (sessions as Array<Record<string, unknown>>).find((s) => s['seans_session_id'] === id) : undefined;
@@ -101,12 +121,16 @@ export async function connectDemoBackend(url: string, dataDir: string): Promise<
     wsUrl: `ws://${running.host}/live`,
     proctorUrl: `${base}/proctor`,
     ownedByDemo: false,
+    proctorLogin: { username: DEMO_PROCTOR, password: String(made['password']) },
     async createLaunch(plan) {
       const answer = await admin(ADMIN_PATHS.launches, plan);
       return { launchLink: String(answer['launch_link']), seansSessionId: String(answer['seans_session_id']) };
     },
     async setFaceMatch(id, outcome) {
       await admin(ADMIN_PATHS.faceMatch, { seans_session_id: id, outcome });
+    },
+    async allowOrigin(origin) {
+      await admin(ADMIN_PATHS.allowedOrigins, { origin });
     },
     storedEvidenceCodes: () => null,
     async completedAt(id) {

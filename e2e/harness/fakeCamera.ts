@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -93,6 +94,46 @@ export function fakeCameraFlags(file: string): string[] {
     `--use-file-for-fake-video-capture=${file}`,
     '--autoplay-policy=no-user-gesture-required',
   ];
+}
+
+/**
+ * What the harness's camera is called in the page. Chromium labels its file-backed camera with the
+ * file's path, which the application rightly takes for a fake camera; the road's camera stands for a
+ * candidate's real webcam, so it is named as one.
+ */
+export const HARNESS_CAMERA_LABEL = 'HD Pro Webcam C920 (046d:082d)';
+
+/** The video file of a fake camera among Chromium's flags, or null. */
+export function fakeCameraFile(args: readonly string[]): string | null {
+  const flag = args.find((arg) => arg.startsWith('--use-file-for-fake-video-capture='));
+  return flag === undefined ? null : flag.slice('--use-file-for-fake-video-capture='.length);
+}
+
+/** Every page of every context of `browser` sees the camera playing `file` under `label` instead of the file's path. */
+export function nameFakeCamera(browser: Browser, file: string, label: string): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {
+    const context = await newContext(...args);
+    await context.addInitScript(
+      ([fake, shown]) => {
+        for (const proto of [MediaDeviceInfo.prototype, MediaStreamTrack.prototype]) {
+          const property = Object.getOwnPropertyDescriptor(proto, 'label');
+          const get = property?.get;
+          if (!property || !get) continue;
+          Object.defineProperty(proto, 'label', {
+            ...property,
+            get(this: unknown) {
+              const label = get.call(this) as string;
+              return label === fake ? shown : label;
+            },
+          });
+        }
+      },
+      [file, label] as const,
+    );
+    return context;
+  };
+  return browser;
 }
 
 /** Splits an MJPEG file (concatenated JPEGs) into its frames. */

@@ -66,6 +66,7 @@ describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor
     dir = mkdtempSync(join(tmpdir(), 'veyra-engine-'));
     backend = await startReferenceBackend({ dataDir: join(dir, 'backend'), port: 0 });
     server = await startProctoringPageServer(join(repoRoot, 'e2e', 'proctoring', 'page'), 'proctoring-probe');
+    backend.allowOrigin(new URL(server.url).origin);
   });
   afterAll(async () => {
     await server?.close();

@@ -26,7 +26,10 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
   /** Launch link → pre-exam checks → liveness (no face match) → exam stage. */
   async function reachExam(lifeTime: number) {
     const launch = suite.backend.createLaunch({ policy: NOTHING_REQUIRED, seans: { id: 'seans-road', title: 'Road exam', life_time: lifeTime } });
-    const app = await suite.open(launch.token);
+    // A virtual machine, which this exam allows and only reports.
+    const app = await suite.open(launch.token, (platform) => {
+      platform.systemFacts.systemRecord = { ...platform.systemFacts.systemRecord, manufacturer: 'VMware, Inc.', model: 'VMware7,1' };
+    });
     await app.waitForStage('liveness');
     await passPreExamChecks(app.page);
     // Before a run: a placeholder where the camera will be, and no score yet.
@@ -44,6 +47,13 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
     async () => {
       const { app, launch, enteredBefore } = await reachExam(0.5);
       expect(suite.backend.listFaceMatches(launch.seansSessionId)).toEqual([]);
+      // What the checks found reaches the backend once, as a low record of its own.
+      const computerChecks = () =>
+        suite.backend
+          .listEvidence(launch.seansSessionId)
+          .filter((row) => row.eventCode === 'COMPUTER_CHECKS')
+          .map((row) => [row.metadata['severity'], row.metadata['computer'], row.metadata['virtualMachine'], row.metadata['blocking']]);
+      await expect.poll(computerChecks, { timeout: 10_000 }).toEqual([['low', 'found', 'VMware', 'none']]);
       expect(app.ctx.state.examLocked).toBe(true);
       expect(await savedSessionId(app)).toBeNull();
       // 0.5 minutes counts as one.
@@ -138,7 +148,8 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       // The guide lies over the picture that is still running.
       expect(await app.page.$('[data-testid="face-guide-overlay"]')).not.toBeNull();
       expect(await app.page.$eval('[data-testid="identity-preview"]', (video) => (video as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
-      expect(await app.page.getAttribute('[data-testid="identity-progress"]', 'data-value')).toBe('100');
+      // The challenges are done; the face match is the last quarter of the bar.
+      expect(await app.page.getAttribute('[data-testid="identity-progress"]', 'data-value')).toBe('75');
       await app.waitForStage('exam', 60_000);
       const matches = suite.backend.listFaceMatches(launch.seansSessionId);
       expect(matches).toHaveLength(1);

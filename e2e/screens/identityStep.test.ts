@@ -41,6 +41,7 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       await primary(app).click();
       await waitForPhase(app.page, 'retryRequired', 90_000);
       expect(await message(app)).toBe('Face match failed. Retry 1/3.');
+      expect(await app.page.textContent('[data-testid="identity-attempts"]')).toBe('Face match attempts left: 2.');
       expect(await primary(app).textContent()).toBe('Retry Face Match');
       expect(await app.page.getAttribute('[data-testid="live-confidence"]', 'data-colour')).toBe('teal');
 
@@ -73,17 +74,18 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       await app.page.click('[data-testid="language-switch"]');
       await app.page.click('[role="menuitem"][lang="ru"]');
       await app.page.waitForFunction(() => document.documentElement.lang === 'ru');
-      expect(await outsideWindow(app.page, ['identity-preview-frame', 'identity-blocked', 'identity-stop'])).toEqual([]);
+      expect(await outsideWindow(app.page, ['identity-preview-frame', 'identity-blocked', 'reference-copy'])).toEqual([]);
       await app.page.click('[data-testid="language-switch"]');
       await app.page.click('[role="menuitem"][lang="en"]');
       await app.page.waitForFunction(() => document.documentElement.lang === 'en');
 
-      // Stop turns the camera off and returns to the liveness phase; the block stays.
-      await app.page.click('[data-testid="identity-stop"]');
-      await waitForPhase(app.page, 'liveness', 5_000);
-      expect(await app.page.$eval('[data-testid="identity-preview"]', (video) => (video as HTMLVideoElement).srcObject)).toBeNull();
-      expect(await app.page.$('[data-testid="identity-blocked"]')).not.toBeNull();
-      expect(await app.page.$('[data-testid="identity-primary"]')).toBeNull();
+      // The camera went off by itself; nothing is left to stop, and the ids to quote are there to copy.
+      await expect
+        .poll(() => app.page.$eval('[data-testid="identity-preview"]', (video) => (video as HTMLVideoElement).srcObject))
+        .toBeNull();
+      expect(await app.page.$('[data-testid="identity-stop"]')).toBeNull();
+      expect(await app.page.textContent('[data-testid="reference-session-id"]')).toBe(launch.seansSessionId);
+      expect(await app.page.textContent('[data-testid="camera-placeholder-text"]')).toBe('The camera is off.');
       expect(await app.stage()).toBe('liveness');
     },
     TIMEOUT,

@@ -136,10 +136,16 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
     expect(await text(app, 'pre-exam-message')).toBe('Camera access request failed.');
   });
 
-  it('a device the page cannot open is denied, and the message lists the blocked checks', async () => {
+  it('a device the page cannot find is denied and says "Not found", and the message lists the blocked checks', async () => {
     const app = await openChecks({ ...NOTHING_REQUIRED, camera_required: true, microphone_required: true }, { browser: withoutDevices });
     await runChecks(app.page);
     expect(await statusesOf(app.page)).toEqual({ camera: 'denied', microphone: 'denied', network: 'granted' });
+    // One signal: the badge and the hint both say the device is not there.
+    expect(await text(app, 'check-camera-badge')).toBe('Not found');
+    expect(await text(app, 'check-camera-hint')).toBe('No camera was found. Connect a camera, then press Run Checks.');
+    // The camera's source has no camera to look at, and says so rather than "could not be checked".
+    expect(await text(app, 'environment-cameraSource-badge')).toBe('Not found');
+    expect(await text(app, 'environment-cameraSource-finding')).toBe('No camera is connected, so there is no camera source to check.');
     expect(await text(app, 'pre-exam-message')).toBe('Resolve blocked checks: Camera, Microphone.');
     expect(Number(await app.page.getAttribute('[data-testid="pre-exam-progress"] [role="progressbar"]', 'aria-valuenow'))).toBeCloseTo(100 / 3);
   });
@@ -200,7 +206,7 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
     await app.page.waitForFunction(() => document.documentElement.lang === 'ru');
     for (const id of ['pre-exam-message', 'check-screen-hint', 'open-screen-settings']) {
       const shown = await text(app, id);
-      expect(shown).toContain('терминала или редактора, из которого запущен Veyra');
+      expect(shown).toContain('программы, из которой запущен Veyra');
       expect(shown).not.toContain(target);
     }
     // With the screen-recording help shown, in Russian, the page fits a 1366 x 768 laptop screen.

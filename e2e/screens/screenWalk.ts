@@ -40,23 +40,29 @@ export type StateVisitor = (state: WalkedState) => Promise<void>;
 export const SCREEN_STATES = [
   '01-launch-idle',
   '01b-launch-language-menu',
+  '01c-readiness-passed',
+  '01d-readiness-problems',
   '02-launch-validating',
   '03-launch-failed',
   '04-checks-first',
+  '04a-checks-notice-details',
   '05-checks-network-failed',
   '06-checks-complete',
   '06a-checks-computer-blocked',
   '06b-checks-computer-reported',
   '06c-checks-computer-unreadable',
+  '06d-checks-computer-unreadable-again',
   '07-checks-devrun-first',
   '08-checks-devrun-restart',
   '09-checks-blocked',
+  '09a-checks-windows-worst',
   '10-identity-idle',
   '11-identity-running',
   '12-identity-retry',
   '13-identity-blocked',
   '14-identity-aligning',
   '15-exam',
+  '15a-exam-timeline',
   '16-exam-failed-notice',
   '17-exam-failed',
   '18-completed',
@@ -77,8 +83,8 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
   const apps: App[] = [];
   try {
     const uiDist = await uiFor(backend);
-    const launch = async (args: readonly string[] = []) => {
-      const browser = await launchChromium(args);
+    const launch = async (args: readonly string[] = [], cameraLabel?: string) => {
+      const browser = await launchChromium(args, cameraLabel === undefined ? {} : { cameraLabel });
       browsers.push(browser);
       return browser;
     };
@@ -87,6 +93,13 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
       launch(fakeCameraFlags(composeCameraFile('poses.mjpeg', POSE_CYCLE_VIDEO))),
       launch(),
     ]);
+    // Programs that let someone else in, and a virtual machine.
+    const busyComputer = (platform: FakePlatform) => {
+      platform.systemFacts.start('/opt/teamviewer/tv_bin/teamviewerd');
+      platform.systemFacts.start('/usr/bin/anydesk');
+      platform.systemFacts.start('/opt/zoom/zoom');
+      platform.systemFacts.systemRecord = { ...platform.systemFacts.systemRecord, manufacturer: 'VMware, Inc.', model: 'VMware7,1' };
+    };
     const open = async (options: Parameters<typeof openApp>[1]) => {
       const app = await openApp(uiDist, { browser: withCamera, ...options });
       apps.push(app);
@@ -108,6 +121,20 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     });
     await idle.page.keyboard.press('Escape');
     await idle.page.waitForSelector('[role="menu"]', { state: 'detached' });
+
+    // The readiness check from the launch page: a computer that passes, then one with every problem.
+    await idle.page.click('[data-testid="check-computer"]');
+    await idle.page.waitForSelector('[data-testid="readiness-check"]');
+    await runChecks(idle.page);
+    await visit({ name: '01c-readiness-passed', app: idle });
+    await idle.page.click('[data-testid="readiness-back"]');
+    await idle.page.waitForSelector('[data-testid="launch-page"][data-loading="false"]');
+    const troubled = await open({ browser: noDevices, configure: busyComputer });
+    await troubled.page.click('[data-testid="check-computer"]');
+    await troubled.page.waitForSelector('[data-testid="readiness-check"]');
+    await runChecks(troubled.page);
+    await visit({ name: '01d-readiness-problems', app: troubled });
+
     let release: () => void = () => {};
     await idle.context.route('**/api/participant/launch/consume', async (route) => {
       await new Promise<void>((done) => (release = done));
@@ -125,6 +152,12 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await checks.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await checks.page.waitForTimeout(300);
     await visit({ name: '04-checks-first', app: checks });
+    await checks.page.click('[data-testid="recording-details-toggle"]');
+    await checks.page.waitForSelector('[data-testid="recording-details"]', { state: 'visible' });
+    await checks.page.waitForTimeout(300);
+    await visit({ name: '04a-checks-notice-details', app: checks });
+    await checks.page.click('[data-testid="recording-details-toggle"]');
+    await checks.page.waitForSelector('[data-testid="recording-details"]', { state: 'hidden' });
     await backend.suspend();
     await runChecks(checks.page);
     await backend.resume();
@@ -133,13 +166,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await visit({ name: '06-checks-complete', app: checks });
 
     // The rows about the computer: a virtual camera, programs and a virtual machine, blocked and only reported.
-    const virtualCamera = await launch(fakeCameraFlags(composeCameraFile('OBS Virtual Camera.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }])));
-    const busyComputer = (platform: FakePlatform) => {
-      platform.systemFacts.start('/opt/teamviewer/tv_bin/teamviewerd');
-      platform.systemFacts.start('/usr/bin/anydesk');
-      platform.systemFacts.start('/opt/zoom/zoom');
-      platform.systemFacts.systemRecord = { ...platform.systemFacts.systemRecord, manufacturer: 'VMware, Inc.', model: 'VMware7,1' };
-    };
+    const virtualCamera = await launch(fakeCameraFlags(composeCameraFile('frontal.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }])), 'OBS Virtual Camera');
     const computerPolicy = { ...NOTHING_REQUIRED, camera_required: true };
     const computerBlocked = await open({
       token: backend.createLaunch({
@@ -164,6 +191,10 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await unreadable.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await runChecks(unreadable.page);
     await visit({ name: '06c-checks-computer-unreadable', app: unreadable });
+    // A second run that cannot read the computer either: the way out is the proctor, with the ids to quote.
+    await runChecks(unreadable.page);
+    await unreadable.page.waitForSelector('[data-testid="session-reference"]');
+    await visit({ name: '06d-checks-computer-unreadable-again', app: unreadable });
 
     const devRun = await open({
       token: backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true, microphone_required: true, screen_required: true } }).token,
@@ -186,6 +217,19 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await blocked.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await runChecks(blocked.page);
     await visit({ name: '09-checks-blocked', app: blocked });
+    // The worst a real laptop gives: Windows, every device asked for and none there, two remote-control programs running.
+    const worst = await open({
+      token: backend.createLaunch({ policy: { ...ALL_DEVICES, prohibited_software_blocked: true } }).token,
+      browser: noDevices,
+      platformOptions: { platform: 'win32' },
+      configure: (platform) => {
+        platform.systemFacts.start('C:\\Program Files\\TeamViewer\\TeamViewer.exe');
+        platform.systemFacts.start('C:\\Program Files (x86)\\AnyDesk\\AnyDesk.exe');
+      },
+    });
+    await worst.page.waitForSelector('[data-testid="pre-exam-checks"]');
+    await runChecks(worst.page);
+    await visit({ name: '09a-checks-windows-worst', app: worst });
 
     // Identity step: idle, running, retry, blocked; aligning on a camera that never holds still.
     const identity = await open({
@@ -226,6 +270,19 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await exam.page.click('[data-testid="identity-primary"]');
     await exam.waitForStage('exam', 90_000);
     await visit({ name: '15-exam', app: exam });
+    // The timeline open: the exam behind it is hidden, and the placeholder says so.
+    const drawer = '[data-testid="timeline-drawer"] [role="dialog"]';
+    await visit({
+      name: '15a-exam-timeline',
+      app: exam,
+      enter: async () => {
+        if (!(await exam.page.isVisible(drawer))) await exam.page.click('[data-testid="timeline-button"]');
+        await exam.page.waitForSelector(drawer, { state: 'visible' });
+        await exam.page.waitForTimeout(300);
+      },
+    });
+    await exam.page.keyboard.press('Escape');
+    await exam.page.waitForSelector(drawer, { state: 'hidden' });
     await backend.suspend();
     // The exam screen has no finish control: the exam site's finish signal ends it.
     exam.sendFinishSignal({ seansSessionId: examLaunch.seansSessionId, nonce: 'screens' });

@@ -36,9 +36,13 @@ export interface Backend extends ReferenceBackend {
   dispose(): Promise<void>;
 }
 
+/** The backends this test file runs; every app it opens is let in to each (its page has a port of its own). */
+const runningBackends = new Set<ReferenceBackend>();
+
 export async function startBackend(): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veyra-screens-backend-'));
   let current: ReferenceBackend = await startReferenceBackend({ dataDir, port: 0 });
+  runningBackends.add(current);
   const port = Number(new URL(current.url).port);
   let running = true;
   let counter = 0;
@@ -72,11 +76,15 @@ export async function startBackend(): Promise<Backend> {
     },
     async resume() {
       if (running) return;
-      current = await startReferenceBackend({ dataDir, port });
+      const allowedOrigins = current.allowedOrigins;
+      runningBackends.delete(current);
+      current = await startReferenceBackend({ dataDir, port, allowedOrigins });
+      runningBackends.add(current);
       running = true;
     },
     async dispose() {
       if (running) await current.close();
+      runningBackends.delete(current);
       running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -103,7 +111,16 @@ export async function openApp(uiDist: string, options: HarnessOptions & { readon
   const consoleLines: string[] = [];
   // Each app its own data folder: parallel test files must not share a saved session.
   const userDataPath = options.platformOptions?.userDataPath ?? mkdtempSync(join(tmpdir(), 'veyra-screens-user-'));
-  const harness = await startHarness({ argv, ...options, platformOptions: { ...options.platformOptions, userDataPath }, uiDist });
+  const harness = await startHarness({
+    argv,
+    ...options,
+    platformOptions: { ...options.platformOptions, userDataPath },
+    uiDist,
+    onUiOrigin: async (origin) => {
+      for (const backend of runningBackends) backend.allowOrigin(origin);
+      await options.onUiOrigin?.(origin);
+    },
+  });
   harness.page.on('console', (message) => consoleLines.push(`${message.type()} ${message.text()}`));
   harness.page.on('pageerror', (error) => consoleLines.push(`pageerror ${error.message}`));
   const page: Page = harness.page;
@@ -187,7 +204,7 @@ export const IDENTITY_CAMERA_PIECES: readonly CameraPiece[] = [...loops(POSE_CYC
 export interface IdentityCameraSuite {
   readonly backend: Backend;
   /** Opens the app on the suite's browser with a launch token; it closes with the suite. */
-  open(token: string): Promise<App>;
+  open(token: string, configure?: HarnessOptions['configure']): Promise<App>;
 }
 
 /**
@@ -213,8 +230,8 @@ export function identityCameraSuite(cameraFile: string): IdentityCameraSuite {
     get backend() {
       return backend;
     },
-    async open(token: string) {
-      const app = await openApp(uiDist, { browser, token });
+    async open(token: string, configure?: HarnessOptions['configure']) {
+      const app = await openApp(uiDist, { browser, token, ...(configure ? { configure } : {}) });
       apps.push(app);
       return app;
     },

@@ -1,10 +1,11 @@
 // Screenshots of every screen and state of the road to the exam, light and dark in each language,
 // with the accessibility findings of each (axe, WCAG 2.1 AA) in each scheme and language.
-// Run: npx tsx e2e/screens/screenshots.ts [out-folder]   (default .tmp/screens)
+// Run: npx tsx e2e/screens/screenshots.ts [out-folder]   (default .tmp/screens); exits 1 when any
+// picture has a layout fault or a serious accessibility finding.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { blocking, describeFindings, runAxe } from '../harness/axe';
+import { layoutFaults } from '../harness/layoutFaults';
 import { LOCALES, SCHEMES, setLocale, setScheme } from './screensHarness';
 import { walkScreenStates, type WalkedState } from './screenWalk';
 
@@ -16,42 +17,6 @@ const SIZES = [
   { width: 1400, height: 900 },
   { width: 1366, height: 768 },
 ] as const;
-
-/** What spills over the window or overlaps another part: the things a picture of a state must not show. */
-async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const faults: string[] = [];
-    const root = document.scrollingElement ?? document.documentElement;
-    if (root.scrollHeight > window.innerHeight + 1 || root.scrollWidth > window.innerWidth + 1) {
-      faults.push(`page scrolls: ${root.scrollWidth}x${root.scrollHeight} in ${window.innerWidth}x${window.innerHeight}`);
-    }
-    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      // The exam dashboard's side column scrolls on short windows by design.
-      if (element.closest('[data-testid="exam-stage"]')) continue;
-      if (element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY === 'auto') {
-        faults.push(`${element.dataset['testid'] ?? element.tagName} scrolls`);
-      }
-    }
-    const guide = document.querySelector('[data-testid="face-guide-overlay"] [role="img"]');
-    const frame = document.querySelector('[data-testid="identity-preview-frame"]');
-    if (guide && frame) {
-      const g = guide.getBoundingClientRect();
-      const f = frame.getBoundingClientRect();
-      if (g.top < f.top || g.bottom > f.bottom || g.left < f.left || g.right > f.right) faults.push('face guide leaves the preview');
-    }
-    const switches = document.querySelector('[data-testid="corner-switches"]')?.getBoundingClientRect();
-    if (switches) {
-      for (const element of document.querySelectorAll('h1, h2, [data-testid="live-confidence"]')) {
-        const r = element.getBoundingClientRect();
-        const textRight = r.left + Math.min(r.width, (element as HTMLElement).scrollWidth);
-        if (r.top < switches.bottom && r.bottom > switches.top && textRight > switches.left && r.left < switches.right) {
-          faults.push(`${element.tagName} under the corner switches`);
-        }
-      }
-    }
-    return faults;
-  });
-}
 
 const faults: string[] = [];
 const findings: string[] = [];
@@ -106,3 +71,4 @@ await walkScreenStates(shoot);
 writeFileSync(join(out, 'accessibility.txt'), findings.length === 0 ? 'no serious or critical violations\n' : `${findings.join('\n')}\n`);
 console.log(faults.length === 0 ? 'no layout faults' : `${faults.length} layout faults`);
 console.log(findings.length === 0 ? 'no serious or critical accessibility violations' : `${findings.length} serious or critical accessibility violations (accessibility.txt)`);
+if (faults.length > 0 || findings.length > 0) process.exitCode = 1;

@@ -18,6 +18,8 @@ export const INCIDENT_TYPES = [
   'IDENTITY_BLOCKED',
   'PROHIBITED_SOFTWARE',
   'VIRTUAL_CAMERA',
+  // What the pre-exam rows about the computer found, sent once when the exam starts; never scored.
+  'COMPUTER_CHECKS',
 ] as const;
 
 export type IncidentType = (typeof INCIDENT_TYPES)[number];

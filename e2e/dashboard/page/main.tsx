@@ -19,7 +19,9 @@ export interface DashboardScene {
   readonly session: ExamLaunchSession | null;
   readonly deadlineMs: number | null;
   readonly finishState: FinishState;
+  readonly finishFailure: string | null;
   readonly engine: Omit<ProctoringEngineOutput, 'retryIdentity'>;
+  /** The face count; -1 before the monitor's first record. */
   readonly faces: number;
 }
 
@@ -41,6 +43,7 @@ let scene: DashboardScene = {
   session: null,
   deadlineMs: null,
   finishState: 'idle',
+  finishFailure: null,
   engine: { events: [], riskScore: 0, externalMonitor: false, identityLocked: false, identityMessage: null, identityRetrying: false },
   faces: 1,
 };
@@ -56,7 +59,10 @@ const subscribe = (listener: () => void) => {
 const read = () => scene;
 // The face count of the scene, as the real monitor's feed hands it on.
 const sceneFaceStats = {
-  current: () => ({ faces: read().faces, gazeAway: false, confidence: read().faces === 1 ? 0.9 : 0 }),
+  current: () =>
+    read().faces < 0
+      ? ({ faces: 0, gazeAway: false, confidence: 0, awaitingFirstSample: true } as const)
+      : { faces: read().faces, gazeAway: false, confidence: read().faces === 1 ? 0.9 : 0 },
   subscribe,
 };
 
@@ -129,6 +135,7 @@ function Probe() {
       user={current.session.student}
       deadlineMs={current.deadlineMs}
       finishState={current.finishState}
+      finishFailure={current.finishFailure}
       onFinishExam={() => {
         finishes += 1;
       }}

@@ -5,8 +5,8 @@
 import type { EnvironmentReport, EnvironmentScanRequest, MachineScan, ProgramScan } from '../../shared/environment/environmentRecords';
 import { classifyMachine } from '../../shared/environment/machineFacts';
 import { withExamPrograms, type ProgramCatalogue } from '../../shared/environment/programCatalogue';
-import { findPrograms, type FoundProgram } from '../../shared/environment/programMatch';
-import type { Clock, Logger, SystemFactsPort } from '../platform/ports';
+import { findPrograms, type FoundProgram, type RunningProcess } from '../../shared/environment/programMatch';
+import type { Clock, ExecutableFacts, Logger, SystemFactsPort } from '../platform/ports';
 
 export interface EnvironmentScanDeps {
   readonly facts: SystemFactsPort;
@@ -27,7 +27,20 @@ async function scanPrograms(deps: EnvironmentScanDeps, extraPrograms: readonly s
     const { list } = await deps.facts.processes();
     // The library answers an empty list when it could not read one; no running system has none.
     if (list.length === 0) return { status: 'not_checked' };
-    const processes = list.map((process) => ({ name: process.name ?? '', path: process.path ?? '' }));
+    // Without the files' records the names the list shows are all there is to go by.
+    const files = await deps.facts.executables(list).catch((error: unknown) => {
+      deps.log.warn('[Veyra environment] the programs\' files could not be read:', String(error));
+      return new Map<number, ExecutableFacts>();
+    });
+    const processes = list.map((process): RunningProcess => {
+      const file = files.get(process.pid);
+      return {
+        name: process.name ?? '',
+        executablePath: file?.path ?? '',
+        ...(file?.versionInfo ? { versionInfo: file.versionInfo } : {}),
+        ...(file?.bundleIds ? { bundleIds: file.bundleIds } : {}),
+      };
+    });
     return { status: 'checked', found: findPrograms(processes, deps.platform, withExamPrograms(deps.catalogue, extraPrograms)) };
   } catch (error) {
     deps.log.warn('[Veyra environment] the process list could not be read:', String(error));

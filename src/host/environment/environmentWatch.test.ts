@@ -65,6 +65,24 @@ describe('the exam rescans', () => {
     expect(facts.asked.processes).toBe(2);
   });
 
+  it('never overlap either when the watch is started afresh many times while a scan runs', async () => {
+    const host = await lockedHost();
+    const facts = host.platform.systemFacts;
+    facts.holdProcesses();
+    await Promise.all(Array.from({ length: 300 }, (_, i) => host.invoke(watch, { extraPrograms: [`name-${i}`] })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(facts.inFlight).toBe(1);
+    facts.releaseProcesses();
+    await vi.advanceTimersByTimeAsync(0);
+    // The scan under way, then one for the last watch alone, with its own names.
+    expect(facts.maxInFlight).toBe(1);
+    expect(facts.asked.processes).toBe(2);
+    expect(reports(host)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(ENVIRONMENT_RESCAN_MS);
+    expect(facts.asked.processes).toBe(3);
+    expect(facts.maxInFlight).toBe(1);
+  });
+
   it('drop a scan that ends after the watch was stopped or started afresh', async () => {
     const host = await lockedHost();
     const facts = host.platform.systemFacts;

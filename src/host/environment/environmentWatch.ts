@@ -1,5 +1,6 @@
 // The exam's rescans: the programs every 10 s while the exam is locked, each changed answer sent
-// to the UI page. A scan never overlaps the next one: the pause starts when a scan has ended.
+// to the UI page. A scan never overlaps another one: the pause starts when a scan has ended, and a
+// watch started afresh while a scan runs starts its own when that one has ended.
 import { eventChannel } from '../../shared/bridge';
 import type { EnvironmentReport, EnvironmentScanRequest } from '../../shared/environment/environmentRecords';
 import { liveMainWindow, type HostContext } from '../bridge/hostContext';
@@ -25,6 +26,8 @@ export function createEnvironmentWatch(
   let running = false;
   let timer: unknown = null;
   let lastSent: string | null = null;
+  /** The scan under way, whichever watch started it. */
+  let scanning: Promise<EnvironmentReport | null> | null = null;
 
   function stop(): void {
     generation += 1;
@@ -36,13 +39,17 @@ export function createEnvironmentWatch(
 
   async function tick(own: number, extraPrograms: readonly string[]): Promise<void> {
     timer = null;
+    while (scanning !== null && own === generation) await scanning;
     if (own !== generation) return;
     // Only the exam's locked window is watched: a page that went away or an exam that ended stops it.
     if (liveMainWindow(ctx) === null || !ctx.state.examLocked) {
       stop();
       return;
     }
-    const report = await scan({ extraPrograms, machine: false }).catch(() => null);
+    const current = scan({ extraPrograms, machine: false }).catch(() => null);
+    scanning = current;
+    const report = await current;
+    if (scanning === current) scanning = null;
     if (own !== generation) return;
     const key = report === null ? lastSent : JSON.stringify(report.programs);
     const win = liveMainWindow(ctx);

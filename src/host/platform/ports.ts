@@ -395,9 +395,34 @@ export interface OsFacts {
   readonly remoteSession?: boolean;
 }
 
+/** A file's Windows version information, as `FileVersionInfo` gives it ('' for a field it lacks). */
+export interface VersionInfoFacts {
+  readonly originalFilename: string;
+  readonly productName: string;
+  readonly companyName: string;
+}
+
+/** What the system records about the file a process runs, rather than the name the process shows. */
+export interface ExecutableFacts {
+  /**
+   * The file's full path: Linux the target of /proc/<pid>/exe, Windows the `ExecutablePath` of the
+   * process list, macOS the path `ps` reports.
+   */
+  readonly path: string;
+  /** Windows: the file's version information, when it has some. */
+  readonly versionInfo?: VersionInfoFacts;
+  /** macOS: `CFBundleIdentifier` of each .app bundle that holds the file, the innermost first. */
+  readonly bundleIds?: readonly string[];
+}
+
 /** Facts about the running system: its processes and its hardware. */
 export interface SystemFactsPort {
   processes(): Promise<ProcessListFacts>;
+  /**
+   * The files the processes of a list just read run, by pid. A process whose file the system does
+   * not show (another user's, one that has ended) is left out.
+   */
+  executables(processes: readonly ProcessFacts[]): Promise<ReadonlyMap<number, ExecutableFacts>>;
   system(): Promise<SystemRecordFacts>;
   bios(): Promise<BiosFacts>;
   graphics(): Promise<GraphicsFacts>;

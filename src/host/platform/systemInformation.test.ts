@@ -22,34 +22,81 @@ const deps = (): EnvironmentScanDeps => ({
 
 describe.skipIf(!onLinux)('the environment scan on this machine', () => {
   const folder = mkdtempSync(join(tmpdir(), 'veyra-listed-'));
+  // Names of this run alone: another run beside this one starts its own.
+  const run = `${process.pid}${Math.random().toString(36).slice(2, 8)}`;
   const children: ChildProcess[] = [];
   afterAll(() => {
     for (const child of children) child.kill('SIGKILL');
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('sees a process started under a listed name, and no longer once it has ended', async () => {
-    // A copy of sleep named like AnyDesk's Linux executable.
-    const executable = join(folder, 'anydesk');
+  /** A copy of sleep under `name`, started with `argv0` as its first command-line word when given. */
+  function startCopy(name: string, argv0?: string): ChildProcess {
+    const executable = join(folder, name);
     copyFileSync('/bin/sleep', executable);
-    const scanDeps = deps();
-    const names = async () => {
-      const { programs } = await scanEnvironment(scanDeps, {});
-      if (programs.status !== 'checked') throw new Error('the process list was not read');
-      return programs.found.filter((p) => p.name === 'AnyDesk');
-    };
-    expect(await names()).toEqual([]);
-
-    const child = spawn(executable, ['120'], { stdio: 'ignore' });
+    const child = spawn(executable, ['120'], { stdio: 'ignore', ...(argv0 ? { argv0 } : {}) });
     children.push(child);
-    // The library answers from its cache for half a second after a read.
-    await expect.poll(names, { timeout: 10_000, interval: 600 }).toEqual([
-      { name: 'AnyDesk', category: 'remote-control', executables: ['anydesk'] },
-    ]);
-
+    return child;
+  }
+  const stopped = (child: ChildProcess) => {
     child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    await expect.poll(names, { timeout: 10_000, interval: 600 }).toEqual([]);
+    return new Promise((resolve) => child.once('exit', resolve));
+  };
+
+  const tool = `veyra-${run}-tool`;
+  const catalogue = [...DEFAULT_PROGRAM_CATALOGUE, { name: `Tool ${run}`, category: 'remote-control' as const, executables: { linux: [tool] } }];
+  const scanDeps = { ...deps(), catalogue };
+  const spaced = `cheat helper ${run}`;
+  /** The programs of this run found, by name. */
+  const found = async () => {
+    const { programs } = await scanEnvironment(scanDeps, { extraPrograms: [spaced, `bash-${run}`] });
+    if (programs.status !== 'checked') throw new Error('the process list was not read');
+    return programs.found.filter((p) => p.name.includes(run));
+  };
+
+  it('sees a process started under a listed name, and no longer once it has ended', async () => {
+    expect(await found()).toEqual([]);
+    const child = startCopy(tool);
+    // The library answers from its cache for half a second after a read.
+    await expect.poll(found, { timeout: 10_000, interval: 600 }).toEqual([{ name: `Tool ${run}`, category: 'remote-control', executables: [tool] }]);
+    await stopped(child);
+    await expect.poll(found, { timeout: 10_000, interval: 600 }).toEqual([]);
+  });
+
+  it('finds a listed program started with argv[0] set to "bash", and a name with a space, by the file each runs', async () => {
+    const disguised = startCopy(tool, 'bash');
+    const withSpace = startCopy(spaced);
+    // What the library lists: the first word of each command line.
+    await expect.poll(async () => {
+      const { list } = await createSystemInformationFacts().processes();
+      return [disguised.pid, withSpace.pid].map((pid) => list.find((p) => p.pid === pid)?.name);
+    }, { timeout: 10_000, interval: 600 }).toEqual(['bash', 'cheat']);
+    await expect.poll(found, { timeout: 10_000, interval: 600 }).toEqual([
+      { name: `Tool ${run}`, category: 'remote-control', executables: [tool] },
+      { name: spaced, category: 'exam-list', executables: [spaced] },
+    ]);
+    await Promise.all([stopped(disguised), stopped(withSpace)]);
+  });
+
+  it('does not take a process at the word it gives itself: sleep started as a listed name is sleep', async () => {
+    const claimer = startCopy(`sleep-${run}`, `bash-${run}`);
+    await expect.poll(async () => (await createSystemInformationFacts().processes()).list.some((p) => p.pid === claimer.pid), {
+      timeout: 10_000,
+      interval: 600,
+    }).toBe(true);
+    expect(await found()).toEqual([]);
+    await stopped(claimer);
+  });
+
+  it("reads the kernel's link to each process's file", async () => {
+    const child = startCopy(`${tool}-link`, 'bash');
+    const facts = createSystemInformationFacts();
+    await expect.poll(async () => {
+      const { list } = await facts.processes();
+      const own = list.filter((p) => p.pid === child.pid);
+      return (await facts.executables(own)).get(child.pid!);
+    }, { timeout: 10_000, interval: 600 }).toEqual({ path: join(folder, `${tool}-link`) });
+    await stopped(child);
   });
 
   it("reads this machine's hardware facts and judges them as the CPU's hypervisor flag does", async () => {

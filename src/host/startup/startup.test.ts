@@ -27,21 +27,43 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['--remote-debugging-port=9222'],
-    ['--remote-debugging-pipe'],
-    ['--inspect'],
-    ['--inspect-brk=9229'],
-    ['-inspect-port=1'],
-    ['--INSPECT'],
-  ])('a packaged build refuses %s: one log line, exit 1, nothing installed', async (debugSwitch) => {
-    const platform = createFakePlatform({ isPackaged: true, platform: 'win32', argv: ['/opt/veyra/veyra', debugSwitch] });
+    ['--remote-debugging-port=9222', '--remote-debugging-port'],
+    ['--inspect-brk=9229', '--inspect-brk'],
+    ['-inspect-port=1', '-inspect-port'],
+    ['--INSPECT', '--INSPECT'],
+    ['/use-fake-ui-for-media-stream', '/use-fake-ui-for-media-stream'],
+    ['--user-data-dir=C:\\fresh', '--user-data-dir'],
+  ])('a packaged build refuses %s: one log line, exit 1, nothing installed', async (arg, named) => {
+    const platform = createFakePlatform({ isPackaged: true, platform: 'win32', argv: ['C:\\Veyra\\Veyra.exe', arg] });
     const { ctx } = startHost(platform, options);
     await platform.app.becomeReady();
     expect(ctx).toBeNull();
     expect(platform.app.exitCodes).toEqual([1]);
-    expect(platform.log.lines).toEqual([expect.stringMatching(/^warn \[Veyra\] refusing to start with --/)]);
+    expect(platform.log.lines).toEqual([`warn [Veyra] refusing to start with ${named}`]);
     expect(platform.windows.created).toEqual([]);
     expect(platform.ipc.channels()).toEqual([]);
+  });
+
+  it('a packaged build refuses a watched switch that reached Chromium another way after start, before any window', async () => {
+    const platform = createFakePlatform({ isPackaged: true, platform: 'win32', argv: ['C:\\Veyra\\Veyra.exe', 'veyra://launch?token=t'] });
+    const { ctx } = startHost(platform, options);
+    expect(ctx).not.toBeNull();
+    platform.app.appendedSwitches.add('use-file-for-fake-video-capture');
+    await platform.app.becomeReady();
+    expect(platform.app.exitCodes).toEqual([1]);
+    expect(platform.log.lines).toEqual(['warn [Veyra] refusing to start with --use-file-for-fake-video-capture']);
+    expect(platform.windows.created).toEqual([]);
+    expect(platform.ipc.channels()).toEqual([]);
+    expect(platform.shortcuts.registered.size).toBe(0);
+  });
+
+  it('a development build starts with any switch, also one appended at start', async () => {
+    const platform = createFakePlatform({ isPackaged: false, argv: ['/usr/bin/electron', '.', '--use-fake-ui-for-media-stream'] });
+    startHost(platform, options);
+    platform.app.appendedSwitches.add('user-data-dir');
+    await platform.app.becomeReady();
+    expect(platform.app.exitCodes).toEqual([]);
+    expect(platform.windows.created).toHaveLength(1);
   });
 
   it.each([

@@ -15,7 +15,8 @@ import { releaseLockFlags } from '../window/lockControl';
 import { createMainWindow, sendSecurityEvent } from '../window/mainWindow';
 import { applicationMenu } from './packagedLockdown';
 import type { Platform } from '../platform/ports';
-import { findRefusedLaunchOption } from './refusedSwitches';
+import type { ProgramCatalogue } from '../../shared/environment/programCatalogue';
+import { findUnacceptedLaunchOption, findWatchedSwitch } from './acceptedArguments';
 import { registerSwallowedKeys } from '../window/swallowedKeys';
 import { contentSecurityPolicy, installWebPolicy } from '../window/webPolicy';
 
@@ -25,6 +26,8 @@ export interface HostOptions {
   readonly preloadPath: string;
   /** Folder of the built UI page, served under app:// when given. */
   readonly uiRoot?: string;
+  /** The programs looked for on this computer; the built-in catalogue unless given. */
+  readonly programCatalogue?: ProgramCatalogue;
 }
 
 const NO_EXAM_VIEW: ExamViewHooks = { applyExamViewBounds: () => {}, clearExamView: () => {} };
@@ -78,8 +81,12 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
   }
 
   const flags = computeBuildFlags(app.isPackaged, app.platform);
+  const refuse = (what: string) => {
+    platform.log.warn(`[Veyra] refusing to start with ${what}`);
+    app.exit(1);
+  };
   if (!flags.isDevelopmentBuild) {
-    const refused = findRefusedLaunchOption({
+    const refused = findUnacceptedLaunchOption({
       argv: app.argv,
       execArgv: app.execArgv,
       env: platform.env,
@@ -87,8 +94,7 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
       hasSwitch: (name) => app.hasCommandLineSwitch(name),
     });
     if (refused !== null) {
-      platform.log.warn(`[Veyra] refusing to start with ${refused}`);
-      app.exit(1);
+      refuse(refused);
       return { ctx: null, ready: Promise.resolve() };
     }
   }
@@ -115,6 +121,12 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
   ctx.state.pendingLaunchToken = findLaunchToken(app.argv);
 
   const ready = app.whenReady().then(() => {
+    // Chromium's command line again, now that everything loaded at start has had its turn.
+    const late = flags.isDevelopmentBuild ? null : findWatchedSwitch((name) => app.hasCommandLineSwitch(name));
+    if (late !== null) {
+      refuse(late);
+      return;
+    }
     registerLaunchScheme(ctx);
     // Sessions exist only once the platform is ready.
     installWebPolicy(platform.getDefaultSession(), ctx.flags.isDevelopmentBuild);
@@ -128,7 +140,7 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
         return 'filePath' in answer ? { ...answer, headers: { 'Content-Security-Policy': csp } } : answer;
       });
     }
-    registerBridgeHandlers(ctx);
+    registerBridgeHandlers(ctx, options.programCatalogue);
     registerSwallowedKeys(platform.shortcuts);
     watchDisplays(ctx);
     createMainWindow(ctx);

@@ -266,6 +266,9 @@ describe('apiClient against a purpose-built server', () => {
       ['metadata[participant_id]', 'p-1'],
       ['metadata[risk_type]', 'FACE_MISSING'],
       ['metadata[confidence]', '0.9'],
+      // Its place in the session's evidence chain: the first upload links to nothing.
+      ['evidence_sequence', '1'],
+      ['evidence_previous_sha256', ''],
       ['image', 'file:event.jpg:image/jpeg'],
       ['screen_image', 'file:screen.jpg:image/jpeg'],
     ]);
@@ -489,7 +492,7 @@ describe('apiClient against the reference backend', () => {
     }
     const stored = backend.listEvidence(session.seansSessionId).map((row) => [row.metadata['risk_type'], row.eventCode]);
     expect(stored).toEqual(INCIDENT_TYPES.map((type) => [type, type === 'FACE_MISSING' ? 'FACE_NOT_FOUND' : type]));
-    expect(stored).toHaveLength(15);
+    expect(stored).toHaveLength(16);
   });
 
   it('shows the backend texts unchanged', async () => {

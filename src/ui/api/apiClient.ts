@@ -4,6 +4,7 @@ import { getSecureApi } from '../bridge';
 import { uiSettings } from '../settings';
 import { resolveApiBaseUrl } from './apiBaseUrl';
 import { buildEvidenceForm, buildFaceMatchForm } from './apiForms';
+import { createEvidenceSealer, webCryptoSha256, type Sha256Hex } from './evidenceChain';
 import type { EvidenceItem, FaceMatchRequest, FaceMatchResult } from './apiRecords';
 import { mapLaunchResponse } from './launchMapping';
 import { translate } from '../i18n/i18n';
@@ -27,6 +28,9 @@ export interface ApiClient {
   checkHealth(): Promise<void>;
   completeSeansSession(seansSessionId: string): Promise<void>;
   verifyIdentityFaceMatch(request: FaceMatchRequest): Promise<FaceMatchResult>;
+  /** The item numbered and linked in its session's evidence chain; keep it to send the same upload again. */
+  sealEvidence(item: EvidenceItem): Promise<EvidenceItem>;
+  /** Uploads the item, sealing it first when it is not sealed yet. */
   uploadEvidence(item: EvidenceItem): Promise<void>;
 }
 
@@ -35,6 +39,8 @@ export interface ApiClientDependencies {
   /** Raw API_BASE_URL text; "" or absent means "not set". */
   readonly settings: { readonly API_BASE_URL?: string | null };
   readonly limits?: Partial<ApiLimits>;
+  /** The SHA-256 the evidence chain is sealed with; the page's Web Crypto by default. */
+  readonly sha256?: Sha256Hex | null;
 }
 
 export interface ApiLimits {
@@ -77,8 +83,9 @@ async function withTimeout<T>(path: string, ms: number, exchange: (signal: Abort
   }
 }
 
-export function createApiClient({ getRuntimeInfo, settings, limits: given }: ApiClientDependencies): ApiClient {
+export function createApiClient({ getRuntimeInfo, settings, limits: given, sha256 }: ApiClientDependencies): ApiClient {
   const limits: ApiLimits = { ...DEFAULT_API_LIMITS, ...given };
+  const sealer = createEvidenceSealer(sha256 === undefined ? webCryptoSha256() : sha256);
   const readLimits = { maxBytes: limits.maxResponseBytes };
   let token: string | null = null;
   let resolvedApiBaseUrlPromise: Promise<string> | null = null;
@@ -173,8 +180,11 @@ export function createApiClient({ getRuntimeInfo, settings, limits: given }: Api
       return result;
     },
 
+    sealEvidence: (item) => sealer.seal(item),
+
     async uploadEvidence(item) {
-      await request(API_PATHS.seansLogs, { method: 'POST', body: buildEvidenceForm(item) });
+      const sealed = await sealer.seal(item);
+      await request(API_PATHS.seansLogs, { method: 'POST', body: buildEvidenceForm(sealed) });
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { EvidenceLink } from '../../shared/evidenceChain';
 import type { ProctorEvent } from '../../shared/incidents';
 
 export type FaceCheckType = 'INITIAL' | 'PERIODIC';
@@ -38,4 +39,8 @@ export interface EvidenceItem {
   readonly metadata: Readonly<Record<string, unknown>>;
   /** Upload failures so far; kept by the evidence queue only. */
   retries?: number;
+  /** Its place in the session's evidence chain, once sealed (see evidenceChain.ts); then it no longer changes. */
+  readonly link?: EvidenceLink;
+  /** Pictures given up before the upload, and why; the upload says so. */
+  readonly dropped?: { readonly parts: readonly ('image' | 'screen_image')[]; readonly reason: string };
 }

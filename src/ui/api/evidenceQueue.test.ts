@@ -103,6 +103,8 @@ function rig(client: ApiClient, options: RigOptions = {}): Rig {
         };
   const queue = createEvidenceQueue({
     uploadEvidence: (item) => client.uploadEvidence(item),
+    // As the page wires it: each item is numbered in its session's chain before its first upload.
+    ...(typeof client.sealEvidence === 'function' ? { seal: (item: EvidenceItem) => client.sealEvidence(item) } : {}),
     getBridge: () => bridge,
     snapshot:
       options.snapshot ??
@@ -134,7 +136,8 @@ describe('evidenceQueue against the reference backend', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-evidence-'));
-    backend = await startReferenceBackend({ dataDir, port: 0 });
+    // The console opens without a login here: this suite reads one session's page, it is not about accounts.
+    backend = await startReferenceBackend({ dataDir, port: 0, openConsole: true });
     proxy = await startOutageProxy(backend.url);
   });
   afterAll(async () => {
@@ -262,6 +265,25 @@ describe('evidenceQueue against the reference backend', () => {
     proxy.release();
   });
 
+  it('a record without pictures (the computer checks) waits its turn and is stored with its metadata, with no images; unbound, it is dropped', async () => {
+    const { client, session } = await launch({ screen_required: true });
+    const { queue, ticker, screenCalls } = rig(client);
+    queue.enqueueRecord({ ...incident(40, 'COMPUTER_CHECKS'), severity: 'low' }, { ...context(session), computer: 'found' });
+    expect(queue.pending()).toEqual([]);
+    queue.setSession(session);
+    queue.start();
+    await queue.enqueue(incident(41), video(), context(session));
+    queue.enqueueRecord({ ...incident(42, 'COMPUTER_CHECKS'), severity: 'low' }, { ...context(session), computer: 'found', virtualMachine: 'VMware' });
+    // No snapshot or screenshot is taken for it, even where the policy asks for screenshots.
+    expect(screenCalls()).toBe(1);
+    await ticker.tick();
+    await ticker.tick();
+    expect(queue.pending()).toEqual([]);
+    const rows = backend.listEvidence(session.seansSessionId).filter((row) => row.time >= secondsOf(41));
+    expect(rows.map((row) => row.eventCode)).toEqual(['FACE_NOT_FOUND', 'COMPUTER_CHECKS']);
+    expect(rows[1]).toMatchObject({ imageFile: null, screenImageFile: null, metadata: { severity: 'low', computer: 'found', virtualMachine: 'VMware', risk_type: 'COMPUTER_CHECKS' } });
+  });
+
   it('a tick while an upload is in flight starts no second upload', async () => {
     const { client, session } = await launch({ screen_required: false });
     const { queue, ticker } = rig(client);
@@ -313,7 +335,7 @@ describe('evidenceQueue against the reference backend', () => {
     const shape = (queue: EvidenceQueue) =>
       queue.pending().map((item) => `${item.event.ts === 0 ? '' : (item.event.ts - T0) / 60_000}${item.screenJpegBase64 ? ' screen' : ''}${item.webcamJpegBase64 ? ' webcam' : ''}`);
 
-    it('over the budget the oldest items lose their screenshot first, then the oldest are dropped; each loss is logged once with its type', async () => {
+    it('over the budget the oldest items lose their screenshot first, then their snapshot, and stay as records that say so; each loss is logged once with its type', async () => {
       const { client, session } = await launch({ screen_required: true });
       const warnings: string[] = [];
       const { queue } = rig(client, { webcamBytes: WEBCAM, screenBytes: SCREEN, budgetBytes: 3.5 * whole, warn: (line) => warnings.push(line) });
@@ -335,21 +357,48 @@ describe('evidenceQueue against the reference backend', () => {
         ['1 webcam', '2 webcam', '3 webcam', '4 screen webcam', '5 screen webcam', '6 screen webcam'],
       ]);
       expect(warnings).toEqual([1, 2, 3].map((n) => expect.stringMatching(new RegExp(`the screenshot of the "${types[n - 1]}" incident of ${new Date(incident(n).ts).toISOString()} is dropped`))));
+      expect(queue.pending().map((item) => item.dropped ?? null)).toEqual([
+        ...[1, 2, 3].map(() => ({ parts: ['screen_image'], reason: 'memory_budget' })),
+        null,
+        null,
+        null,
+      ]);
 
-      // Every screenshot goes before any snapshot or record: with a budget below one screenshot,
-      // all of them go, and then whole items, oldest first, until three without a screenshot are left.
+      // Every screenshot goes before any snapshot, every snapshot before any record: with a budget below one
+      // screenshot all of them go, then the snapshots of the oldest, whose records stay to say what they lost.
       const withoutScreen = evidenceItemBytes({ webcamJpegBase64: 'x'.repeat(b64(WEBCAM)), screenJpegBase64: '' });
       const budgetBytes = 3.5 * withoutScreen;
       const small = rig(client, { webcamBytes: WEBCAM, screenBytes: SCREEN, budgetBytes, warn: (line) => warnings.push(line) }).queue;
       small.setSession(session);
       warnings.length = 0;
       for (const [i, type] of types.entries()) await small.enqueue(incident(i + 1, type), video(), context(session));
-      expect(shape(small)).toEqual(['4 webcam', '5 webcam', '6 webcam']);
+      expect(shape(small)).toEqual(['1', '2', '3', '4 webcam', '5 webcam', '6 webcam']);
       expect(held(small)).toBeLessThanOrEqual(budgetBytes);
-      const dropped = warnings.filter((line) => /with its webcam snapshot/.test(line));
-      expect(dropped.map((line) => /the "(\w+)" incident/.exec(line)?.[1])).toEqual(types.slice(0, 3));
-      // each item is named once as it loses its screenshot and once as it is dropped, never more
+      expect(small.pending().map((item) => item.dropped?.parts ?? [])).toEqual([
+        ['image', 'screen_image'],
+        ['image', 'screen_image'],
+        ['image', 'screen_image'],
+        ['screen_image'],
+        ['screen_image'],
+        ['screen_image'],
+      ]);
+      const snapshots = warnings.filter((line) => /the webcam snapshot of the .* is dropped; its record is still sent/.test(line));
+      expect(snapshots.map((line) => /the "(\w+)" incident/.exec(line)?.[1])).toEqual(types.slice(0, 3));
+      // each item is named once as it loses its screenshot and once as it loses its snapshot, never more
       for (const n of [1, 2, 3]) expect(warnings.filter((line) => line.includes(new Date(incident(n).ts).toISOString()))).toHaveLength(2);
+    });
+
+    it('records alone over the budget are dropped, oldest first; the newest item keeps what it has', async () => {
+      const { client, session } = await launch({ screen_required: false });
+      const warnings: string[] = [];
+      // Room for the newest item with its snapshot and two more records, not more.
+      const budgetBytes = evidenceItemBytes({ webcamJpegBase64: 'x'.repeat(b64(WEBCAM)), screenJpegBase64: '' }) + 2 * 1024;
+      const { queue } = rig(client, { webcamBytes: WEBCAM, budgetBytes, warn: (line) => warnings.push(line) });
+      queue.setSession(session);
+      for (const n of [1, 2, 3, 4]) await queue.enqueue(incident(n), video(), context(session));
+      expect(shape(queue)).toEqual(['2', '3', '4 webcam']);
+      expect(held(queue)).toBeLessThanOrEqual(budgetBytes);
+      expect(warnings.filter((line) => line.includes('the record of the'))).toEqual([expect.stringContaining(new Date(incident(1).ts).toISOString())]);
     });
 
     it('uploaded and dropped items free their bytes; what is left uploads as it was kept', async () => {
@@ -376,6 +425,90 @@ describe('evidenceQueue against the reference backend', () => {
       for (const n of [66, 67]) await queue.enqueue(incident(n), video(), context(session));
       // unbinding let go of everything it held: two new whole items fit
       expect(shape(queue)).toEqual(['66 screen webcam', '67 screen webcam']);
+    });
+  });
+
+  describe('the evidence chain', () => {
+    const chainOf = (sessionId: string) => {
+      const entries = backend.evidenceChain(sessionId);
+      return backend.listEvidence(sessionId).map((row) => {
+        const entry = entries.get(row.id);
+        return [row.time, entry?.sequence ?? null, entry?.verdict ?? null];
+      });
+    };
+    const sequenceSent = (body: Buffer) => /name="evidence_sequence"\r\n\r\n(\d+)\r\n/.exec(body.toString('latin1'))?.[1];
+
+    it('numbers every upload of the session, the engine\'s own too, links each to the one before, and a retry sends the same upload', async () => {
+      const { client, session } = await launch({ screen_required: true }, { requestTimeoutMs: 300 });
+      const { queue, ticker } = rig(client);
+      queue.setSession(session);
+      queue.start();
+      for (const n of [71, 72]) await queue.enqueue(incident(n), video(), context(session));
+      // Two attempts that reach nobody in time, then reach the backend late; the third is answered.
+      await proxy.setMode('hold');
+      await ticker.tick();
+      await ticker.tick();
+      expect(queue.pending()[0]).toMatchObject({ retries: 2, link: { sequence: 1, previousSha256: '' } });
+      await proxy.setMode('off');
+      proxy.release();
+      await ticker.tick();
+      // An upload the engine makes at once, between the queue's: the next number.
+      const { link: _sealed, retries: _retries, ...next } = queue.pending()[0]!;
+      await client.uploadEvidence({ ...next, event: incident(73) });
+      await ticker.tick();
+      expect(queue.pending()).toEqual([]);
+      const attempts = uploadsOf(secondsOf(71));
+      expect(attempts.map((r) => [r.mode, sequenceSent(r.body)])).toEqual([['hold', '1'], ['hold', '1'], ['off', '1']]);
+      expect(new Set(attempts.map((r) => r.body.toString('latin1').replace(/^--[^\r]*/gm, ''))).size).toBe(1);
+      // Stored once however often it arrived; every item continues from the one before.
+      await expect.poll(() => chainOf(session.seansSessionId)).toEqual([
+        [secondsOf(71), 1, 'linked'],
+        [secondsOf(73), 2, 'linked'],
+        [secondsOf(72), 3, 'linked'],
+      ]);
+    });
+
+    it('links uploads whose metadata has line breaks, quotes and a lone surrogate: both ends take the digest over the same form', async () => {
+      const { client, session } = await launch({ screen_required: false });
+      const odd = { 'note "quoted"\n': 'first\nsecond\r\nthird\rfourth', broken: 'lone \ud800 half', nested: { text: 'a\nb' } };
+      const base = { seansSessionId: session.seansSessionId, orgId: session.orgId, seansId: session.seansId, participantId: session.participantId };
+      for (const n of [51, 52, 53]) {
+        await client.uploadEvidence({ ...base, event: incident(n), webcamJpegBase64: jpeg(`w${n}`).toString('base64'), screenJpegBase64: '', metadata: odd });
+      }
+      expect(chainOf(session.seansSessionId).map(([, sequence, verdict]) => `${sequence} ${verdict}`)).toEqual(['1 linked', '2 linked', '3 linked']);
+    });
+
+    it('an item lost to four failed uploads leaves a gap, one the budget stripped arrives saying so, and the proctor sees both', async () => {
+      const { client, session } = await launch({ screen_required: true });
+      const WEBCAM = 30_000;
+      const SCREEN = 300_000;
+      const whole = evidenceItemBytes({ webcamJpegBase64: 'x'.repeat(40_000), screenJpegBase64: 'x'.repeat(400_000) });
+      const { queue, ticker } = rig(client, { webcamBytes: WEBCAM, screenBytes: SCREEN, budgetBytes: 1.5 * whole, warn: () => {} });
+      queue.setSession(session);
+      queue.start();
+      await queue.enqueue(incident(41), video(), context(session));
+      await proxy.setMode('503');
+      for (let attempt = 0; attempt < 4; attempt += 1) await ticker.tick();
+      await proxy.setMode('off');
+      expect(queue.pending()).toEqual([]);
+      // Two more while nothing is sent: the older gives up its screenshot to the budget.
+      for (const n of [42, 43]) await queue.enqueue(incident(n), video(), context(session));
+      expect(queue.pending().map((item) => item.dropped ?? null)).toEqual([{ parts: ['screen_image'], reason: 'memory_budget' }, null]);
+      await ticker.tick();
+      await ticker.tick();
+      expect(chainOf(session.seansSessionId)).toEqual([
+        [secondsOf(42), 2, 'gap'],
+        [secondsOf(43), 3, 'linked'],
+      ]);
+      const stored = backend.listEvidence(session.seansSessionId)[0]!;
+      expect([stored.metadata['dropped'], stored.metadata['dropped_reason'], stored.screenImageFile]).toEqual(['screen_image', 'memory_budget', null]);
+
+      const html = await (await fetch(`${backend.url}/proctor/sessions/${session.seansSessionId}`, { headers: { 'Accept-Language': 'en' } })).text();
+      const marks = [...html.matchAll(/<li class="chain-mark" data-chain="(\w+)">(.*?)<\/li>/g)].map((m) => [m[1], m[2]]);
+      expect(marks).toEqual([
+        ['gap', expect.stringMatching(/^Item 1 never arrived \(before item 2 \(Face not visible at /)],
+        ['dropped', expect.stringMatching(/^Item 2 \(Face not visible at .*\) was sent without its screenshot: the application&#39;s memory for waiting evidence was full/)],
+      ]);
     });
   });
 

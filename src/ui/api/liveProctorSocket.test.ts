@@ -45,8 +45,8 @@ function manualTimers(start = 1_767_000_000_000) {
 
 interface LiveServer {
   url: string;
-  /** Text frames received, per connection in order of connection. */
-  connections: Array<{ socket: WebSocket; frames: unknown[]; closed: boolean }>;
+  /** Text frames received, per connection in order of connection, with the address it asked for. */
+  connections: Array<{ socket: WebSocket; frames: unknown[]; closed: boolean; address: string; protocol: string | undefined }>;
   dropAll(): void;
   close(): Promise<void>;
 }
@@ -57,8 +57,8 @@ async function startLiveServer(options: { tls?: boolean } = {}): Promise<LiveSer
   if (https) await new Promise<void>((resolve) => https.listen(0, '127.0.0.1', () => resolve()));
   else await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const connections: LiveServer['connections'] = [];
-  wss.on('connection', (socket) => {
-    const entry = { socket, frames: [] as unknown[], closed: false };
+  wss.on('connection', (socket, request) => {
+    const entry = { socket, frames: [] as unknown[], closed: false, address: request.url ?? '', protocol: request.headers['sec-websocket-protocol'] };
     connections.push(entry);
     socket.on('message', (data) => entry.frames.push(JSON.parse(String(data))));
     socket.on('close', () => (entry.closed = true));
@@ -275,6 +275,37 @@ describe('LiveProctorSocket over TLS and past a failing constructor', () => {
     timers.advance(LIVE_RECONNECT_DELAY_MS);
     expect(created()).toBe(2);
     expect(statuses).toEqual(['connecting', 'disconnected', 'connecting', 'disconnected']);
+  });
+
+  it('presents the bearer as access_token in the address, which a server that ignores it never notices', async () => {
+    const server = await startLiveServer();
+    cleanup.push(() => server.close());
+    // Characters a subprotocol could not carry, and a query the setting already has.
+    const bearer = 'a+b/c=d e&f';
+    const { socket, statuses } = client(`${server.url}?region=uz`);
+    socket.start('seans-a', bearer);
+    await waitFor(() => server.connections[0]?.frames.length === 1);
+    const first = server.connections[0]!;
+    const query = new URL(first.address, 'ws://127.0.0.1').searchParams;
+    expect([...query]).toEqual([['region', 'uz'], ['access_token', bearer]]);
+    expect(first.protocol).toBeUndefined();
+    expect(first.frames).toEqual([{ type: 'HEARTBEAT', ts: expect.any(Number), seans_session_id: 'seans-a' }]);
+
+    // The same bearer again keeps the connection; another one reconnects with it.
+    socket.start('seans-a', bearer);
+    await settle();
+    expect(server.connections).toHaveLength(1);
+    socket.start('seans-b', 'other-bearer');
+    await waitFor(() => server.connections[1]?.frames.length === 1);
+    expect(new URL(server.connections[1]!.address, 'ws://127.0.0.1').searchParams.get('access_token')).toBe('other-bearer');
+    await waitFor(() => first.closed);
+    expect(statuses).toEqual(['connecting', 'connected', 'disconnected', 'connecting', 'connected']);
+
+    // Without a bearer the address is the setting's own.
+    socket.stop();
+    socket.start('seans-c');
+    await waitFor(() => server.connections[2]?.frames.length === 1);
+    expect(server.connections[2]!.address).toBe('/live?region=uz');
   });
 
   it('frames name the session of the latest start', async () => {

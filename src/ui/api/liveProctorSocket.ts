@@ -44,6 +44,19 @@ export function configuredProctorSocketUrl(setting: string | null | undefined = 
   return text === '' ? null : text;
 }
 
+/**
+ * The address with the session's bearer as its `access_token` query parameter (the name bearer tokens carry in a
+ * URI). A browser WebSocket cannot send an Authorization header, and a subprotocol would have to be echoed by the
+ * server or Chromium drops the connection, so a backend that ignores it would never connect; an extra query
+ * parameter it simply ignores. The address is therefore never logged.
+ */
+export function liveSocketAddress(url: string, accessToken: string | null | undefined): string {
+  if (accessToken === null || accessToken === undefined || accessToken === '') return url;
+  const address = new URL(url);
+  address.searchParams.set('access_token', accessToken);
+  return address.href;
+}
+
 function isWebSocketUrl(url: string): boolean {
   try {
     const { protocol } = new URL(url);
@@ -65,6 +78,8 @@ export class LiveProctorSocket {
   private closed = false;
   /** The exam session every frame names, so that a server with several candidates can file it. */
   private seansSessionId = '';
+  /** The session's bearer, presented when a connection opens. */
+  private accessToken: string | null = null;
 
   constructor(url: string, callbacks: LiveProctorSocketCallbacks, deps: LiveProctorSocketDeps = pageDeps()) {
     this.url = url;
@@ -73,10 +88,15 @@ export class LiveProctorSocket {
     this.usable = isWebSocketUrl(url);
   }
 
-  start(seansSessionId: string): void {
+  start(seansSessionId: string, accessToken: string | null = null): void {
+    const sameCredential = accessToken === this.accessToken;
     this.seansSessionId = seansSessionId;
-    // Already connecting, connected or waiting: one connection per socket.
-    if (!this.closed && (this.ws !== null || this.timer !== null)) return;
+    this.accessToken = accessToken;
+    // Already connecting, connected or waiting: one connection per socket, unless it speaks for another bearer.
+    if (!this.closed && (this.ws !== null || this.timer !== null)) {
+      if (sameCredential) return;
+      this.stop();
+    }
     this.closed = false;
     this.connect();
   }
@@ -118,7 +138,7 @@ export class LiveProctorSocket {
     this.report('connecting');
     let ws: LiveWebSocket;
     try {
-      ws = this.deps.createWebSocket(this.url);
+      ws = this.deps.createWebSocket(liveSocketAddress(this.url, this.accessToken));
     } catch {
       this.afterClose();
       return;

@@ -222,7 +222,7 @@ describe('lookup', () => {
     const blocked = { kind: 'key', key: 'preExam.messages.blocked', values: { checks: 'Camera, Network' } } as const;
     expect(resolveLocalizedText(blocked)).toBe('Resolve blocked checks: Camera, Network.');
     await setAppLocale('ru');
-    expect(resolveLocalizedText(blocked)).toBe('Устраните проблемы в проверках: Camera, Network.');
+    expect(resolveLocalizedText(blocked)).toBe('Чтобы продолжить, исправьте: Camera, Network.');
   });
 });
 

@@ -7,6 +7,7 @@ import { captureWebcamJpeg, EVIDENCE_SNAPSHOT_PROFILE } from '../vision/webcamSn
 
 export const evidenceQueue: EvidenceQueue = createEvidenceQueue({
   uploadEvidence: (item) => apiClient.uploadEvidence(item),
+  seal: (item) => apiClient.sealEvidence(item),
   getBridge: () => (typeof window === 'undefined' ? undefined : window.secureApi),
   snapshot: (video) => captureWebcamJpeg(video, EVIDENCE_SNAPSHOT_PROFILE),
   timers: pageTimers,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ComputerChecks } from '../../shared/environment/computerChecks';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
+import { computerChecksRecord } from './computerChecksRecord';
 import type { LockState } from '../../shared/records';
 import type { FaceMatchResult } from '../api/apiRecords';
 import type { FaceStats } from '../vision/faceMonitor';
@@ -254,6 +256,57 @@ describe('evidence queue binding', () => {
     rig.emit(blur(T0));
     expect(rig.lock.asked).toBe(asked);
     expect(types()).toEqual([]);
+  });
+});
+
+describe('the computer checks record', () => {
+  const checks: ComputerChecks = {
+    software: { outcome: 'found', names: ['TeamViewer', 'AnyDesk'], blocking: false },
+    cameraSource: { outcome: 'noCamera', names: [], blocking: false },
+    computer: { outcome: 'found', names: [], kind: 'VMware', blocking: false },
+  };
+
+  it('goes to the queue once, with the session, as a low record that is neither listed nor scored', async () => {
+    const { rig, state, update } = await locked({ computerChecks: checks });
+    expect(rig.records).toHaveLength(1);
+    const [{ event, metadata }] = rig.records as [(typeof rig.records)[number]];
+    expect(event).toMatchObject({ type: 'COMPUTER_CHECKS', severity: 'low', ts: T0, messageKey: 'incident.messages.computerChecks' });
+    expect(metadata).toEqual({
+      url: 'http://127.0.0.1:3131/index.html',
+      seansSessionId: 'ss-1',
+      orgId: 'org-1',
+      seansId: 's-1',
+      participantId: 'p-1',
+      externalMonitor: false,
+      software: 'found',
+      programs: 'TeamViewer, AnyDesk',
+      cameraSource: 'noCamera',
+      computer: 'found',
+      virtualMachine: 'VMware',
+      blocking: 'none',
+    });
+    // The risk the exam is scored with, and the candidate's list, stay as they were.
+    expect(state()).toMatchObject({ riskScore: 0, events: [] });
+    rig.emit(blur(T0 + 1));
+    expect(state().riskScore).toBe(18);
+    // Later inputs do not send it again; only a new session would.
+    update({ faceStats: face(2), computerChecks: checks });
+    expect(rig.records).toHaveLength(1);
+  });
+
+  it('says what each row found in the language of the moment', () => {
+    const translate = (key: string, values?: Readonly<Record<string, unknown>>) => `${key}${values ? JSON.stringify(values) : ''}`;
+    const { event } = computerChecksRecord(checks, T0, translate);
+    expect(event.messageValues).toEqual({
+      findings:
+        'preExam.environment.labels.software: TeamViewer, AnyDesk; preExam.environment.labels.cameraSource: incident.computerChecks.noCamera; ' +
+        'preExam.environment.labels.computer: incident.computerChecks.virtualMachine{"kind":"VMware"}',
+    });
+  });
+
+  it('is not sent without findings to send', async () => {
+    const { rig } = await locked();
+    expect(rig.records).toEqual([]);
   });
 });
 

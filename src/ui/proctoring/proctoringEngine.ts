@@ -2,6 +2,7 @@
 // score and the random identity re-checks. Framework-free; every clock, timer and service injected.
 // This module composes the parts and decides, after every change, what to rebuild, re-bind or re-arm.
 import type { LocalizedText } from '../i18n/i18n';
+import { computerChecksRecord } from './computerChecksRecord';
 import { createDetectorSet } from './detectorSet';
 import { createEnvironmentIncidents } from './environmentIncidents';
 import { safely, sessionKey } from './engineHelpers';
@@ -148,6 +149,17 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
     }
   }
 
+  /** The pre-exam findings go to the proctor once per session, beside the incidents and outside the score. */
+  function sendComputerChecks(): void {
+    const checks = inputs.computerChecks;
+    const current = session();
+    if (!checks || !current) return;
+    safely(() => {
+      const { event, metadata } = computerChecksRecord(checks, timers.now(), deps.translate);
+      queue.enqueueRecord(event, { ...incidentContext(deps.page, current, security.externalMonitor()), ...metadata });
+    }, undefined);
+  }
+
   function unbind(): void {
     security.unbind();
     detectorSet.unbind();
@@ -172,6 +184,7 @@ export function createProctoringEngine(initial: ProctoringInputs, deps: Proctori
       queueSessionKey = nextSessionKey;
       queue.setSession(session());
       queue.start();
+      sendComputerChecks();
     }
 
     let rebind = detectorSet.refresh();

@@ -1,4 +1,5 @@
 // The engine's inputs and the edges injected into it: bridge, API, queue, page, language, timers, randomness.
+import type { ComputerChecks } from '../../shared/environment/computerChecks';
 import type { EnvironmentReport, EnvironmentWatchRequest } from '../../shared/environment/environmentRecords';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { LockState, MonitorStatus, SecurityEvent } from '../../shared/records';
@@ -14,6 +15,8 @@ export interface ProctoringInputs {
   readonly session: ExamLaunchSession | null;
   /** The screen covers the exam view (its timeline, finishing): a passing check leaves the view hidden. */
   readonly viewCovered?: boolean;
+  /** What the pre-exam rows about this computer found; sent once for the session when the engine binds it. */
+  readonly computerChecks?: ComputerChecks | null;
 }
 
 /** The record handed to the evidence queue with each recorded incident. */
@@ -41,6 +44,8 @@ export interface ProctoringQueue {
   start(): void;
   stop(): void;
   enqueue(event: ProctorEvent, video: HTMLVideoElement | null, metadata: IncidentContext): Promise<void>;
+  /** A record without pictures for the session bound now; it is not scored. */
+  enqueueRecord(event: ProctorEvent, metadata: Readonly<Record<string, unknown>>): void;
   captureScreenJpeg(): Promise<string>;
 }
 

@@ -54,6 +54,7 @@ export interface EngineRig {
   uploads: EvidenceItem[];
   queueLog: string[];
   enqueued: Array<{ event: ProctorEvent; video: HTMLVideoElement | null; context: IncidentContext }>;
+  records: Array<{ event: ProctorEvent; metadata: Readonly<Record<string, unknown>> }>;
   page: { hidden: boolean; viewport: number; available: number; failHidden: boolean };
   setLanguage(language: string): void;
   screenshot: { value: string | Error };
@@ -72,6 +73,7 @@ export function engineRig(): EngineRig {
     uploads: [],
     queueLog: [],
     enqueued: [],
+    records: [],
     page: { hidden: false, viewport: 1080, available: 1080, failHidden: false },
     screenshot: { value: 'c2NyZWVu' },
   };
@@ -121,6 +123,9 @@ export function engineRig(): EngineRig {
       stop: () => rig.queueLog.push('stop'),
       async enqueue(event, video, context) {
         rig.enqueued.push({ event, video, context });
+      },
+      enqueueRecord(event, metadata) {
+        rig.records.push({ event, metadata });
       },
       async captureScreenJpeg() {
         if (rig.screenshot.value instanceof Error) throw rig.screenshot.value;

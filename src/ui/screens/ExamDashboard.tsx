@@ -23,7 +23,16 @@ export interface ExamDashboardProps extends ExamStageProps {
   readonly deps?: ExamDashboardDeps;
 }
 
-export function ExamDashboard({ session, user, deadlineMs, finishState, onFinishExam, deps = pageDashboardDeps }: ExamDashboardProps) {
+export function ExamDashboard({
+  session,
+  user,
+  deadlineMs,
+  finishState,
+  finishFailure = null,
+  onFinishExam,
+  computerChecks = null,
+  deps = pageDashboardDeps,
+}: ExamDashboardProps) {
   const { resolve, locale } = useTranslate();
   const scheme = useComputedColorScheme('light');
   const finishing = finishState !== 'idle';
@@ -33,7 +42,7 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
   const faceStats = deps.useFaceMonitor(webcam);
   // What covers the view apart from the identity lock: a check that passes meanwhile must not show it.
   const viewCovered = !examViewVisible({ finishing, timelineOpen, identityLocked: false });
-  const engine = deps.useProctoringEngine({ enabled: !finishing, webcamRef: webcam, faceStats, session, viewCovered });
+  const engine = deps.useProctoringEngine({ enabled: !finishing, webcamRef: webcam, faceStats, session, viewCovered, computerChecks });
   const { events, riskScore, externalMonitor, identityLocked, identityRetrying } = engine;
 
   const { socket, socketStatus } = useLiveRiskSocket(deps);
@@ -87,7 +96,9 @@ export function ExamDashboard({ session, user, deadlineMs, finishState, onFinish
           placeholderRef={setPlaceholder}
           loadError={loadError}
           finishState={finishState}
+          finishFailure={finishFailure}
           onFinishExam={onFinishExam}
+          timelineOpen={timelineOpen}
           identityLocked={identityLocked}
           identityMessage={identityMessage}
           identityRetrying={identityRetrying}

@@ -8,22 +8,31 @@ import { apiClient } from '../api/apiClient';
 import { getSecureApi } from '../bridge';
 import { environmentPolicy } from '../../shared/environment/environmentPolicy';
 import { keyText } from '../i18n/i18n';
+import type { ComputerChecks } from '../../shared/environment/computerChecks';
 import { EnvironmentCheckRows } from './EnvironmentCheckRows';
 import {
   blockingEnvironmentChecks,
-  chosenCameraLabel,
+  chosenCamera,
+  computerChecksOf,
+  environmentRowClear,
   failingBlockingChecks,
   INITIAL_ENVIRONMENT_ROWS,
   runEnvironmentChecks,
+  unreadableBlockingChecks,
+  type EnvironmentCheckId,
   type EnvironmentProbes,
   type EnvironmentRows,
 } from './environmentChecks';
 import { FailureText } from '../common/FailureText';
+import { SessionReference } from '../common/SessionReference';
 import { FocusableButton } from '../common/FocusableButton';
 import { ScreenHeading } from '../common/ScreenHeading';
-import { PreExamCheckRow } from './PreExamCheckRow';
+import { CHECK_ROW_COLUMNS, PreExamCheckRow } from './PreExamCheckRow';
+import { RecordingNotice } from './RecordingNotice';
+import { READINESS_CHECKS, READINESS_POLICY } from './readinessCheck';
 import {
   applyInitialStatus,
+  checkBadge,
   checkHint,
   checkHintText,
   checkLabelKey,
@@ -35,17 +44,23 @@ import {
   requiredChecks,
   runPreExamChecks,
   screenTargetText,
-  STATUS_BADGES,
   type PreExamCheckId,
   type PreExamMessage,
   type PreExamProbes,
   type PreExamStatuses,
 } from './preExamChecks';
 
-export interface PreExamChecksProps {
-  readonly session: ExamLaunchSession;
-  readonly onComplete: () => void;
-}
+export type PreExamChecksProps =
+  | {
+      readonly session: ExamLaunchSession;
+      readonly onComplete: () => void;
+      /** Takes what the rows about this computer found, once, when the candidate continues. */
+      readonly onComputerChecks?: (checks: ComputerChecks) => void;
+    }
+  | {
+      /** The readiness check before exam day: no exam, nothing sent, the strictest policy. */
+      readonly readiness: { readonly onBack: () => void };
+    };
 
 function pageProbes(): PreExamProbes {
   const api = getSecureApi();
@@ -63,23 +78,31 @@ function environmentProbes(extraPrograms: readonly string[]): EnvironmentProbes 
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   return {
     scan: () => getSecureApi().environment.scan({ extraPrograms: [...extraPrograms], machine: true }),
-    cameraLabel: () => chosenCameraLabel(media),
+    camera: () => chosenCamera(media),
   };
 }
 
-/** Checks the devices, permissions and connection the exam's policy requires before identity verification. */
-export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
+/**
+ * Checks the devices, permissions and connection the exam's policy requires before identity
+ * verification; or, as the readiness check, this computer without an exam.
+ */
+export function PreExamChecks(props: PreExamChecksProps) {
   const { t } = useTranslate();
-  const { policy } = session;
-  const required = useMemo(() => requiredChecks(policy), [policy]);
+  const session = 'session' in props ? props.session : null;
+  const readiness = 'readiness' in props ? props.readiness : null;
+  const policy = session?.policy ?? READINESS_POLICY;
+  const required = useMemo(() => (session ? requiredChecks(policy) : READINESS_CHECKS), [session, policy]);
   const [statuses, setStatuses] = useState<PreExamStatuses>(INITIAL_PRE_EXAM_STATUSES);
   const [runtime, setRuntime] = useState<RuntimeInfo | null>(null);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<PreExamMessage>(keyText('preExam.messages.idle'));
+  const [message, setMessage] = useState<PreExamMessage>(keyText(readiness ? 'readiness.messages.idle' : 'preExam.messages.idle'));
   const [environment, setEnvironment] = useState<EnvironmentRows>(INITIAL_ENVIRONMENT_ROWS);
   const blocking = useMemo(() => blockingEnvironmentChecks(policy), [policy]);
   const [missing, setMissing] = useState<readonly PreExamCheckId[]>([]);
-  const announcement = useCheckResultAnnouncement(required, statuses);
+  // Blocking rows that could not be read on the last two runs: trying again is no longer the way out.
+  const [unreadableAgain, setUnreadableAgain] = useState<readonly EnvironmentCheckId[]>([]);
+  const lastUnreadable = useRef<readonly EnvironmentCheckId[]>([]);
+  const announcement = useCheckResultAnnouncement(required, statuses, missing);
 
   useEffect(() => {
     let shown = true;
@@ -101,65 +124,114 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
   const target = runtime?.screenPermissionTarget ?? '';
   // Rows about this computer count only where the policy blocks on them.
   const passed =
-    required.filter((id) => statuses[id] === 'granted').length + blocking.filter((id) => environment[id].status === 'passed').length;
+    required.filter((id) => statuses[id] === 'granted').length + blocking.filter((id) => environmentRowClear(environment[id].status)).length;
   const counted = required.length + blocking.length;
   const allPassed = passed === counted;
   const screenHelp = policy.requireScreenRecording && statuses.screen !== 'granted';
-  // A blocking row about this computer that failed is a failed check; one not yet passed keeps the panel from teal.
+  // A blocking row about this computer that a run found or could not read is a failed check; one not
+  // yet looked at keeps the panel from teal.
   const deviceTone = preExamTone(required, statuses);
-  const tone = blocking.some((id) => environment[id].status === 'failed') ? 'red' : deviceTone === 'teal' && !allPassed ? 'yellow' : deviceTone;
+  const environmentBlocked = blocking.some((id) => environment[id].status === 'found' || environment[id].status === 'unreadable');
+  const tone = environmentBlocked ? 'red' : deviceTone === 'teal' && !allPassed ? 'yellow' : deviceTone;
+  // Only an exam has a proctor and the IDs to give them.
+  const contact = session !== null && message.kind === 'blocked' && message.contact !== undefined;
   const hintContext = { platform: runtime?.platform ?? null, devRun, target, missing, requireScreenRecording: policy.requireScreenRecording };
 
   const runChecks = async () => {
     setBusy(true);
     setMessage(keyText('preExam.messages.checking'));
     try {
-      const result = await runPreExamChecks(required, statuses, pageProbes(), { devRun, target }, setStatuses);
-      setMissing(result.missing);
+      setMissing([]);
+      const result = await runPreExamChecks(required, statuses, pageProbes(), { devRun, target }, (next, found) => {
+        setStatuses(next);
+        setMissing(found);
+      });
       if (result.failed) {
         setMessage(result.message);
         return;
       }
       const rows = await runEnvironmentChecks(environmentProbes(environmentPolicy(policy).prohibitedSoftware), setEnvironment);
-      setMessage(withEnvironmentChecks(result.message, failingBlockingChecks(rows, blocking)));
+      const unreadable = unreadableBlockingChecks(rows, blocking);
+      const again = unreadable.filter((id) => lastUnreadable.current.includes(id));
+      lastUnreadable.current = unreadable;
+      setUnreadableAgain(again);
+      setMessage(withEnvironmentChecks(result.message, failingBlockingChecks(rows, blocking), again));
     } finally {
       setBusy(false);
     }
   };
 
   const targetText = screenTargetText(target, t);
+  // Without an exam: a run that passed says what that means for exam day, and a row unreadable
+  // twice is told by its row alone (there are no IDs to give a proctor).
+  const shownMessage: PreExamMessage = !readiness
+    ? message
+    : message.kind === 'key' && message.key === 'preExam.messages.complete'
+      ? keyText('readiness.messages.complete')
+      : message.kind === 'blocked' && message.contact
+        ? { kind: 'blocked', checks: message.checks }
+        : message;
 
   const api = () => getSecureApi();
   return (
     // Compact enough that every state fits a 1366 x 768 window without scrolling.
     <Box component="main" mih="100vh" bg="var(--mantine-color-body)" pt={20} pb={12} px="md">
-      <Container size={1040} p={0} data-testid="pre-exam-checks">
+      <Container size={1040} p={0} data-testid={readiness ? 'readiness-check' : 'pre-exam-checks'}>
         <Stack gap="sm">
           <Stack gap={4} pr={96}>
-            <ScreenHeading>{t('preExam.title')}</ScreenHeading>
-            <Text c="dimmed">{t('preExam.description')}</Text>
+            <ScreenHeading>{t(readiness ? 'readiness.title' : 'preExam.title')}</ScreenHeading>
+            <Text c="dimmed">{t(readiness ? 'readiness.description' : 'preExam.description')}</Text>
           </Stack>
-          <Paper withBorder px="md" py="sm" radius="sm">
-            <Text fw={700} data-testid="pre-exam-title">
-              {session.examTitle}
-            </Text>
-            <Text c="dimmed" size="sm">
-              {session.organizationName} - {session.student.fullName}
-            </Text>
-          </Paper>
-          <Stack gap="xs">
-            {required.map((id) => {
-              const hint = checkHint(id, statuses[id], hintContext);
-              return (
-                <PreExamCheckRow key={id} id={id} label={t(checkLabelKey(id))} status={statuses[id]} hint={hint && checkHintText(hint, t)} />
-              );
-            })}
-            <EnvironmentCheckRows rows={environment} blocking={blocking} />
+          {session ? (
+            <Paper withBorder px="md" py={6} radius="sm">
+              {/* The exam and who takes it where, and beside them what the exam records. */}
+              <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xl">
+                <Box style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '40%' }}>
+                  <Text fw={700} data-testid="pre-exam-title">
+                    {session.examTitle}
+                  </Text>
+                  <Text c="dimmed" size="sm">
+                    {session.organizationName} - {session.student.fullName}
+                  </Text>
+                </Box>
+                <RecordingNotice policy={policy} />
+              </Group>
+            </Paper>
+          ) : (
+            <Alert color="blue" variant="light" py="xs" icon={<IconInfoCircle size={20} />} data-testid="readiness-not-exam">
+              <Text size="sm">{t('readiness.notExam')}</Text>
+            </Alert>
+          )}
+          <Stack gap={6}>
+            <Box style={{ ...CHECK_ROW_COLUMNS, rowGap: 6 }}>
+              {required.map((id) => {
+                const hint = checkHint(id, statuses[id], hintContext);
+                return (
+                  <PreExamCheckRow
+                    key={id}
+                    id={id}
+                    label={t(checkLabelKey(id))}
+                    status={statuses[id]}
+                    badge={checkBadge(id, statuses[id], missing)}
+                    hint={hint && checkHintText(hint, t)}
+                  >
+                    {/* The screen-recording help beside its hint, so that the buttons below stay on one line. */}
+                    {id === 'screen' && screenHelp ? (
+                      <Group gap="xs" mt={4}>
+                        <Button size="compact-xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
+                          {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
+                        </Button>
+                        <Button size="compact-xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
+                          {t('preExam.actions.restartApp')}
+                        </Button>
+                      </Group>
+                    ) : null}
+                  </PreExamCheckRow>
+                );
+              })}
+            </Box>
+            <EnvironmentCheckRows rows={environment} blocking={blocking} unreadableAgain={unreadableAgain} />
           </Stack>
-          {/* Each check's result as it comes, for screen readers. */}
-          <VisuallyHidden role="status" data-testid="check-announcement">
-            {announcement}
-          </VisuallyHidden>
           <Progress value={(passed / counted) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
           <Alert
             // A failure is said at once (a new alert); progress and success politely.
@@ -173,41 +245,54 @@ export function PreExamChecks({ session, onComplete }: PreExamChecksProps) {
             data-testid="pre-exam-status"
             data-color={tone}
           >
-            {message.kind === 'raw' ? (
-              <FailureText text={message.text} context="preExam" lines={4} messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
+            {shownMessage.kind === 'raw' ? (
+              <FailureText text={shownMessage.text} context="preExam" lines={4} messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
             ) : (
-              <Text size="sm" lineClamp={4} title={preExamMessageText(message, t)} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
-                {preExamMessageText(message, t)}
+              <Text size="sm" lineClamp={4} title={preExamMessageText(shownMessage, t)} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
+                {preExamMessageText(shownMessage, t)}
               </Text>
             )}
+            {contact && session ? (
+              <Box mt={6}>
+                <SessionReference sessionId={session.seansSessionId} participantId={session.participantId} />
+              </Box>
+            ) : null}
           </Alert>
           <Group gap="sm">
             {/* Once everything passed, going on is the main action and a new run the second one. */}
-            <FocusableButton variant={allPassed ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
+            <FocusableButton variant={allPassed && session ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
               {t('preExam.actions.runChecks')}
             </FocusableButton>
-            <Button variant={allPassed ? 'filled' : 'light'} disabled={!allPassed || busy} onClick={onComplete} data-testid="continue-to-liveness">
-              {t('preExam.actions.continueToLiveness')}
-            </Button>
-            {screenHelp ? (
-              <>
-                <Button variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
-                  {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
-                </Button>
-                <Button variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
-                  {t('preExam.actions.restartApp')}
-                </Button>
-              </>
-            ) : null}
+            {'onComplete' in props ? (
+              <Button
+                variant={allPassed ? 'filled' : 'light'}
+                disabled={!allPassed || busy}
+                onClick={() => {
+                  props.onComputerChecks?.(computerChecksOf(environment, blocking));
+                  props.onComplete();
+                }}
+                data-testid="continue-to-liveness"
+              >
+                {t('preExam.actions.continueToLiveness')}
+              </Button>
+            ) : (
+              <Button variant="default" onClick={props.readiness.onBack} data-testid="readiness-back">
+                {t('readiness.actions.back')}
+              </Button>
+            )}
           </Group>
         </Stack>
+        {/* Each check's result as it comes, for screen readers; outside the stack, so that it takes no gap of its own. */}
+        <VisuallyHidden role="status" data-testid="check-announcement">
+          {announcement}
+        </VisuallyHidden>
       </Container>
     </Box>
   );
 }
 
-/** "Camera: Passed" for each check whose run just gave a result, to be read out politely. */
-function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuses: PreExamStatuses): string {
+/** "Camera: Passed" for each check whose run just gave a result, to be read out politely, as its badge says it. */
+function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuses: PreExamStatuses, missing: readonly PreExamCheckId[]): string {
   const { t } = useTranslate();
   const previous = useRef(statuses);
   const [announcement, setAnnouncement] = useState('');
@@ -215,7 +300,7 @@ function useCheckResultAnnouncement(required: readonly PreExamCheckId[], statuse
     const before = previous.current;
     previous.current = statuses;
     const done = required.filter((id) => before[id] === 'checking' && statuses[id] !== 'checking');
-    if (done.length > 0) setAnnouncement(done.map((id) => `${t(checkLabelKey(id))}: ${t(STATUS_BADGES[statuses[id]].key)}`).join('. '));
-  }, [required, statuses, t]);
+    if (done.length > 0) setAnnouncement(done.map((id) => `${t(checkLabelKey(id))}: ${t(checkBadge(id, statuses[id], missing).key)}`).join('. '));
+  }, [required, statuses, missing, t]);
   return announcement;
 }

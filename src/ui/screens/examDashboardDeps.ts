@@ -1,6 +1,7 @@
 // What the exam screen talks to: the host's exam operations, the face monitor, the proctoring
 // engine, the live socket and the page's notifications. Tests hand in their own.
 import { notifications } from '@mantine/notifications';
+import type { ComputerChecks } from '../../shared/environment/computerChecks';
 import type { ExamLaunchSession } from '../../shared/examLaunchSession';
 import type { SecureApi } from '../../shared/bridge';
 import { LiveProctorSocket } from '../api/liveProctorSocket';
@@ -23,6 +24,8 @@ export interface ProctoringEngineInput {
   readonly session: ExamLaunchSession | null;
   /** The dashboard covers the exam view (timeline open, finishing). */
   readonly viewCovered: boolean;
+  /** What the pre-exam rows about this computer found, for the proctor. */
+  readonly computerChecks?: ComputerChecks | null;
 }
 
 export interface ProctoringEngineOutput {
@@ -36,8 +39,8 @@ export interface ProctoringEngineOutput {
 }
 
 export interface LiveRiskSocket {
-  /** Connects for this exam session; every frame names it. */
-  start(seansSessionId: string): void;
+  /** Connects for this exam session with its bearer; every frame names the session. */
+  start(seansSessionId: string, accessToken: string | null): void;
   stop(): void;
   sendRisk(riskScore: number, events: readonly ProctorEvent[]): void;
 }

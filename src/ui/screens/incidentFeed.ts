@@ -1,6 +1,6 @@
 // What the exam screen derives from the engine's incidents and its own connection notices:
 // timeline rows, banners, the alert count and the one-time notifications.
-import { getIncidentMessage, getIncidentPresentation, getIncidentTitle } from '../proctoring/incidentPresentation';
+import { getIncidentAdvice, getIncidentMessage, getIncidentPresentation, getIncidentTitle } from '../proctoring/incidentPresentation';
 import type { ProctorEvent } from '../proctoring/incidents';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
@@ -28,6 +28,8 @@ export interface TimelineEntry {
   readonly color: string;
   /** Only for rows made from incidents. */
   readonly event?: ProctorEvent;
+  /** What the candidate does now, in the candidate's words (incident rows only). */
+  readonly advice?: string;
 }
 
 /** Identifies an incident across re-publications of the engine's list. */
@@ -43,6 +45,7 @@ export function buildIncidentRows(events: readonly ProctorEvent[], translate: Tr
     message: getIncidentMessage(event, translate),
     color: getIncidentPresentation(event)?.color ?? FALLBACK_COLOR,
     event,
+    advice: getIncidentAdvice(event, translate),
   }));
 }
 

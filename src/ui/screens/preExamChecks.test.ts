@@ -122,8 +122,8 @@ describe('status message text', () => {
   const restart = (target: string) => keyText('preExam.messages.restartDevMode', { target });
 
   it.each([
-    ['uz', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'Veyra-ni ishga tushirgan terminal yoki muharrir uchun'],
-    ['ru', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'для терминала или редактора, из которого запущен Veyra'],
+    ['uz', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'Veyra-ni ishga tushirgan dastur uchun'],
+    ['ru', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'для программы, из которой запущен Veyra'],
     ['en', restart(UNKNOWN_SCREEN_PERMISSION_TARGET), 'for the terminal or editor that started Veyra'],
     ['ru', restart('Terminal'), 'для Terminal'],
     ['ru', { kind: 'blocked', checks: ['camera', 'network'] } as const, 'Камера, Сеть'],

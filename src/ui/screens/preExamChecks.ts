@@ -29,6 +29,12 @@ export const STATUS_BADGES: Readonly<Record<PreExamCheckStatus, { readonly key: 
 
 export const checkLabelKey = (id: PreExamCheckId) => `preExam.labels.${id}`;
 
+/** A row's badge: a device the run did not find at all says so, rather than "Denied". */
+export function checkBadge(id: PreExamCheckId, status: PreExamCheckStatus, missing: readonly PreExamCheckId[]): { readonly key: string; readonly color: string } {
+  if (status === 'denied' && missing.includes(id)) return { key: 'preExam.statuses.notFound', color: 'red' };
+  return STATUS_BADGES[status];
+}
+
 /** The checks a policy requires, in their fixed order; Network always. */
 export function requiredChecks(policy: ExamLaunchPolicy): PreExamCheckId[] {
   const required: Record<PreExamCheckId, boolean> = {
@@ -55,7 +61,12 @@ export function applyInitialStatus(statuses: PreExamStatuses, reported: Permissi
 /** The status message: a text, or the list of blocked checks (their labels follow the UI language). */
 export type PreExamMessage =
   | LocalizedText
-  | { readonly kind: 'blocked'; readonly checks: readonly (PreExamCheckId | EnvironmentCheckId)[] };
+  | {
+      readonly kind: 'blocked';
+      readonly checks: readonly (PreExamCheckId | EnvironmentCheckId)[];
+      /** Rows that could not be read on two runs in a row: the candidate is sent to the proctor. */
+      readonly contact?: readonly EnvironmentCheckId[];
+    };
 
 const labelKeyOf = (id: PreExamCheckId | EnvironmentCheckId) =>
   (ENVIRONMENT_CHECKS as readonly string[]).includes(id) ? environmentLabelKey(id as EnvironmentCheckId) : checkLabelKey(id as PreExamCheckId);
@@ -64,10 +75,15 @@ const labelKeyOf = (id: PreExamCheckId | EnvironmentCheckId) =>
  * The run's message with the blocking rows about this computer that did not pass: they join the
  * blocked checks; a development-run screen message stays as it is.
  */
-export function withEnvironmentChecks(message: PreExamMessage, failing: readonly EnvironmentCheckId[]): PreExamMessage {
+export function withEnvironmentChecks(
+  message: PreExamMessage,
+  failing: readonly EnvironmentCheckId[],
+  contact: readonly EnvironmentCheckId[] = [],
+): PreExamMessage {
   if (failing.length === 0) return message;
-  if (message.kind === 'blocked') return { kind: 'blocked', checks: [...message.checks, ...failing] };
-  if (message.kind === 'key' && message.key === 'preExam.messages.complete') return { kind: 'blocked', checks: failing };
+  const extra = contact.length === 0 ? {} : { contact };
+  if (message.kind === 'blocked') return { kind: 'blocked', checks: [...message.checks, ...failing], ...extra };
+  if (message.kind === 'key' && message.key === 'preExam.messages.complete') return { kind: 'blocked', checks: failing, ...extra };
   return message;
 }
 
@@ -81,8 +97,15 @@ export function screenTargetText(target: string, translate: Translator): string 
 /** The status message in the current language. */
 export function preExamMessageText(message: PreExamMessage, translate: Translator): string {
   switch (message.kind) {
-    case 'blocked':
-      return translate('preExam.messages.blocked', { checks: message.checks.map((id) => translate(labelKeyOf(id))).join(', ') });
+    case 'blocked': {
+      const labels = (ids: readonly (PreExamCheckId | EnvironmentCheckId)[]) => ids.map((id) => translate(labelKeyOf(id))).join(', ');
+      if (!message.contact) return translate('preExam.messages.blocked', { checks: labels(message.checks) });
+      // What another run may still fix, then what only the proctor can.
+      const contact = message.contact;
+      const others = message.checks.filter((id) => !(contact as readonly string[]).includes(id));
+      const proctor = translate('preExam.messages.contactProctor', { checks: labels(contact) });
+      return others.length === 0 ? proctor : `${translate('preExam.messages.blocked', { checks: labels(others) })} ${proctor}`;
+    }
     case 'raw':
       return message.text;
     case 'key': {
@@ -110,7 +133,7 @@ export interface PreExamProbes {
 const fromAnswer = (answer: PermissionRequestResult): PreExamCheckStatus =>
   answer.granted ? 'granted' : answer.status === 'restricted' ? 'restricted' : 'denied';
 
-/** The probe's status for a device the page could not find at all (shown as "Denied", with its own hint). */
+/** The probe's status for a device the page could not find at all (shown as "Not found", with its own hint). */
 export const DEVICE_NOT_FOUND = 'not-found';
 
 /** The run's outcome: every check's status, the status message, and the devices that were not found. */
@@ -131,13 +154,14 @@ export async function runPreExamChecks(
   start: PreExamStatuses,
   probes: PreExamProbes,
   context: RunContext,
-  onStatuses: (statuses: PreExamStatuses) => void,
+  /** Each change as it comes, with the devices found missing so far (their badge says so at once). */
+  onStatuses: (statuses: PreExamStatuses, missing: readonly PreExamCheckId[]) => void,
 ): Promise<PreExamRunResult> {
   let statuses = start;
   const missing: PreExamCheckId[] = [];
   const set = (id: PreExamCheckId, status: PreExamCheckStatus) => {
     statuses = { ...statuses, [id]: status };
-    onStatuses(statuses);
+    onStatuses(statuses, [...missing]);
   };
   try {
     for (const id of required) {
@@ -166,7 +190,7 @@ export async function runPreExamChecks(
       PRE_EXAM_CHECKS.map((id) => [id, statuses[id] === 'checking' ? 'error' : statuses[id]]),
     ) as Record<PreExamCheckId, PreExamCheckStatus>;
     statuses = failed;
-    onStatuses(statuses);
+    onStatuses(statuses, [...missing]);
     return { statuses, missing, message: text === null ? keyText('preExam.messages.failed') : rawText(text), failed: true };
   }
   const failing = required.filter((id) => statuses[id] !== 'granted');

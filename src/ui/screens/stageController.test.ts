@@ -135,6 +135,7 @@ describe('stage controller', () => {
       error: null,
       loading: false,
       finishState: 'idle',
+      finishFailure: null,
     });
     expect(world.calls).toEqual(['lock false']);
   });
@@ -342,7 +343,8 @@ describe('stage controller', () => {
     world.api.completeSeansSession.mockRejectedValueOnce(new Error('Server unavailable.'));
     world.calls.length = 0;
     await world.controller.finishExam();
-    expect(world.controller.getState()).toMatchObject({ stage: 'exam', finishState: 'failed' });
+    // The screen keeps the same reason as the notice.
+    expect(world.controller.getState()).toMatchObject({ stage: 'exam', finishState: 'failed', finishFailure: 'Server unavailable.' });
     expect(world.notices).toEqual(['Server unavailable.']);
     expect(world.log.error).toHaveBeenCalledWith(FINISH_LOG.failed, expect.any(Error));
     expect(world.calls).toEqual([]);
@@ -604,8 +606,11 @@ describe('a second launch token while the road moves on', () => {
         world.sendToken('t2');
         await world.answer('clear');
         await world.answer('consume t2');
-        await startExam(world);
+        // The exam start clears only once the save is answered, so the record cannot land after the clear.
+        world.completeOnboarding();
         await world.answer('save S2');
+        await world.answer('clear');
+        await world.answer('lock true');
       },
     ],
     [
@@ -614,8 +619,10 @@ describe('a second launch token while the road moves on', () => {
         world.sendToken('t2');
         await world.answer('clear');
         await world.answer('consume t2');
-        await startExam(world);
+        world.completeOnboarding();
         await world.answer('save S2', new Error('Invalid exam launch session payload.'));
+        await world.answer('clear');
+        await world.answer('lock true');
       },
     ],
     [
@@ -757,6 +764,93 @@ describe('a second launch token while the road moves on', () => {
     await settle();
     await world.drain();
     expect(world.asked).toEqual(['clear', 'lock true']);
+    expect(world.controller.getState().stage).toBe('exam');
+  });
+
+  it('the exam start waits for a save still unanswered, then clears, then locks', async () => {
+    const world = await onboardingS1();
+    world.sendToken('t2');
+    await world.answer('clear');
+    await world.answer('consume t2');
+    world.completeOnboarding();
+    await settle();
+    expect(world.pending()).toEqual(['save S2']);
+    await world.answer('save S2');
+    expect(world.pending()).toEqual(['clear']);
+    await world.answer('clear');
+    expect(world.pending()).toEqual(['lock true']);
+  });
+
+  it.each<[string, (world: HandWorld) => Promise<void>]>([
+    [
+      'the start-up answer arrives during onboarding',
+      async (world) => {
+        await world.answer('getInitial');
+      },
+    ],
+    [
+      'the start-up answer arrives while the exam start waits on the lock',
+      async (world) => {
+        world.completeOnboarding();
+        await world.answer('clear');
+        await world.answer('getInitial');
+        await world.answer('lock true');
+      },
+    ],
+    [
+      'the start-up request fails while the exam start clears',
+      async (world) => {
+        world.completeOnboarding();
+        await world.answer('getInitial', new Error('Main window is not available.'));
+        await world.answer('clear');
+        await world.answer('lock true');
+      },
+    ],
+    [
+      'the start-up answer arrives while the exam runs',
+      async (world) => {
+        await startExam(world);
+        await world.answer('getInitial');
+      },
+    ],
+  ])('a late start-up answer resumes nothing once a session is on show: %s', async (_name, steps) => {
+    // A token opened the road before the host answered the start-up request; the host keeps another record.
+    const world = handWorld({ t1: session('S1') });
+    world.host.saved = session('S9');
+    world.controller.attach();
+    await world.answer('lock false');
+    world.sendToken('t1');
+    await settle();
+    await world.answer('clear');
+    await world.answer('consume t1');
+    await world.answer('save S1');
+    world.host.saved = session('S9');
+    expect(world.controller.getState()).toMatchObject({ stage: 'liveness', onboardingKey: 'S1:1' });
+    await steps(world);
+    await world.drain();
+    expect(world.asked).not.toContain('getSavedSession');
+    if (world.controller.getState().stage === 'liveness') world.completeOnboarding();
+    await world.drain();
+    expect(world.controller.getState()).toMatchObject({ stage: 'exam', onboardingKey: 'S1:1', error: null, loading: false });
+    expect(world.controller.getState().session?.seansSessionId).toBe('S1');
+  });
+
+  it('the exam lock waits for the start-up release still unanswered', async () => {
+    const world = handWorld({ t1: session('S1') });
+    world.controller.attach();
+    await world.answer('getInitial');
+    await world.answer('getSavedSession');
+    world.sendToken('t1');
+    await settle();
+    await world.answer('clear');
+    await world.answer('consume t1');
+    await world.answer('save S1');
+    world.completeOnboarding();
+    await world.answer('clear');
+    expect(world.pending()).toEqual(['lock false']);
+    await world.answer('lock false');
+    await world.answer('lock true');
+    expect(world.host.locked).toBe(true);
     expect(world.controller.getState().stage).toBe('exam');
   });
 

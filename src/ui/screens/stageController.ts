@@ -15,6 +15,8 @@ export interface StageState {
   readonly error: string | null;
   readonly loading: boolean;
   readonly finishState: FinishState;
+  /** Why the last finish failed ("failed" only): the failure's message, or null when it carried none. */
+  readonly finishFailure: string | null;
 }
 
 export const INITIAL_STAGE_STATE: StageState = {
@@ -26,6 +28,7 @@ export const INITIAL_STAGE_STATE: StageState = {
   error: null,
   loading: false,
   finishState: 'idle',
+  finishFailure: null,
 };
 
 /** The bridge operations the controller uses. */
@@ -134,6 +137,11 @@ export function createStageController(deps: StageControllerDeps): StageControlle
   // Taken by every step before it waits; a step that finds it changed has been overtaken and drops its result.
   let generation = 0;
   let tokensSeen = 0;
+  // Host writes the exam start must come after: the start-up release of the lock, and the saves of exchanges
+  // still in flight when it began. The host may finish calls in any order, so the start waits for their answers.
+  // Each is waited for only while unanswered, so that otherwise the exam start asks the host at once.
+  let startupRelease: Promise<void> | null = null;
+  const savesInFlight = new Set<Promise<void>>();
 
   const update = (patch: Partial<StageState>) => {
     state = { ...state, ...patch };
@@ -155,7 +163,14 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       const unsubscribe = bridge.launch.onToken((token) => void controller.consumeToken(token));
       if (!started) {
         started = true;
-        attempt(() => bridge.exam.setLocked(false)).catch(() => {});
+        const release: Promise<void> = attempt(() => bridge.exam.setLocked(false)).then(
+          () => {},
+          () => {},
+        );
+        startupRelease = release;
+        void release.then(() => {
+          if (startupRelease === release) startupRelease = null;
+        });
         // Asked once per root; an answer that arrives while detached is disregarded.
         void attempt(() => bridge.launch.getInitial()).then(
           (answer) => {
@@ -186,12 +201,16 @@ export function createStageController(deps: StageControllerDeps): StageControlle
         if (!current()) return;
         const session = await api.consumeLaunchToken(token);
         if (!current()) return;
-        await attempt(() => bridge.launch.saveSession(session));
-        if (!current()) {
-          // The exam began meanwhile: the record stored for this late exchange must not outlive it.
-          attempt(() => bridge.launch.clearSavedSession()).catch(() => {});
-          return;
-        }
+        const saving = attempt(() => bridge.launch.saveSession(session));
+        const answered = saving.then(
+          () => {},
+          () => {},
+        );
+        savesInFlight.add(answered);
+        void answered.then(() => savesInFlight.delete(answered));
+        await saving;
+        // The exam began meanwhile; its start clears the saved session only after this save was answered.
+        if (!current()) return;
         controller.enterLiveness(session);
       } catch (error) {
         if (!current()) return;
@@ -202,10 +221,12 @@ export function createStageController(deps: StageControllerDeps): StageControlle
     },
 
     async resumeSavedSession() {
+      // Only the idle launch page resumes: a session on show, or an exam that has begun, keeps the road.
+      if (examClaimed || state.stage !== 'launch') return;
       const ticket = generation;
       const tokensBefore = tokensSeen;
       // A token that arrived meanwhile is newer than what was saved, and its exchange cleared it.
-      const current = () => ticket === generation && tokensBefore === tokensSeen;
+      const current = () => ticket === generation && tokensBefore === tokensSeen && !examClaimed && state.stage === 'launch';
       update({ loading: true, error: null });
       try {
         const answer = await attempt(() => bridge.launch.getSavedSession());
@@ -227,6 +248,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
         session,
         deadlineMs: null,
         finishState: 'idle',
+        finishFailure: null,
         user: session.student,
         stage: 'liveness',
       });
@@ -240,7 +262,9 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       generation += 1;
       update({ loading: false });
       try {
+        if (savesInFlight.size > 0) await Promise.all([...savesInFlight]);
         await attempt(() => bridge.launch.clearSavedSession());
+        if (startupRelease !== null) await startupRelease;
         await attempt(() => bridge.exam.setLocked(true));
       } catch {
         examClaimed = false;
@@ -248,7 +272,16 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       }
       const minutes = verified ? verified.lifeTimeMinutes : deps.examDurationMinutes;
       const durationMs = 60_000 * Math.max(1, minutes);
-      update({ finishState: 'idle', deadlineMs: deps.now() + durationMs, stage: 'exam' });
+      // The exam is the verified session's, whatever else arrived while the host answered.
+      update({
+        session: verified,
+        user: verified?.student ?? null,
+        onboardingKey,
+        finishState: 'idle',
+        finishFailure: null,
+        deadlineMs: deps.now() + durationMs,
+        stage: 'exam',
+      });
     },
 
     async finishExam() {
@@ -259,15 +292,16 @@ export function createStageController(deps: StageControllerDeps): StageControlle
       const seansSessionId = state.session?.seansSessionId ?? '';
       log.info(FINISH_LOG.starting, seansSessionId);
       finishInProgress = true;
-      update({ finishState: 'finishing' });
+      update({ finishState: 'finishing', finishFailure: null });
       try {
         if (seansSessionId !== '') {
           try {
             await api.completeSeansSession(seansSessionId);
           } catch (error) {
             log.error(FINISH_LOG.failed, error);
-            update({ finishState: 'failed' });
-            deps.notifyCompletionFailed(failureMessage(error));
+            const message = failureMessage(error);
+            update({ finishState: 'failed', finishFailure: message });
+            deps.notifyCompletionFailed(message);
             return;
           }
         }
@@ -298,7 +332,7 @@ export function createStageController(deps: StageControllerDeps): StageControlle
 
     backToStart() {
       attempt(() => bridge.launch.clearSavedSession()).catch(() => {});
-      update({ session: null, user: null, deadlineMs: null, onboardingKey: 'initial', finishState: 'idle', stage: 'launch' });
+      update({ session: null, user: null, deadlineMs: null, onboardingKey: 'initial', finishState: 'idle', finishFailure: null, stage: 'launch' });
     },
   };
   return controller;

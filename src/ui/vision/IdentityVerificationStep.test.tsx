@@ -110,12 +110,18 @@ function mount(requireFaceMatch = true, maxRetries = 2) {
 }
 
 describe('LivenessCheck', () => {
-  it('before a run: a camera placeholder, no confidence badge, an 8 % bar; then 46 for 0.456 in yellow while running', () => {
-    const view = mount();
+  it('before a run: a camera placeholder, no confidence badge, an 8 % bar; "measuring" until a score, then 46 for 0.456 in yellow', () => {
+    const view = mount(false);
     expect(screen.queryByTestId('live-confidence')).toBeNull();
     expect(screen.getByTestId('camera-placeholder').textContent).toBe('The camera starts when you press Start Liveness.');
     expect(view.primary().textContent).toBe('Start Liveness');
     expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('8');
+    for (const status of ['initializing', 'running'] as const) {
+      view.engine({ ...INITIAL_LIVENESS_STATE, status, progress: 0 });
+      // No score yet: a neutral badge, not a red-looking 0 %.
+      const measuring = screen.getByTestId('live-confidence');
+      expect([measuring.textContent, measuring.getAttribute('data-colour')]).toEqual(['Measuring live confidence…', 'gray']);
+    }
     view.engine({ ...INITIAL_LIVENESS_STATE, status: 'running', progress: 0.5, antiSpoofScore: 0.456 });
     expect(screen.queryByTestId('camera-placeholder')).toBeNull();
     const badge = screen.getByTestId('live-confidence');
@@ -123,6 +129,40 @@ describe('LivenessCheck', () => {
     expect(badge.getAttribute('data-colour')).toBe('yellow');
     expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('50');
     expect(view.unavailable()).toBe(true);
+    // A camera that failed to start leaves no score to show.
+    view.engine({ ...INITIAL_LIVENESS_STATE, status: 'failed', antiSpoofScore: 0 });
+    expect(screen.queryByTestId('live-confidence')).toBeNull();
+  });
+
+  it('after a failed match: the attempts left, what helps, and a bar short of full; one attempt left says the next failure blocks', async () => {
+    const view = mount(true, 3);
+    view.engine({ ...INITIAL_LIVENESS_STATE, status: 'running', progress: 0.5, antiSpoofScore: 0.6 });
+    // With a face match to come the challenges fill three quarters of the bar.
+    expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('37.5');
+    view.engine(PASSED);
+    expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('75');
+    rig.verify.mockResolvedValueOnce(failedMatch({ retryCount: 1, maxRetries: 3 }));
+    await view.align();
+    expect([view.phase(), view.message()]).toEqual(['retryRequired', 'Face match failed. Retry 1/3.']);
+    expect(screen.getByTestId('identity-attempts').textContent).toBe('Face match attempts left: 2.');
+    expect(screen.getByTestId('identity-tips').textContent).toBe(
+      'What helps: light on your face from the front, your whole face inside the guide, nothing covering it.',
+    );
+    expect(screen.getByTestId('identity-progress').getAttribute('data-value')).toBe('75');
+    await view.retry();
+    // Still there while the candidate lines up again.
+    expect(screen.getByTestId('identity-attempts').textContent).toBe('Face match attempts left: 2.');
+    rig.verify.mockResolvedValueOnce(failedMatch({ retryCount: 2, maxRetries: 3, failureReason: 'FACE_NOT_DETECTED' }));
+    await view.align();
+    expect(view.message()).toBe('Face was not detected. Look directly at the camera.');
+    expect(screen.getByTestId('identity-attempts').textContent).toBe(
+      'One face match attempt is left: if it fails too, identity is blocked and only your proctor can let you continue.',
+    );
+    // A request that failed tells nothing about the attempts.
+    await view.retry();
+    rig.verify.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await view.align();
+    expect(screen.queryByTestId('identity-attempts')).toBeNull();
   });
 
   it('without a face match, a passed run calls onSuccess once and asks nothing of the backend', () => {
@@ -167,18 +207,19 @@ describe('LivenessCheck', () => {
     expect(screen.queryByTestId('identity-primary')).toBeNull();
     expect(screen.queryByTestId('identity-progress')).toBeNull();
     expect(screen.queryByTestId('live-confidence')).toBeNull();
+    expect(screen.queryByTestId('identity-attempts')).toBeNull();
     expect(rig.start).toHaveBeenCalledTimes(1);
     expect(rig.verify).toHaveBeenCalledTimes(3);
     expect(rig.verify).toHaveBeenLastCalledWith({ seansSessionId: 'S1', imageJpegBase64: 'SNAPSHOT', threshold: 80 });
 
-    // Stop returns to the liveness phase; the block stays for the life of the screen.
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('identity-stop'));
-    });
+    // The camera goes off by itself; nothing is left to stop. What remains is what to quote to the proctor.
     expect(rig.stop).toHaveBeenCalledTimes(1);
-    expect(view.phase()).toBe('liveness');
-    expect(screen.queryByTestId('identity-blocked')).not.toBeNull();
-    expect(screen.queryByTestId('identity-primary')).toBeNull();
+    expect(screen.getByTestId('camera-placeholder-text').textContent).toBe('The camera is off.');
+    expect(screen.queryByTestId('identity-stop')).toBeNull();
+    expect(screen.getByTestId('reference-session-id').textContent).toBe('S1');
+    expect(screen.getByTestId('reference-participant-id').textContent).toBe('p');
+    expect(screen.getByTestId('reference-copy').textContent).toBe('Copy IDs');
+    expect(view.phase()).toBe('blocked');
   });
 
   it('a preview without a picture asks for a retry without counting it', async () => {

@@ -10,12 +10,14 @@ import { FocusableButton } from '../common/FocusableButton';
 import { ScreenHeading } from '../common/ScreenHeading';
 import { FaceMatchAlignmentStep } from './FaceMatchAlignmentStep';
 import {
+  attemptsLeftNotice,
   failedMatchOutcome,
   failedRequestNotice,
+  identityProgressPercent,
   liveConfidencePercent,
-  livenessProgressPercent,
   type IdentityPhase,
 } from './identityVerification';
+import { SessionReference } from '../common/SessionReference';
 import { useLivenessEngine } from './useLivenessEngine';
 import { captureWebcamJpeg, IDENTITY_SNAPSHOT_PROFILE } from './webcamSnapshot';
 
@@ -58,12 +60,17 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
   const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
   const liveness = useLivenessEngine(preview);
   const engine = liveness.state;
+  const stopRef = useRef(liveness.stop);
+  stopRef.current = liveness.stop;
+  const stopEngine = useCallback(() => stopRef.current(), []);
   const [phase, setPhase] = useState<IdentityPhase>('liveness');
   const [notice, setNotice] = useState<LocalizedText | null>(null);
   const [verifying, setVerifying] = useState(false);
   const [blocked, setBlocked] = useState(false);
   // "Retry Face Match" is offered only once a face-match attempt has failed.
   const [attemptFailed, setAttemptFailed] = useState(false);
+  // After a failed match: the attempts left (or that the next failure blocks), shown with what helps.
+  const [attemptsNote, setAttemptsNote] = useState<LocalizedText | null>(null);
   const retryCount = useRef(0);
   const blockedAlert = useRef<HTMLDivElement>(null);
   const onSuccessRef = useRef(onSuccess);
@@ -106,19 +113,26 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
       }
       const outcome = failedMatchOutcome(result, retryCount.current, policy.faceMatchMaxRetries);
       retryCount.current = outcome.retryCount;
-      if (outcome.blocked) setBlocked(true);
+      if (outcome.blocked) {
+        setBlocked(true);
+        // Nothing more can be tried here: the camera goes off.
+        stopEngine();
+      }
       setAttemptFailed(true);
+      setAttemptsNote(outcome.blocked ? null : attemptsLeftNotice(outcome));
       setPhase(outcome.phase);
       setNotice(outcome.notice);
     } catch (error) {
       retryCount.current += 1;
       setAttemptFailed(true);
+      // A request that failed says nothing about the match: no count is shown for it.
+      setAttemptsNote(null);
       setPhase('retryRequired');
       setNotice(failedRequestNotice(error));
     } finally {
       setVerifying(false);
     }
-  }, [preview, session.seansSessionId, policy.faceMatchThreshold, policy.faceMatchMaxRetries]);
+  }, [preview, session.seansSessionId, policy.faceMatchThreshold, policy.faceMatchMaxRetries, stopEngine]);
 
   const onAlignmentError = useCallback((message: LocalizedText) => {
     setPhase('retryRequired');
@@ -159,10 +173,13 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
         ? 'yellow'
         : 'teal';
   const confidence = liveConfidencePercent(engine.antiSpoofScore);
-  const progress = livenessProgressPercent(engine.progress);
-  // Before a run the score means nothing, and once blocked a score only confuses.
-  const showConfidence = engine.status !== 'idle' && !blocked;
-  const cameraOff = phase === 'liveness' && (engine.status === 'idle' || engine.status === 'failed');
+  const progress = identityProgressPercent(engine.progress, policy.requireFaceMatch, phase);
+  // Before a run the score means nothing, and once blocked a score only confuses. While a run has
+  // no score yet the badge says it is measuring rather than showing 0 %.
+  const measuring = (engine.status === 'running' || engine.status === 'initializing') && engine.antiSpoofScore === 0;
+  const showConfidence = !blocked && (measuring || (engine.status !== 'idle' && engine.antiSpoofScore > 0));
+  const cameraOff = blocked || (phase === 'liveness' && (engine.status === 'idle' || engine.status === 'failed'));
+  const showAttempts = attemptsNote !== null && !blocked && (phase === 'retryRequired' || phase === 'aligning');
   // The blocked alert says it all; a notice that only repeats its title is left out.
   const noticeIsBlockedTitle = notice?.kind === 'key' && notice.key === 'liveness.messages.identityBlocked';
   const showInstructions = !blocked || (notice !== null && !noticeIsBlockedTitle);
@@ -186,13 +203,13 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
               <Badge
                 size="lg"
                 variant="light"
-                color={badgeColour}
+                color={measuring ? 'gray' : badgeColour}
                 style={{ flexShrink: 0 }}
                 data-testid="live-confidence"
-                data-value={confidence}
-                data-colour={badgeColour}
+                data-value={measuring ? undefined : confidence}
+                data-colour={measuring ? 'gray' : badgeColour}
               >
-                {t('liveness.liveConfidence', { value: confidence })}
+                {measuring ? t('liveness.measuring') : t('liveness.liveConfidence', { value: confidence })}
               </Badge>
             ) : null}
           </Group>
@@ -218,11 +235,9 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
                 style={{ position: 'absolute', inset: 0, background: 'var(--mantine-color-default-hover)' }}
               >
                 <IconCamera size={40} stroke={1.5} aria-hidden />
-                {blocked ? null : (
-                  <Text ta="center" fw={500}>
-                    {t('liveness.cameraPlaceholder', { action: t('liveness.actions.start') })}
-                  </Text>
-                )}
+                <Text ta="center" fw={500} data-testid="camera-placeholder-text">
+                  {blocked ? t('liveness.cameraStopped') : t('liveness.cameraPlaceholder', { action: t('liveness.actions.start') })}
+                </Text>
               </Stack>
             ) : null}
             {phase === 'aligning' ? (
@@ -255,6 +270,16 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
                   {resolve(notice ?? engine.message)}
                 </Text>
               )}
+              {showAttempts ? (
+                <>
+                  <Text size="sm" data-testid="identity-attempts">
+                    {resolve(attemptsNote)}
+                  </Text>
+                  <Text size="sm" c="dimmed" data-testid="identity-tips">
+                    {t('liveness.matchTips')}
+                  </Text>
+                </>
+              ) : null}
             </Stack>
           </Paper>
         ) : null}
@@ -280,18 +305,22 @@ export function LivenessCheck({ session, onSuccess }: LivenessCheckProps) {
             <Text size="xs" mt={4}>
               {`${t('liveness.blockedForProctor')} ${t('liveness.blockedMessage')}`}
             </Text>
+            <Box mt="xs">
+              <SessionReference sessionId={session.seansSessionId} participantId={session.participantId} />
+            </Box>
           </Alert>
         ) : null}
-        <Group gap="sm" data-testid="identity-actions">
-          {blocked ? null : (
+        {/* Blocked, the camera is already off: the copy button in the alert is all that remains. */}
+        {blocked ? null : (
+          <Group gap="sm" data-testid="identity-actions">
             <FocusableButton onClick={pressPrimary} unavailable={!primaryEnabled} busy={primaryBusy} data-testid="identity-primary">
               {primaryIsRetry ? t('liveness.actions.retryFaceMatch') : t('liveness.actions.start')}
             </FocusableButton>
-          )}
-          <FocusableButton variant="default" onClick={pressStop} unavailable={engine.status === 'idle' || verifying} data-testid="identity-stop">
-            {t('liveness.actions.stop')}
-          </FocusableButton>
-        </Group>
+            <FocusableButton variant="default" onClick={pressStop} unavailable={engine.status === 'idle' || verifying} data-testid="identity-stop">
+              {t('liveness.actions.stop')}
+            </FocusableButton>
+          </Group>
+        )}
       </Container>
     </Box>
   );

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { FaceMatchResult } from '../api/apiRecords';
-import { failedMatchOutcome, failedRequestNotice, liveConfidencePercent, livenessProgressPercent } from './identityVerification';
+import {
+  attemptsLeftNotice,
+  failedMatchOutcome,
+  failedRequestNotice,
+  identityProgressPercent,
+  liveConfidencePercent,
+  livenessProgressPercent,
+  type IdentityPhase,
+} from './identityVerification';
 
 const failed = (extra: Partial<FaceMatchResult> = {}): FaceMatchResult => ({ threshold: 80, passed: false, identityStatus: 'ACTIVE', ...extra });
 
@@ -50,5 +58,25 @@ describe('identity step outcomes', () => {
     [1, 100],
   ])('progress %s shows %s %%', (progress, shown) => {
     expect(livenessProgressPercent(progress)).toBe(shown);
+  });
+
+  it.each<[number, boolean, IdentityPhase, number]>([
+    [1, false, 'liveness', 100],
+    [0, true, 'liveness', 8],
+    [1, true, 'liveness', 75],
+    [1, true, 'aligning', 75],
+    [1, true, 'verifying', 90],
+    // A failed match is never a full bar.
+    [1, true, 'retryRequired', 75],
+  ])('progress %s with a face match %s in %s shows %s %%', (progress, faceMatch, phase, shown) => {
+    expect(identityProgressPercent(progress, faceMatch, phase)).toBe(shown);
+  });
+
+  it.each([
+    [1, 3, { key: 'liveness.attemptsLeft', values: { count: 2 } }],
+    [1, 2, { key: 'liveness.lastAttempt' }],
+    [4, 5, { key: 'liveness.lastAttempt' }],
+  ])('after failed attempt %s of %s the candidate reads %j', (retryCount, maxRetries, notice) => {
+    expect(attemptsLeftNotice({ retryCount, maxRetries })).toEqual({ kind: 'key', ...notice });
   });
 });

@@ -8,6 +8,8 @@ export interface MatchOutcome {
   readonly phase: 'retryRequired' | 'blocked';
   readonly notice: LocalizedText;
   readonly retryCount: number;
+  /** The attempts this identity check allows in all. */
+  readonly maxRetries: number;
   readonly blocked: boolean;
 }
 
@@ -22,6 +24,7 @@ export function failedMatchOutcome(result: FaceMatchResult, stepRetryCount: numb
       phase: 'blocked',
       blocked: true,
       retryCount: retry,
+      maxRetries,
       notice: keyText(faceMissing ? 'liveness.messages.faceNotDetected' : 'liveness.messages.identityBlocked'),
     };
   }
@@ -29,6 +32,7 @@ export function failedMatchOutcome(result: FaceMatchResult, stepRetryCount: numb
     phase: 'retryRequired',
     blocked: false,
     retryCount: retry,
+    maxRetries,
     notice: faceMissing
       ? keyText('liveness.messages.faceNotDetected')
       : keyText('liveness.messages.identityRetry', { retry, maxRetries }),
@@ -42,8 +46,30 @@ export function failedRequestNotice(error: unknown): LocalizedText {
   return rawText(text);
 }
 
+/**
+ * After a failed match that did not block: how many attempts remain, and, with one left, that the
+ * next failure blocks.
+ */
+export function attemptsLeftNotice(outcome: Pick<MatchOutcome, 'retryCount' | 'maxRetries'>): LocalizedText {
+  const left = Math.max(1, outcome.maxRetries - outcome.retryCount);
+  return left === 1 ? keyText('liveness.lastAttempt') : keyText('liveness.attemptsLeft', { count: left });
+}
+
 /** The live-confidence value shown: the anti-spoof score as a whole percentage. */
 export const liveConfidencePercent = (score: number) => Math.round(score * 100);
 
 /** The run's progress bar never shows less than 8 %. */
 export const livenessProgressPercent = (progress: number) => Math.max(8, progress * 100);
+
+/** The share of the bar the challenges fill when a face match follows them. */
+export const LIVENESS_SHARE_BEFORE_MATCH = 0.75;
+
+/**
+ * The step's progress bar. Without a face match the challenges fill it; with one they fill three
+ * quarters and only a passed match would fill the rest, so a failed match never shows 100 %.
+ */
+export function identityProgressPercent(progress: number, requireFaceMatch: boolean, phase: IdentityPhase): number {
+  if (!requireFaceMatch) return livenessProgressPercent(progress);
+  if (phase === 'liveness') return Math.max(8, progress * LIVENESS_SHARE_BEFORE_MATCH * 100);
+  return phase === 'verifying' ? 90 : LIVENESS_SHARE_BEFORE_MATCH * 100;
+}

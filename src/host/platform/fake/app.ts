@@ -30,9 +30,21 @@ export class FakeApp implements AppPort {
   ) {}
 
   readonly execArgv: readonly string[] = [];
-  /** Switches as the runtime parses them: "--name" or "--name=value" anywhere after the executable. */
+  /** Switches that reached Chromium's command line without standing in `argv` (appended at start). */
+  readonly appendedSwitches = new Set<string>();
+  /**
+   * Switches as Chromium parses them: "--name", "-name" and on Windows "/name", with an optional
+   * "=value", none after a lone "--"; names in lower case on Windows only.
+   */
   hasCommandLineSwitch(name: string) {
-    return this.argv.slice(1).some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+    if (this.appendedSwitches.has(name)) return true;
+    const windows = this.platform === 'win32';
+    for (const arg of this.argv.slice(1)) {
+      if (arg === '--') return false;
+      const match = (windows ? /^(?:--|-|\/)([^=]+)/ : /^(?:--|-)([^=]+)/).exec(arg);
+      if (match && (windows ? match[1]!.toLowerCase() : match[1]) === name) return true;
+    }
+    return false;
   }
   getAppPath() { return this.appPath; }
   getUserDataPath() { return this.userDataPath; }

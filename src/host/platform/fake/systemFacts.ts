@@ -1,8 +1,12 @@
 // Fake system facts: processes and hardware records in the shapes the systeminformation library
-// answers them on each OS (Windows: image name and full path; macOS and Linux: the executable's
-// file name, its folder, the arguments apart).
+// answers them on each OS (Windows: image name and full path; macOS and Linux: the first word of the
+// command line, its folder, the arguments apart), and the files' records as the system keeps them
+// (Linux: the file itself; Windows: its path and version information; macOS: the path ps reports and
+// the bundles' identifiers).
 import type {
   BiosFacts,
+  ExecutableFacts,
+  VersionInfoFacts,
   GraphicsFacts,
   OsFacts,
   ProcessFacts,
@@ -54,6 +58,12 @@ export class FakeSystemFacts implements SystemFactsPort {
   readonly keptReady: boolean[] = [];
   /** While set, process lists wait for `releaseProcesses`. */
   private held: Array<() => void> | null = null;
+  /** Process-list reads under way now, and the most there ever were at once. */
+  inFlight = 0;
+  maxInFlight = 0;
+  /** The file each process runs, by pid, and what the system records about files, by path. */
+  private readonly files = new Map<number, { path: string; hidden: boolean }>();
+  private readonly records = new Map<string, { versionInfo?: VersionInfoFacts; bundleIds?: readonly string[] }>();
 
   constructor(private readonly platform: string) {
     this.osRecord = {
@@ -66,17 +76,25 @@ export class FakeSystemFacts implements SystemFactsPort {
     };
   }
 
-  /** Starts a process of the executable at `executablePath` (with its arguments); answers its pid. */
-  start(executablePath: string, args = ''): number {
+  /**
+   * Starts a process of the executable at `executablePath` (with its arguments); answers its pid.
+   * `argv0` is the first word of its command line where it chose another one; `hidden`: the system
+   * does not show the file (another user's process).
+   */
+  start(executablePath: string, args = '', shown: { readonly argv0?: string; readonly hidden?: boolean } = {}): number {
     const pid = this.nextPid++;
     const windows = this.platform === 'win32';
-    const cut = Math.max(executablePath.lastIndexOf('/'), windows ? executablePath.lastIndexOf('\\') : -1);
-    const file = executablePath.slice(cut + 1);
-    const folder = cut >= 0 ? executablePath.slice(0, cut) : '';
+    // Windows lists the image file; elsewhere the list shows the command line's first word.
+    const listed = windows ? executablePath : (shown.argv0 ?? executablePath);
+    const cut = Math.max(listed.lastIndexOf('/'), windows ? listed.lastIndexOf('\\') : -1);
+    const file = listed.slice(cut + 1);
+    const folder = cut >= 0 ? listed.slice(0, cut) : '';
+    this.files.set(pid, { path: executablePath, hidden: shown.hidden === true });
     this.running.set(pid, {
       pid,
       parentPid: 1,
-      name: file,
+      // On Linux the library cuts the name at the first space.
+      name: this.platform === 'linux' ? file.split(' ')[0]! : file,
       cpu: 0,
       cpuu: 0,
       cpus: 0,
@@ -99,6 +117,30 @@ export class FakeSystemFacts implements SystemFactsPort {
 
   stop(pid: number): void {
     this.running.delete(pid);
+    this.files.delete(pid);
+  }
+
+  /** What the system records about the file at `path`. */
+  recordFile(path: string, record: { readonly versionInfo?: VersionInfoFacts; readonly bundleIds?: readonly string[] }): void {
+    this.records.set(path, record);
+  }
+
+  async executables(list: readonly ProcessFacts[]): Promise<ReadonlyMap<number, ExecutableFacts>> {
+    const found = new Map<number, ExecutableFacts>();
+    for (const process of list) {
+      const file = this.files.get(process.pid);
+      if (!file || file.hidden) continue;
+      // macOS answers the path ps reports, the command line's; Linux and Windows the file itself.
+      const path = this.platform === 'darwin' ? (process.path ? `${process.path}/${process.command}` : '') : file.path;
+      if (path === '') continue;
+      const record = this.records.get(path);
+      found.set(process.pid, {
+        path,
+        ...(this.platform === 'win32' && record?.versionInfo ? { versionInfo: { ...record.versionInfo } } : {}),
+        ...(this.platform === 'darwin' && record?.bundleIds ? { bundleIds: [...record.bundleIds] } : {}),
+      });
+    }
+    return found;
   }
 
   keepReady(on: boolean): void {
@@ -123,11 +165,17 @@ export class FakeSystemFacts implements SystemFactsPort {
   }
 
   async processes(): Promise<ProcessListFacts> {
-    if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
-    return this.answer('processes', () => {
-      const list = [...this.running.values()].map((process) => ({ ...process }));
-      return { all: list.length, running: 0, blocked: 0, sleeping: list.length, unknown: 0, list };
-    });
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
+      return await this.answer('processes', () => {
+        const list = [...this.running.values()].map((process) => ({ ...process }));
+        return { all: list.length, running: 0, blocked: 0, sleeping: list.length, unknown: 0, list };
+      });
+    } finally {
+      this.inFlight -= 1;
+    }
   }
 
   system(): Promise<SystemRecordFacts> {

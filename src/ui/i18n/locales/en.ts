@@ -30,6 +30,13 @@ export const en = {
       switch: 'Change language',
       current: 'Current language: {{language}}',
     },
+    // The ids a candidate quotes to the proctor when a screen cannot go on.
+    reference: {
+      sessionId: 'Session ID',
+      participantId: 'Participant ID',
+      copy: 'Copy IDs',
+      copied: 'Copied',
+    },
   },
   theme: {
     switchToMode: 'Switch to {{mode}} mode',
@@ -45,6 +52,8 @@ export const en = {
       'Return to your university LMS and start the exam with Veyra. This desktop app will open the session automatically.',
     validating: 'We are validating your launch token and preparing the Veyra session.',
     alertTitle: 'Could not open exam',
+    checkComputer: 'Check this computer',
+    checkComputerHint: 'Before exam day, run the checks an exam runs on this computer. Nothing is sent.',
     errors: {
       openSession: 'Could not open exam session.',
     },
@@ -69,6 +78,7 @@ export const en = {
       restricted: 'Restricted',
       failed: 'Failed',
       notChecked: 'Not checked',
+      notFound: 'Not found',
     },
     messages: {
       idle: 'Run checks before liveness verification.',
@@ -78,6 +88,8 @@ export const en = {
       restartDevMode:
         'Enable Screen Recording for {{target}} in macOS Settings, restart the development build with npm start, then run the checks again.',
       failed: 'Pre-exam checks failed.',
+      contactProctor:
+        '{{checks}}: this could not be checked on two runs in a row. Contact your exam’s proctor or organizer and give them these IDs:',
     },
     actions: {
       runChecks: 'Run Checks',
@@ -112,15 +124,87 @@ export const en = {
         cameraSource: 'Camera source',
         computer: 'Computer',
       },
+      statuses: {
+        notAllowed: 'Not allowed',
+        noted: 'Noted',
+        unreadable: 'Could not check',
+      },
+      // A finding this exam blocks on: what to do about it.
       found: {
         software: 'Close {{names}}, then press {{action}}.',
         virtualCamera: 'The camera in use is a virtual one: {{names}}. Connect a real camera and choose it, then press {{action}}.',
         cameraPrograms: 'These programs can feed the camera a video: {{names}}. Close them, then press {{action}}.',
         virtualMachine: 'This computer is a virtual machine ({{kind}}). Take the exam on a real computer.',
         virtualMachineUnnamed: 'This computer is a virtual machine. Take the exam on a real computer.',
-        notChecked: 'This could not be checked on this computer. Press {{action}} to try again.',
+        unreadable: 'This could not be checked on this computer. Press {{action}} to try again.',
+        unreadableAgain: 'This could not be checked again. Contact your exam’s proctor or organizer.',
       },
-      reportedOnly: 'This exam lets you continue; the proctor will see it.',
+      // A finding this exam only reports: what was seen, nothing to do.
+      noted: {
+        software: 'Running: {{names}}.',
+        virtualCamera: 'The camera in use is a virtual one: {{names}}.',
+        cameraPrograms: 'Running, and able to feed the camera a video: {{names}}.',
+        virtualMachine: 'This computer is a virtual machine ({{kind}}).',
+        virtualMachineUnnamed: 'This computer is a virtual machine.',
+        unreadable: 'This could not be checked on this computer.',
+      },
+      noCamera: 'No camera is connected, so there is no camera source to check.',
+      reportedOnly: 'You can continue: the exam goes on and your proctor is told.',
+    },
+    // The notice before an exam's checks: what is sent, to whom, and that nothing else is.
+    recording: {
+      title: 'What Veyra records',
+      summary:
+        'Webcam pictures at identity checks and incidents, screenshots, the names of certain programs and facts about this computer go to the exam’s proctor and organizer. Nothing else leaves this computer.',
+      summaryNoScreen:
+        'Webcam pictures at identity checks and incidents, the names of certain programs and facts about this computer go to the exam’s proctor and organizer. Nothing else leaves this computer.',
+      details: 'Details',
+      notSent: 'Never sent: sound, video recordings, your files, the websites you visit, the names of any other programs.',
+      items: {
+        webcamPictures: {
+          title: 'Webcam pictures',
+          detail: 'A picture from your camera at each identity check and each time Veyra records an incident.',
+        },
+        screenshots: {
+          title: 'Screenshots',
+          detail: 'A picture of your whole screen each time Veyra records an incident.',
+        },
+        incidents: {
+          title: 'Incidents and the risk score',
+          detail:
+            'What happened and when: no face in view or a second one, looking away, leaving full screen, switching away from Veyra, another display; and the risk score they add up to.',
+        },
+        identityChecks: {
+          title: 'Identity check results',
+          detail: 'The face match score, its threshold and how many attempts were used.',
+        },
+        programs: {
+          title: 'Names of certain programs',
+          detail:
+            'Only programs that let someone else see, record or steer your screen, that feed the camera a video, or that this exam forbids; never the list of everything else.',
+        },
+        computer: {
+          title: 'Facts about this computer',
+          detail: 'The results of this computer’s checks before the exam: whether it is a virtual machine, whether another display is connected, the name of a camera that is a virtual one.',
+        },
+        identifiers: {
+          title: 'Session and app details',
+          detail: 'The numbers of your exam session and participant and of this Veyra installation, its version, the address of its page and the order of what it sent.',
+        },
+      },
+    },
+  },
+  // The readiness check before exam day, from the launch page: no exam, nothing sent.
+  readiness: {
+    title: 'Check this computer',
+    description: 'The checks an exam runs before it starts, as strict as any exam can set them.',
+    notExam: 'This is not an exam: nothing is recorded or sent. The exam itself starts from your LMS.',
+    messages: {
+      idle: 'Run the checks to see whether this computer is ready for an exam.',
+      complete: 'This computer passed every check. On exam day, start the exam from your LMS.',
+    },
+    actions: {
+      back: 'Back',
     },
   },
   liveness: {
@@ -134,6 +218,11 @@ export const en = {
       'You have used all your face match attempts, so you cannot go on from here. Keep this window open and contact your exam’s proctor or organizer: they can review your attempt.',
     blockedForProctor: 'For your proctor or organizer:',
     cameraPlaceholder: 'The camera starts when you press {{action}}.',
+    cameraStopped: 'The camera is off.',
+    measuring: 'Measuring live confidence…',
+    attemptsLeft: 'Face match attempts left: {{count}}.',
+    lastAttempt: 'One face match attempt is left: if it fails too, identity is blocked and only your proctor can let you continue.',
+    matchTips: 'What helps: light on your face from the front, your whole face inside the guide, nothing covering it.',
     actions: {
       start: 'Start Liveness',
       retryFaceMatch: 'Retry Face Match',
@@ -192,6 +281,7 @@ export const en = {
       loadIssue: 'Load issue',
       loading: 'Loading Veyra exam...',
       loadFailed: 'Could not load Veyra exam.',
+      hiddenByTimeline: 'The exam is hidden while the incident timeline is open. Close the timeline to return to it.',
     },
     identityOverlay: {
       title: 'Identity check required',
@@ -199,6 +289,7 @@ export const en = {
     },
     webcam: {
       title: 'Webcam',
+      starting: 'Starting…',
       faceCount_one: '{{count}} face',
       faceCount_other: '{{count}} faces',
     },
@@ -238,6 +329,7 @@ export const en = {
       description: 'Veyra is safely closing the session.',
       failedTitle: 'Could not finish exam',
       failedDescription: 'Veyra could not close the session. Try again.',
+      failedNextStep: 'The exam is not finished yet. Keep Veyra open; if it keeps failing, contact your exam’s proctor or organizer.',
       retry: 'Try again',
     },
   },
@@ -258,6 +350,26 @@ export const en = {
       IDENTITY_BLOCKED: 'Identity Blocked',
       PROHIBITED_SOFTWARE: 'Prohibited Software',
       VIRTUAL_CAMERA: 'Virtual Camera',
+      COMPUTER_CHECKS: 'Computer Checks',
+    },
+    // One line under each banner: what the candidate does now, short enough for one line of a laptop's banner.
+    candidate: {
+      FACE_MISSING: 'Move back into the camera’s view.',
+      MULTIPLE_FACES: 'Make sure you are alone in view.',
+      GAZE_AWAY: 'Keep your eyes on the exam screen.',
+      FULLSCREEN_EXIT: 'Return to full screen.',
+      TAB_HIDDEN: 'Bring the Veyra window back to the front.',
+      APP_BLUR: 'Click back into the exam window.',
+      EXTERNAL_MONITOR: 'Disconnect the extra display.',
+      IDENTITY_VERIFIED: 'Nothing to do: carry on with the exam.',
+      INITIAL_FACE_MATCH_FAILED: 'Look at the camera and retry the face match.',
+      PERIODIC_FACE_MATCH_FAILED: 'Look at the camera and retry the face match.',
+      LIVENESS_FAILED: 'Follow the challenges and try again.',
+      IDENTITY_RETRY_REQUIRED: 'Look at the camera and retry the face match.',
+      IDENTITY_BLOCKED: 'Contact your exam’s proctor or organizer.',
+      PROHIBITED_SOFTWARE: 'Close the programs named above.',
+      VIRTUAL_CAMERA: 'Use your real camera, not a virtual one.',
+      COMPUTER_CHECKS: 'Nothing to do: your proctor has the results.',
     },
     messages: {
       runtimeIdentityVerified: 'Runtime identity verified.',
@@ -272,6 +384,16 @@ export const en = {
       windowBlur: 'The exam window lost focus.',
       prohibitedSoftware: 'Prohibited software running: {{names}}.',
       virtualCamera: 'Virtual camera in use: {{names}}.',
+      computerChecks: 'Computer checks before the exam: {{findings}}.',
+    },
+    // The parts of the computer checks' message, one per row.
+    computerChecks: {
+      passed: 'nothing found',
+      unreadable: 'could not be checked',
+      noCamera: 'no camera',
+      notChecked: 'not checked',
+      virtualMachine: 'virtual machine ({{kind}})',
+      virtualMachineUnnamed: 'virtual machine',
     },
   },
   // A failure's message as the candidate needs it: what happened and what to do next.

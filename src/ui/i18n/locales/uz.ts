@@ -38,6 +38,12 @@ export const uz: TranslationTable<typeof en> = {
       switch: "Tilni almashtirish",
       current: "Joriy til: {{language}}",
     },
+    reference: {
+      sessionId: "Seans ID",
+      participantId: "Ishtirokchi ID",
+      copy: "ID-larni nusxalash",
+      copied: "Nusxalandi",
+    },
   },
   theme: {
     switchToMode: "Interfeysni {{mode}} rejimga oʻtkazish",
@@ -53,6 +59,8 @@ export const uz: TranslationTable<typeof en> = {
       "Universitetingiz LMS tizimiga qayting va imtihonni oʻsha yerdan boshlang. Bu ilova himoyalangan seansni oʻzi ochadi.",
     validating: "LMS-dan kelgan havola tekshirilmoqda va Veyra seansi tayyorlanmoqda.",
     alertTitle: "Imtihonni ochib boʻlmadi",
+    checkComputer: "Shu kompyuterni tekshirish",
+    checkComputerHint: "Imtihon kunidan oldin shu kompyuterda imtihondagi tekshiruvlarni oʻtkazing. Hech narsa yuborilmaydi.",
     errors: {
       openSession: "Imtihon seansini ochib boʻlmadi.",
     },
@@ -62,11 +70,12 @@ export const uz: TranslationTable<typeof en> = {
     description: "Shaxsingizni tasdiqlashdan oldin qurilmalar, ruxsatlar va internet aloqasi tekshiriladi.",
     statusTitle: "Tekshiruv holati",
     // Every {{target}} stands before «uchun».
-    unknownTarget: "Veyra-ni ishga tushirgan terminal yoki muharrir",
+    unknownTarget: "Veyra-ni ishga tushirgan dastur",
     labels: {
       camera: "Kamera",
       microphone: "Mikrofon",
-      screen: "Ekranni yozib olish",
+      // The button and the hints name the setting as macOS shows it; the row names it both ways.
+      screen: "Ekranni yozib olish («Screen Recording»)",
       externalMonitor: "Tashqi monitor",
       network: "Internet aloqasi",
     },
@@ -75,8 +84,9 @@ export const uz: TranslationTable<typeof en> = {
       passed: "Oʻtdi",
       denied: "Rad etildi",
       restricted: "Cheklangan",
-      failed: "Xatolik",
+      failed: "Oʻtmadi",
       notChecked: "Tekshirilmagan",
+      notFound: "Topilmadi",
     },
     messages: {
       idle: "Shaxsingizni tasdiqlashdan oldin tekshiruvlarni boshlang.",
@@ -86,6 +96,8 @@ export const uz: TranslationTable<typeof en> = {
       restartDevMode:
         "macOS sozlamalarida {{target}} uchun «Screen Recording» ruxsatini yoqing, dasturchilar versiyasini npm start buyrugʻi bilan qayta ishga tushiring, soʻng tekshiruvlarni yana boshlang.",
       failed: "Imtihon oldidan tekshiruvlarni bajarib boʻlmadi.",
+      contactProctor:
+        "{{checks}}: ketma-ket ikki marta tekshirib boʻlmadi. Imtihon nazoratchisi yoki tashkilotchisiga murojaat qiling va ularga quyidagi ID-larni ayting:",
     },
     actions: {
       runChecks: "Tekshiruvlarni boshlash",
@@ -121,6 +133,11 @@ export const uz: TranslationTable<typeof en> = {
         cameraSource: "Kamera manbai",
         computer: "Kompyuter",
       },
+      statuses: {
+        notAllowed: "Ruxsat etilmaydi",
+        noted: "Qayd etildi",
+        unreadable: "Tekshirib boʻlmadi",
+      },
       found: {
         software: "Quyidagi dasturlarni yoping: {{names}}. Soʻng «{{action}}» tugmasini bosing.",
         virtualCamera:
@@ -129,9 +146,72 @@ export const uz: TranslationTable<typeof en> = {
           "Quyidagi dasturlar kameraga video uzatishi mumkin: {{names}}. Ularni yoping, soʻng «{{action}}» tugmasini bosing.",
         virtualMachine: "Bu kompyuter virtual mashina ({{kind}}). Imtihonni haqiqiy kompyuterda topshiring.",
         virtualMachineUnnamed: "Bu kompyuter virtual mashina. Imtihonni haqiqiy kompyuterda topshiring.",
-        notChecked: "Bu kompyuterda tekshirib boʻlmadi. Qayta urinish uchun «{{action}}» tugmasini bosing.",
+        unreadable: "Bu kompyuterda tekshirib boʻlmadi. Qayta urinish uchun «{{action}}» tugmasini bosing.",
+        unreadableAgain: "Yana tekshirib boʻlmadi. Imtihon nazoratchisi yoki tashkilotchisiga murojaat qiling.",
       },
-      reportedOnly: "Bu imtihonda davom etish mumkin, ammo bu holat nazoratchiga maʼlum boʻladi.",
+      noted: {
+        software: "Ishlab turibdi: {{names}}.",
+        virtualCamera: "Tanlangan kamera virtual: {{names}}.",
+        cameraPrograms: "Kameraga video uzatishi mumkin boʻlgan dasturlar ishlab turibdi: {{names}}.",
+        virtualMachine: "Bu kompyuter virtual mashina ({{kind}}).",
+        virtualMachineUnnamed: "Bu kompyuter virtual mashina.",
+        unreadable: "Bu kompyuterda tekshirib boʻlmadi.",
+      },
+      noCamera: "Kamera ulanmagan, shuning uchun kamera manbaini tekshirish shart emas.",
+      reportedOnly: "Imtihonni davom ettirish mumkin, nazoratchiga bu haqda xabar beriladi.",
+    },
+    recording: {
+      title: "Veyra nimalarni yozib oladi",
+      summary:
+        "Shaxs tekshiruvi va qayd etilgan hodisalardagi veb-kamera suratlari, ekran suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
+      summaryNoScreen:
+        "Shaxs tekshiruvi va qayd etilgan hodisalardagi veb-kamera suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
+      details: "Batafsil",
+      notSent: "Hech qachon yuborilmaydi: ovoz, video yozuvlar, fayllaringiz, siz ochgan saytlar, boshqa dasturlar nomlari.",
+      items: {
+        webcamPictures: {
+          title: "Veb-kamera suratlari",
+          detail: "Har bir shaxs tekshiruvida va Veyra har bir hodisani qayd etganda kameradan olingan kadr.",
+        },
+        screenshots: {
+          title: "Ekran suratlari",
+          detail: "Veyra har bir hodisani qayd etganda butun ekran surati.",
+        },
+        incidents: {
+          title: "Hodisalar va xavf bahosi",
+          detail:
+            "Nima va qachon boʻlgani: yuz kadrda yoʻq yoki kadrda ikkinchi yuz bor, boshqa tomonga qarash, butun ekran rejimidan chiqish, Veyra-dan boshqa oynaga oʻtish, ikkinchi monitor; va ulardan yigʻiladigan xavf bahosi.",
+        },
+        identityChecks: {
+          title: "Shaxsni tekshirish natijalari",
+          detail: "Yuz oʻxshashligi bahosi, uning chegarasi va yuzni solishtirishga ishlatilgan urinishlar soni.",
+        },
+        programs: {
+          title: "Ayrim dasturlar nomlari",
+          detail:
+            "Faqat boshqa odamga ekraningizni koʻrish, yozib olish yoki boshqarish imkonini beradigan, kameraga video uzatadigan yoki shu imtihonda taqiqlangan dasturlar; qolganlarining roʻyxati hech qachon.",
+        },
+        computer: {
+          title: "Shu kompyuter haqidagi maʼlumotlar",
+          detail: "Imtihon oldidan kompyuter tekshiruvi natijalari: bu virtual mashinami, ikkinchi monitor ulanganmi va kamera virtual boʻlsa, uning nomi.",
+        },
+        identifiers: {
+          title: "Seans va ilova maʼlumotlari",
+          detail: "Imtihon seansingiz, ishtirokchi va shu Veyra oʻrnatmasining raqamlari, uning versiyasi, sahifasining manzili va yuborilgan yozuvlar tartibi.",
+        },
+      },
+    },
+  },
+  readiness: {
+    title: "Shu kompyuterni tekshirish",
+    description: "Imtihon oldidagi tekshiruvlarning oʻzi, eng qatʼiy talablar bilan.",
+    notExam: "Bu imtihon emas: hech narsa yozib olinmaydi va yuborilmaydi. Imtihonning oʻzi LMS orqali boshlanadi.",
+    messages: {
+      idle: "Shu kompyuter imtihonga tayyormi, bilish uchun tekshiruvlarni boshlang.",
+      complete: "Bu kompyuter barcha tekshiruvlardan oʻtdi. Imtihon kuni imtihonni LMS orqali boshlang.",
+    },
+    actions: {
+      back: "Orqaga",
     },
   },
   liveness: {
@@ -146,6 +226,12 @@ export const uz: TranslationTable<typeof en> = {
       "Yuzni solishtirish uchun barcha urinishlaringizdan foydalandingiz, shuning uchun bu yerdan davom eta olmaysiz. Bu oynani yopmang va imtihon nazoratchisi yoki tashkilotchisiga murojaat qiling: ular urinishingizni koʻrib chiqishi mumkin.",
     blockedForProctor: "Nazoratchi yoki tashkilotchi uchun:",
     cameraPlaceholder: "«{{action}}» tugmasini bosganingizda kamera yoqiladi.",
+    cameraStopped: "Kamera oʻchirilgan.",
+    measuring: "Jonli odam ekani baholanmoqda…",
+    attemptsLeft: "Yuzni solishtirish uchun qolgan urinishlar: {{count}}.",
+    lastAttempt:
+      "Yuzni solishtirish uchun oxirgi urinish qoldi: u ham oʻtmasa, shaxsni tasdiqlash bloklanadi va faqat nazoratchi davom etishga ruxsat bera oladi.",
+    matchTips: "Nima yordam beradi: yuzingizga old tomondan yorugʻlik tushsin, yuzingiz toʻliq oval ichida boʻlsin, uni hech narsa toʻsmasin.",
     actions: {
       start: "Tekshiruvni boshlash",
       retryFaceMatch: "Yuzni qayta solishtirish",
@@ -162,7 +248,7 @@ export const uz: TranslationTable<typeof en> = {
     },
     messages: {
       idle: "Boshlash uchun «Tekshiruvni boshlash» tugmasini bosing.",
-      cameraUnavailable: "Kamera topilmadi.",
+      cameraUnavailable: "Kameradan foydalanib boʻlmayapti.",
       startingCamera: "Kamera yoqilmoqda...",
       spoofDetected: "Yozib olingan yoki soxta tasvir belgilari aniqlandi. Tekshiruvni qaytadan boshlang.",
       challengeFailed: "Topshiriq bajarilmadi yoki vaqt tugadi. Tekshiruvni qaytadan boshlang.",
@@ -184,7 +270,7 @@ export const uz: TranslationTable<typeof en> = {
       identityCheckFailed: "Shaxsni tekshirib boʻlmadi. Yuzni qayta solishtiring.",
       faceNotDetected: "Yuz aniqlanmadi. Toʻgʻri kameraga qarang.",
       identityBlocked: "Shaxsni tasdiqlash bloklandi.",
-      identityRetry: "Yuz mos kelmadi. Urinish {{retry}}/{{maxRetries}}.",
+      identityRetry: "Yuz mos kelmadi. Muvaffaqiyatsiz solishtiruvlar: {{retry}}/{{maxRetries}}.",
       errors: {
         snapshotUnavailable: "Kamera surati mavjud emas.",
         snapshotFailed: "Shaxsni tasdiqlash uchun surat olib boʻlmadi.",
@@ -197,7 +283,7 @@ export const uz: TranslationTable<typeof en> = {
       finish: "Imtihonni yakunlash",
       retryFaceMatch: "Yuzni qayta solishtirish",
       openIncidentTimeline: "Hodisalar tarixini ochish",
-      openIncidentCenter: "Hodisalar markazini ochish",
+      openIncidentCenter: "Hodisalar roʻyxatini ochish",
     },
     secureSurface: {
       title: "Himoyalangan imtihon",
@@ -205,6 +291,7 @@ export const uz: TranslationTable<typeof en> = {
       loadIssue: "Yuklashda xatolik",
       loading: "Himoyalangan imtihon yuklanmoqda...",
       loadFailed: "Himoyalangan imtihonni yuklab boʻlmadi.",
+      hiddenByTimeline: "Hodisalar tarixi ochiq turganda imtihon yashiriladi. Imtihonga qaytish uchun tarixni yoping.",
     },
     identityOverlay: {
       title: "Shaxsni qayta tasdiqlash kerak",
@@ -212,6 +299,7 @@ export const uz: TranslationTable<typeof en> = {
     },
     webcam: {
       title: "Veb-kamera",
+      starting: "Yoqilmoqda…",
       // Uzbek nouns do not change after a number, so both plural forms read the same.
       faceCount_one: "{{count}} ta yuz",
       faceCount_other: "{{count}} ta yuz",
@@ -222,7 +310,7 @@ export const uz: TranslationTable<typeof en> = {
     session: {
       title: "Seans",
       riskScore: "Xavf darajasi",
-      attempt: "Urinish",
+      attempt: "Imtihon urinishi",
       timeLeft: "Qolgan vaqt",
       timeWarningTitle: "Vaqt tugamoqda",
       timeWarningMessage: "Imtihon tugashiga 2 daqiqadan kam vaqt qoldi.",
@@ -230,7 +318,7 @@ export const uz: TranslationTable<typeof en> = {
       externalMonitor: "Tashqi monitor",
     },
     incidents: {
-      center: "Hodisalar markazi ({{count}})",
+      center: "Hodisalar roʻyxati ({{count}})",
       timelineTitle: "Hodisalar tarixi",
       description: "Imtihon davomida qayd etilgan barcha hodisalar, eng yangilari yuqorida.",
       empty: "Hozircha hodisalar yoʻq.",
@@ -252,6 +340,8 @@ export const uz: TranslationTable<typeof en> = {
       description: "Veyra seansni xavfsiz yopmoqda.",
       failedTitle: "Imtihonni yakunlab boʻlmadi",
       failedDescription: "Veyra seansni yopa olmadi. Qayta urinib koʻring.",
+      failedNextStep:
+        "Imtihon hali yakunlanmadi. Veyra-ni yopmang; xato takrorlanaversa, imtihon nazoratchisi yoki tashkilotchisiga murojaat qiling.",
       retry: "Qayta urinish",
     },
   },
@@ -272,6 +362,25 @@ export const uz: TranslationTable<typeof en> = {
       IDENTITY_BLOCKED: "Shaxsni tasdiqlash bloklandi",
       PROHIBITED_SOFTWARE: "Taqiqlangan dastur",
       VIRTUAL_CAMERA: "Virtual kamera",
+      COMPUTER_CHECKS: "Kompyuter tekshiruvi",
+    },
+    candidate: {
+      FACE_MISSING: "Kamera koʻradigan joyga qayting.",
+      MULTIPLE_FACES: "Kadrda faqat siz boʻlishingiz kerak.",
+      GAZE_AWAY: "Imtihon ekraniga qarang.",
+      FULLSCREEN_EXIT: "Butun ekran rejimiga qayting.",
+      TAB_HIDDEN: "Veyra oynasini yana oldinga chiqaring.",
+      APP_BLUR: "Imtihon oynasiga qayting.",
+      EXTERNAL_MONITOR: "Qoʻshimcha monitorni uzing.",
+      IDENTITY_VERIFIED: "Hech narsa qilish shart emas: davom eting.",
+      INITIAL_FACE_MATCH_FAILED: "Kameraga qarang va yuzni qayta solishtiring.",
+      PERIODIC_FACE_MATCH_FAILED: "Kameraga qarang va yuzni qayta solishtiring.",
+      LIVENESS_FAILED: "Topshiriqlarni bajaring va qayta urining.",
+      IDENTITY_RETRY_REQUIRED: "Kameraga qarang va yuzni qayta solishtiring.",
+      IDENTITY_BLOCKED: "Nazoratchi yoki tashkilotchiga murojaat qiling.",
+      PROHIBITED_SOFTWARE: "Yuqorida nomlangan dasturlarni yoping.",
+      VIRTUAL_CAMERA: "Haqiqiy kameradan foydalaning.",
+      COMPUTER_CHECKS: "Hech narsa qilish shart emas: natijalar nazoratchida.",
     },
     messages: {
       runtimeIdentityVerified: "Imtihon davomida shaxs tasdiqlandi.",
@@ -286,6 +395,15 @@ export const uz: TranslationTable<typeof en> = {
       windowBlur: "Imtihon oynasidan boshqa oynaga oʻtildi.",
       prohibitedSoftware: "Taqiqlangan dastur ishlamoqda: {{names}}.",
       virtualCamera: "Virtual kamera ishlatilmoqda: {{names}}.",
+      computerChecks: "Imtihon oldidan kompyuter tekshiruvi: {{findings}}.",
+    },
+    computerChecks: {
+      passed: "hech narsa topilmadi",
+      unreadable: "tekshirib boʻlmadi",
+      noCamera: "kamera yoʻq",
+      notChecked: "tekshirilmagan",
+      virtualMachine: "virtual mashina ({{kind}})",
+      virtualMachineUnnamed: "virtual mashina",
     },
   },
   failures: {

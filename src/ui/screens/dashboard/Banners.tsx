@@ -47,6 +47,13 @@ export const Banners = memo(function Banners({ banners, dark }: { readonly banne
             <Text size="xs" lh={1.35} truncate="end" c={dark ? 'gray.2' : 'dark.7'} data-testid="exam-banner-message">
               {banner.message}
             </Text>
+            {banner.advice ? (
+              // The proctor's words above; what to do now, for the candidate. One line, so that two banners
+              // still end above the exam view; the timeline keeps the whole line.
+              <Text size="xs" fw={600} lh={1.35} truncate="end" title={banner.advice} c={dark ? 'gray.0' : 'dark.9'} data-testid="exam-banner-advice">
+                {banner.advice}
+              </Text>
+            ) : null}
           </Box>
         </Group>
       ))}

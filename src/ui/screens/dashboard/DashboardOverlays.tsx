@@ -3,6 +3,7 @@ import { Button, Stack, Text, ThemeIcon, Title } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheck } from '@tabler/icons-react';
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../i18n/I18nBinding';
+import { FailureText } from '../../common/FailureText';
 import { FocusableButton } from '../../common/FocusableButton';
 
 /** `alert`: what stops the candidate is said at once; the calm finishing notice politely. */
@@ -22,7 +23,18 @@ function Overlay({ testId, role, children }: { readonly testId: string; readonly
   );
 }
 
-export function FinishingOverlay({ failed, onRetry }: { readonly failed: boolean; readonly onRetry: () => void }) {
+export interface FinishingOverlayProps {
+  readonly failed: boolean;
+  /** Why the finish failed, as the failure said it; null when it said nothing. */
+  readonly failure?: string | null;
+  readonly onRetry: () => void;
+}
+
+/**
+ * The failed finish gives the same one reason as its notice (the failure explained, or the
+ * completion text when the failure said nothing), then what to do next.
+ */
+export function FinishingOverlay({ failed, failure = null, onRetry }: FinishingOverlayProps) {
   const { t } = useTranslate();
   return (
     <Overlay key={failed ? 'failed' : 'finishing'} testId="finishing-overlay" role={failed ? 'alert' : 'status'}>
@@ -32,8 +44,15 @@ export function FinishingOverlay({ failed, onRetry }: { readonly failed: boolean
             <IconAlertTriangle size={28} stroke={1.8} />
           </ThemeIcon>
           <Title order={2} size="h4">{t('exam.finishing.failedTitle')}</Title>
-          <Text c="dimmed" size="sm" ta="center">
-            {t('exam.finishing.failedDescription')}
+          <Stack gap={4} align="center" maw={520} ta="center" data-testid="finish-failed-reason">
+            {failure === null ? (
+              <Text size="sm">{t('exam.completed.completeFailed')}</Text>
+            ) : (
+              <FailureText text={failure} context="finish" lines={4} sentenceTestId="finish-overlay-sentence" messageTestId="finish-overlay-detail" />
+            )}
+          </Stack>
+          <Text c="dimmed" size="sm" ta="center" maw={520} data-testid="finish-next-step">
+            {t('exam.finishing.failedNextStep')}
           </Text>
           <Button color="red" onClick={() => onRetry()} data-testid="finish-retry">
             {t('exam.finishing.retry')}

@@ -10,7 +10,11 @@ export interface ExamViewCardProps {
   readonly placeholderRef: (element: HTMLDivElement | null) => void;
   readonly loadError: string | null;
   readonly finishState: FinishState;
+  /** Why the last finish failed, as the failure said it; null when it said nothing. */
+  readonly finishFailure: string | null;
   readonly onFinishExam: () => void;
+  /** The timeline drawer is open, and the exam view hidden behind it. */
+  readonly timelineOpen: boolean;
   readonly identityLocked: boolean;
   readonly identityMessage: string;
   readonly identityRetrying: boolean;
@@ -21,7 +25,9 @@ export const ExamViewCard = memo(function ExamViewCard({
   placeholderRef,
   loadError,
   finishState,
+  finishFailure,
   onFinishExam,
+  timelineOpen,
   identityLocked,
   identityMessage,
   identityRetrying,
@@ -67,10 +73,10 @@ export const ExamViewCard = memo(function ExamViewCard({
         }}
       >
         <Text c={loadError === null ? 'dimmed' : 'red'} size="sm" ta="center" px="md" data-testid="placeholder-text">
-          {loadError ?? t('exam.secureSurface.loading')}
+          {loadError ?? (timelineOpen ? t('exam.secureSurface.hiddenByTimeline') : t('exam.secureSurface.loading'))}
         </Text>
         {finishing ? (
-          <FinishingOverlay failed={finishState === 'failed'} onRetry={onFinishExam} />
+          <FinishingOverlay failed={finishState === 'failed'} failure={finishFailure} onRetry={onFinishExam} />
         ) : identityLocked ? (
           <IdentityOverlay message={identityMessage} retrying={identityRetrying} onRetry={onRetryIdentity} />
         ) : null}

@@ -17,7 +17,7 @@ export interface SideColumnProps extends WebcamCardProps, SessionCardProps {
 export const SideColumn = memo(function SideColumn({ user, alertCount, timelineCount, onOpenTimeline, webcamRef, faceStats, ...session }: SideColumnProps) {
   const { t } = useTranslate();
   return (
-    <Stack gap="sm" style={{ width: 320, flexShrink: 0, overflowY: 'auto' }}>
+    <Stack gap="sm" style={{ width: 320, flexShrink: 0, overflowY: 'auto' }} data-testid="side-column">
       <WebcamCard webcamRef={webcamRef} faceStats={faceStats} />
 
       <CandidateCard user={user} />

@@ -52,6 +52,11 @@ export const TimelineDrawer = memo(function TimelineDrawer({ opened, onClose, ti
               <Text size="xs" c="dimmed">
                 {entry.message}
               </Text>
+              {entry.advice ? (
+                <Text size="xs" fw={600} data-testid="timeline-advice">
+                  {entry.advice}
+                </Text>
+              ) : null}
             </Timeline.Item>
           ))}
         </Timeline>

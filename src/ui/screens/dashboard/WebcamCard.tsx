@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Badge, Box, Card, Group, Text } from '@mantine/core';
 import { useTranslate } from '../../i18n/I18nBinding';
-import type { FaceStatsFeed } from '../../vision/faceMonitor';
+import type { FaceStats, FaceStatsFeed } from '../../vision/faceMonitor';
 import { useFaceStats } from '../../vision/useFaceMonitor';
 
 export interface WebcamCardProps {
@@ -9,15 +9,17 @@ export interface WebcamCardProps {
   readonly faceStats: FaceStatsFeed;
 }
 
-const faceCountOf = (stats: { readonly faces: number }) => stats.faces;
+// Before the monitor's first record there is no count yet: -1 stands for that.
+const faceCountOf = (stats: FaceStats) => (stats.awaitingFirstSample ? -1 : stats.faces);
 
 /** The one part of the screen that follows the face monitor's samples. */
 const FaceCountBadge = memo(function FaceCountBadge({ faceStats }: { readonly faceStats: FaceStatsFeed }) {
   const { t } = useTranslate();
   const faces = useFaceStats(faceStats, faceCountOf);
+  const color = faces < 0 ? 'gray' : faces === 1 ? 'teal' : 'red';
   return (
-    <Badge color={faces === 1 ? 'teal' : 'red'} data-color={faces === 1 ? 'teal' : 'red'} variant="light" data-testid="face-count">
-      {t('exam.webcam.faceCount', { count: faces })}
+    <Badge color={color} data-color={color} variant="light" data-testid="face-count">
+      {faces < 0 ? t('exam.webcam.starting') : t('exam.webcam.faceCount', { count: faces })}
     </Badge>
   );
 });

@@ -78,7 +78,7 @@ export function useExamSurface({ session, socket, deps, finishing, timelineOpen,
   // The exam view, per session. Closing waits one tick so that a remount of the same screen
   // (React's development double run) keeps the running view and lock instead of releasing them;
   // a changed session or another screen's start closes it at once, before the new start.
-  const { seansSessionId, orgId, targetExamUrl, allowedDomains } = session;
+  const { seansSessionId, orgId, targetExamUrl, allowedDomains, desktopToken } = session;
   const surfaceKey = JSON.stringify([seansSessionId, orgId, targetExamUrl, allowedDomains]);
   const surface = useRef<SurfaceRun | null>(null);
   useEffect(() => {
@@ -116,7 +116,7 @@ export function useExamSurface({ session, socket, deps, finishing, timelineOpen,
       // A new view starts unplaced and shown: place it and apply the visibility rule at once.
       placement.current.sendBounds?.();
       sendVisibility();
-      socket?.start(seansSessionId);
+      socket?.start(seansSessionId, desktopToken);
     }
     return () => {
       const run = surface.current;

@@ -1,0 +1,146 @@
+// Console accounts and their sign-ins: a name, a role (proctor or admin) and a password hash per account; a
+// console session per sign-in, kept only as the SHA-256 of its cookie token, ending at logout, on expiry, or
+// when its account is disabled or its password changed. Also the secret the console's CSRF tokens derive from.
+import { createHash, randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { prepared } from './preparedStatements';
+
+export const ACCOUNT_ROLES = ['proctor', 'admin'] as const;
+export type AccountRole = (typeof ACCOUNT_ROLES)[number];
+
+/** Lower case letters, digits and . _ @ - ; 1 to 64 of them. */
+export const USERNAME_PATTERN = /^[a-z0-9._@-]{1,64}$/;
+
+export interface Account {
+  readonly id: number;
+  readonly username: string;
+  readonly role: AccountRole;
+  readonly disabled: boolean;
+  readonly createdAt: number;
+  readonly lastLoginAt: number | null;
+}
+
+export interface AccountWithHash extends Account {
+  readonly passwordHash: string;
+}
+
+export class AccountError extends Error {
+  constructor(
+    readonly problem: 'badName' | 'badRole' | 'exists' | 'unknown',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const normalizeUsername = (name: string) => name.trim().toLowerCase();
+
+export function checkUsername(name: string): string {
+  const username = normalizeUsername(name);
+  if (!USERNAME_PATTERN.test(username)) {
+    throw new AccountError('badName', `An account name is 1 to 64 of a-z, 0-9, ".", "_", "@" and "-" (got ${JSON.stringify(name)}).`);
+  }
+  return username;
+}
+
+export function isAccountRole(value: unknown): value is AccountRole {
+  return typeof value === 'string' && (ACCOUNT_ROLES as readonly string[]).includes(value);
+}
+
+interface RawAccount {
+  id: number; username: string; role: string; password_hash: string; disabled: number; created_at: number; last_login_at: number | null;
+}
+
+function toAccount(r: RawAccount): AccountWithHash {
+  return {
+    id: r.id,
+    username: r.username,
+    role: isAccountRole(r.role) ? r.role : 'proctor',
+    disabled: r.disabled === 1,
+    createdAt: r.created_at,
+    lastLoginAt: r.last_login_at,
+    passwordHash: r.password_hash,
+  };
+}
+
+const withoutHash = ({ passwordHash: _hash, ...account }: AccountWithHash): Account => account;
+
+export function insertAccount(db: Database.Database, input: { readonly username: string; readonly role: unknown; readonly passwordHash: string }, at: number): Account {
+  const username = checkUsername(input.username);
+  if (!isAccountRole(input.role)) throw new AccountError('badRole', `A role is one of proctor, admin (got ${JSON.stringify(input.role)}).`);
+  const info = prepared(
+    db,
+    'INSERT INTO accounts (username, role, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(username) DO NOTHING',
+  ).run(username, input.role, input.passwordHash, at, at);
+  if (info.changes !== 1) throw new AccountError('exists', `The account ${username} exists already.`);
+  return withoutHash(selectAccountByName(db, username)!);
+}
+
+export function selectAccountByName(db: Database.Database, name: string): AccountWithHash | undefined {
+  const raw = prepared(db, 'SELECT * FROM accounts WHERE username = ?').get(normalizeUsername(name)) as RawAccount | undefined;
+  return raw && toAccount(raw);
+}
+
+export function selectAccounts(db: Database.Database, limit: number): Account[] {
+  return (prepared(db, 'SELECT * FROM accounts ORDER BY username LIMIT ?').all(limit) as RawAccount[]).map((r) => withoutHash(toAccount(r)));
+}
+
+function known(db: Database.Database, name: string): AccountWithHash {
+  const account = selectAccountByName(db, name);
+  if (account === undefined) throw new AccountError('unknown', `There is no account ${normalizeUsername(name)}.`);
+  return account;
+}
+
+/** A new password ends every sign-in of the account. */
+export function updatePassword(db: Database.Database, name: string, passwordHash: string, at: number): Account {
+  return db.transaction(() => {
+    const account = known(db, name);
+    prepared(db, 'UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(passwordHash, at, account.id);
+    prepared(db, 'DELETE FROM console_sessions WHERE account_id = ?').run(account.id);
+    return withoutHash(known(db, name));
+  })();
+}
+
+/** A disabled account cannot sign in, and its sign-ins end. */
+export function updateDisabled(db: Database.Database, name: string, disabled: boolean): Account {
+  return db.transaction(() => {
+    const account = known(db, name);
+    prepared(db, 'UPDATE accounts SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, account.id);
+    if (disabled) prepared(db, 'DELETE FROM console_sessions WHERE account_id = ?').run(account.id);
+    return withoutHash(known(db, name));
+  })();
+}
+
+export const hashSessionToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** Starts a console session for the account; answers its cookie token (kept only hashed). Expired ones go. */
+export function insertConsoleSession(db: Database.Database, accountId: number, at: number, lifetimeMs: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM console_sessions WHERE expires_at <= ?').run(at);
+    prepared(db, 'INSERT INTO console_sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashSessionToken(token), accountId, at, at + lifetimeMs);
+    prepared(db, 'UPDATE accounts SET last_login_at = ? WHERE id = ?').run(at, accountId);
+  })();
+  return token;
+}
+
+/** The account a cookie token signs in, while its session lasts and the account is enabled. */
+export function selectSessionAccount(db: Database.Database, token: string, at: number): Account | undefined {
+  const raw = prepared(
+    db,
+    'SELECT a.* FROM console_sessions c JOIN accounts a ON a.id = c.account_id WHERE c.token_hash = ? AND c.expires_at > ? AND a.disabled = 0',
+  ).get(hashSessionToken(token), at) as RawAccount | undefined;
+  return raw && withoutHash(toAccount(raw));
+}
+
+export function deleteConsoleSession(db: Database.Database, token: string): void {
+  prepared(db, 'DELETE FROM console_sessions WHERE token_hash = ?').run(hashSessionToken(token));
+}
+
+/** A random secret made once per data folder, kept from run to run. */
+export function consoleSecret(db: Database.Database): Buffer {
+  const name = 'csrf_secret';
+  prepared(db, 'INSERT INTO console_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING').run(name, randomBytes(32).toString('base64url'));
+  const row = prepared(db, 'SELECT value FROM console_settings WHERE name = ?').get(name) as { value: string };
+  return Buffer.from(row.value, 'base64url');
+}
