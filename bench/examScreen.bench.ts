@@ -17,12 +17,14 @@
 // EXAM_BENCH_OUTAGE_MINUTES (10) in the middle whose requests get no answer, and every minute the UI
 // renderer's JS heap after a full collection (with what it keeps outside it), its DOM heap, its resident
 // memory, and what the waiting evidence holds by the queue's own count (the heap's figures do not show
-// those texts; the bench's build lets the soak read the page's queue).
+// those texts; the bench's build lets the soak read the page's queue). EXAM_BENCH_SOAK_SNAPSHOTS (minutes,
+// comma-separated) writes a heap snapshot of the page at those minutes into the temporary folder and prints
+// what changed most, by constructor, between the first and the last.
 // EXAM_BENCH_ROUNDS (5), EXAM_BENCH_WARMUP_MS (4000), EXAM_BENCH_PROFILE (1; 0 leaves the profile out);
 // EXAM_BENCH_BEFORE=<git ref> adds the exam screen built from that commit, beside the monitor alone
 // with the pacing it had then (EXAM_BENCH_BEFORE_PACING: camera, the default, or frames).
 import { execFileSync, fork } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -38,6 +40,7 @@ import { composeCameraFile, faceFixturesUnavailableReason, fakeCameraFlags, fixt
 import { startHarness, type Harness } from '../e2e/harness/harness';
 import { serveFolder } from '../e2e/harness/staticServer';
 import { repoRoot } from '../e2e/vision/visionHarness';
+import { heapGrowth } from './support/heapSnapshotGrowth';
 import { machineLoadLine, watchMachineLoad } from './support/machineLoad';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -47,6 +50,7 @@ const RECHECK_S = setting('EXAM_BENCH_RECHECK_S', 30);
 const PROFILE = setting('EXAM_BENCH_PROFILE', 1) > 0;
 const SOAK_MINUTES = setting('EXAM_BENCH_SOAK_MINUTES', 30);
 const OUTAGE_MINUTES = setting('EXAM_BENCH_OUTAGE_MINUTES', 10);
+const SOAK_SNAPSHOTS = new Set((process.env.EXAM_BENCH_SOAK_SNAPSHOTS ?? '').split(',').filter(Boolean).map(Number));
 const BEFORE = process.env.EXAM_BENCH_BEFORE?.trim() ?? '';
 const BEFORE_PACING = process.env.EXAM_BENCH_BEFORE_PACING?.trim() || 'camera';
 
@@ -588,6 +592,18 @@ function slope(xs: readonly number[], ys: readonly number[]): { perMinute: numbe
   return { perMinute, standardError: n > 2 ? Math.sqrt(residual / (n - 2) / sxx) : Number.NaN };
 }
 
+/** A heap snapshot of the page into `file`; the collection after it leaves the next minute's figure as it would be. */
+async function heapSnapshot(session: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  writeFileSync(file, chunks.join(''));
+  console.log(`  (heap snapshot: ${file})`);
+  await session.send('HeapProfiler.collectGarbage');
+}
+
 async function soak(minutes: number, outageMinutes: number): Promise<void> {
   const outageFrom = Math.max(0, Math.floor((minutes - outageMinutes) / 2));
   const outageTo = Math.min(minutes, outageFrom + outageMinutes);
@@ -608,10 +624,16 @@ async function soak(minutes: number, outageMinutes: number): Promise<void> {
       // The JS heap after a full collection: its objects, and what they keep outside it (the Base64 texts of
       // the waiting evidence are such strings), with the DOM's own heap beside them.
       const rows: Array<{ minute: number; heap: number; outside: number; dom: number; resident: number | null; evidence: number; waiting: { items: number; bytes: number } | null; stage: string | null }> = [];
+      const snapshots: Array<{ minute: number; file: string }> = [];
       console.log('  minute   phase     JS heap   kept outside it   JS heap in all   DOM heap   resident   waiting evidence (its count)   evidence received   stage');
       for (let minute = 0; minute <= minutes; minute += 1) {
         await sleep(Math.max(0, examAt + minute * 60_000 - performance.now()));
         await session.send('HeapProfiler.collectGarbage');
+        if (SOAK_SNAPSHOTS.has(minute)) {
+          const file = join(tmpdir(), `veyra-soak-minute-${minute}.heapsnapshot`);
+          await heapSnapshot(session, file);
+          snapshots.push({ minute, file });
+        }
         const usage = (await session.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
         const outside = usage.backingStorageSize ?? 0;
         const resident = renderer ? residentBytes(renderer.id) : null;
@@ -633,6 +655,13 @@ async function soak(minutes: number, outageMinutes: number): Promise<void> {
         );
         if (minute === outageFrom && outageTo > outageFrom) await backend.call({ kind: 'mode', mode: 'hold' });
         if (minute === outageTo && outageTo > outageFrom) await backend.call({ kind: 'mode', mode: 'off' });
+      }
+      if (snapshots.length >= 2) {
+        const [first, last] = [snapshots[0]!, snapshots.at(-1)!];
+        console.log(`\n  What changed most between the heap snapshots of minutes ${first.minute} and ${last.minute} (self size, by type and constructor):`);
+        for (const group of heapGrowth(first.file, last.file)) {
+          console.log(`    ${`${group.bytes >= 0 ? '+' : ''}${(group.bytes / 1024).toFixed(1)} KB`.padStart(11)}   ${`${group.count >= 0 ? '+' : ''}${group.count}`.padStart(7)}   ${group.key}`);
+        }
       }
       const inAll = (r: (typeof rows)[number]) => mb(r.heap + r.outside);
       const after = rows.filter((r) => r.minute >= 5);
