@@ -19,7 +19,10 @@
 // memory, and what the waiting evidence holds by the queue's own count (the heap's figures do not show
 // those texts; the bench's build lets the soak read the page's queue). EXAM_BENCH_SOAK_SNAPSHOTS (minutes,
 // comma-separated) writes a heap snapshot of the page at those minutes into the temporary folder and prints
-// what changed most, by constructor, between the first and the last.
+// what changed most, by constructor, between the first and the last. Read the slopes knowing what grows
+// that is not the exam screen's: the detector runtime's GL sync table (one slot per GL object it ever made,
+// never reused), V8's optimised code, and, in the DOM heap, the page's performance buffers (capped by the
+// browser: 150 layout shifts, 250 resource timings) and what the bench's DevTools session keeps of each request.
 // EXAM_BENCH_ROUNDS (5), EXAM_BENCH_WARMUP_MS (4000), EXAM_BENCH_PROFILE (1; 0 leaves the profile out);
 // EXAM_BENCH_BEFORE=<git ref> adds the exam screen built from that commit, beside the monitor alone
 // with the pacing it had then (EXAM_BENCH_BEFORE_PACING: camera, the default, or frames).
