@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
   if (parsed.extra['launch']) {
-    const launch = backend.createLaunch(parsed.plan);
+    const launch = await backend.createLaunch(parsed.plan);
     console.log(`  First launch:  ${launch.launchLink}`);
   }
   const stop = () => {

@@ -21,7 +21,7 @@ import WebSocket from 'ws';
 import { seedCohort } from '../backend/console/cohortFixture';
 import { signIn, type ConsoleSignIn } from '../backend/consoleClient';
 import { PATHS } from '../backend/referenceBackend';
-import { BackendStore } from '../backend/store/backendStore';
+import { openSqliteStore } from '../backend/store/openStore';
 import { hashPassword } from '../backend/store/passwordHash';
 
 const SESSIONS = 1000;
@@ -38,14 +38,15 @@ const LIMITS = { page: 200, apiUnderLoad: 100 };
 // ---- the data folder
 const dataDir = mkdtempSync(join(tmpdir(), 'veyra-console-bench-'));
 const seedStarted = performance.now();
-const cohort = seedCohort(dataDir, { size: SESSIONS, framesPerSession: FRAMES_PER_SESSION, incidentsPerSession: EVIDENCE_PER_SESSION });
-const seeding = new BackendStore(dataDir);
+const cohort = await seedCohort((now) => openSqliteStore(dataDir, { now }), { size: SESSIONS, framesPerSession: FRAMES_PER_SESSION, incidentsPerSession: EVIDENCE_PER_SESSION });
+const seeding = openSqliteStore(dataDir);
 const password = 'a proctor password for the bench';
-seeding.createAccount({ username: 'bench', role: 'proctor', passwordHash: await hashPassword(password) });
-const frameCount = (seeding.db.prepare('SELECT COUNT(*) AS n FROM live_frames').get() as { n: number }).n;
-const evidenceCount = seeding.listEvidence(cohort.sessions[0]!.id).length;
-const evidence = cohort.sessions.flatMap((s) => seeding.listEvidence(s.id).map((e) => ({ session: s.id, id: e.id })));
-seeding.close();
+await seeding.createAccount({ username: 'bench', role: 'proctor', passwordHash: await hashPassword(password) });
+const frameCount = (await seeding.listLiveFrames()).length;
+const evidenceCount = (await seeding.listEvidence(cohort.sessions[0]!.id)).length;
+const evidence: Array<{ session: string; id: number }> = [];
+for (const s of cohort.sessions) for (const e of await seeding.listEvidence(s.id)) evidence.push({ session: s.id, id: e.id });
+await seeding.close();
 console.log(
   `Seeded ${SESSIONS} sessions, ${frameCount} live frames, ${evidence.length} evidence items (${evidenceCount} in the first session) in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
 );

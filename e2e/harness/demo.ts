@@ -247,8 +247,8 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
       name: 'incidents: face missing and multiple faces, evidence with screenshots stored',
       reach: async () => {
         // Stored with both images: the webcam frame and the required screenshot.
-        await until(() => {
-          const stored = backend.storedEvidenceCodes(id);
+        await until(async () => {
+          const stored = await backend.storedEvidenceCodes(id);
           if (stored) return stored.has('FACE_NOT_FOUND') && stored.has('MULTIPLE_FACES');
           // A running backend lists no evidence over its admin route: its answers to the uploads stand in.
           return sent.incidents.has('FACE_MISSING') && sent.incidents.has('MULTIPLE_FACES') && sent.acceptedUploads >= 2;
@@ -364,9 +364,9 @@ async function shoot(page: Page, index: number, name: string): Promise<void> {
   await page.screenshot({ path: join(outDir, `${String(index).padStart(2, '0')}-${name}.png`) });
 }
 
-async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`not reached within ${timeoutMs / 1000} s`);
     await new Promise((done) => setTimeout(done, 500));
   }
