@@ -1,6 +1,7 @@
 // Opening the store on the engine the setting names.
 import { storeOver, type BackendStore, type StoreOptions } from './backendStore';
 import type { DatabaseSetting } from './databaseSetting';
+import { openPostgresEngine } from './postgresEngine';
 import { openSqliteEngine } from './sqliteEngine';
 
 /** The embedded store of a data folder, opened (and brought to the current schema) at once. */
@@ -17,5 +18,10 @@ export interface OpenStoreOptions extends StoreOptions {
 
 export async function openStore(setting: DatabaseSetting, options: OpenStoreOptions): Promise<BackendStore> {
   if (setting.engine === 'sqlite') return openSqliteStore(options.dataDir, options);
-  throw new Error('The PostgreSQL engine is not in this build yet.');
+  const engine = await openPostgresEngine(setting.url, {
+    ...(options.poolSize === undefined ? {} : { poolSize: options.poolSize }),
+    ...(options.log === undefined ? {} : { log: options.log }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
+  return storeOver(engine, options);
 }

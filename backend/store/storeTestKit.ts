@@ -49,7 +49,7 @@ export function useStoreEngines(): readonly EngineCase[] {
   let server: () => PostgresTestServer = () => {
     throw new Error('PostgreSQL is skipped here.');
   };
-  if (postgresSkip === null && Number('0')) server = usePostgresServer();
+  if (postgresSkip === null) server = usePostgresServer();
 
   function engine(name: EngineCase['name'], skip: boolean, data: () => Promise<StoreData>): EngineCase {
     return {
@@ -73,8 +73,7 @@ export function useStoreEngines(): readonly EngineCase[] {
   }
   return [
     engine('SQLite', false, async () => ({ dataDir: folder(), url: null })),
-    // The PostgreSQL engine comes next.
-    engine('PostgreSQL', true, async () => ({ dataDir: folder(), url: await server().createDatabase() })),
+    engine('PostgreSQL', postgresSkip !== null, async () => ({ dataDir: folder(), url: await server().createDatabase() })),
   ];
 }
 
