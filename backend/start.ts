@@ -1,7 +1,9 @@
 // `npm run backend`: starts the reference backend on loopback, keeping the data of earlier runs unless --fresh;
 // with --database postgres://… (or VEYRA_DATABASE_URL) it is one node of a PostgreSQL database that other
 // nodes may share.
-import { StoreUnavailableError } from './store/backendStore';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATABASE_FILE, StoreUnavailableError } from './store/backendStore';
 import { DataFolderInUseError } from './store/dataLock';
 import { defaultDataDir } from './store/dataDir';
 import { databaseSetting, DatabaseSettingError, poolSizeSetting, type DatabaseSetting } from './store/databaseSetting';
@@ -81,6 +83,8 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  // Looked at before the start makes the database: only a folder that had one holds earlier runs.
+  const earlierData = existsSync(join(dataDir, DATABASE_FILE));
   const allowed = parsed.extra['allow-origin'] as string[] | undefined;
   let backend: ReferenceBackend;
   try {
@@ -108,7 +112,7 @@ async function main(): Promise<void> {
     [
       database.engine === 'postgres'
         ? `Veyra reference backend on ${backend.url} (a node of PostgreSQL ${backend.database}, pool of ${poolSize ?? DEFAULT_POOL_SIZE}; this node's lock and admin key in ${dataDir})`
-        : `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : 'kept from earlier runs'})`,
+        : `Veyra reference backend on ${backend.url} (data in ${dataDir}, ${fresh ? 'emptied by --fresh' : earlierData ? 'kept from earlier runs' : 'new'})`,
       `  UI settings:   API_BASE_URL=${backend.url} PROCTOR_WS_URL=${backend.wsUrl}`,
       `  Proctor page:  ${backend.proctorUrl}${
         backend.openConsole
@@ -118,6 +122,9 @@ async function main(): Promise<void> {
       `  UI page from:  ${backend.allowedOrigins.join(', ')} (--allow-origin ORIGIN for another)`,
       `  New launch:    npm run backend:launch -- [launch options]  (prints its veyra://launch link)`,
       `  Knobs:         npm run backend:admin -- --help (admin route ${backend.adminUrl})`,
+      database.engine === 'postgres'
+        ? '  Stop:          Ctrl+C (the data stays in the database, for this node\'s next start and the other nodes)'
+        : '  Stop:          Ctrl+C (the data stays for the next start; --fresh empties it)',
     ].join('\n'),
   );
   if (parsed.extra['launch']) {

@@ -3,6 +3,7 @@ export declare const FACE_MODEL_URL: string;
 export declare const MODEL_FILE: string;
 export declare const RUNTIME_FILES: readonly string[];
 export declare const MODEL_DOWNLOAD_MAX_BYTES: number;
+export declare class FaceModelError extends Error {}
 export declare function assetDir(root?: string): string;
 export declare function modelCachePath(root?: string): string;
 export declare function localModelSources(

@@ -46,6 +46,11 @@ const MODEL_DOWNLOAD_TIMEOUT_MS = 120_000;
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
+/** The model could not be had: none found locally and no download, or not the recorded one. */
+export class FaceModelError extends Error {
+  name = 'FaceModelError';
+}
+
 async function readIfPresent(path) {
   try {
     return await readFile(path);
@@ -78,7 +83,7 @@ async function sameFile(source, target) {
 function checked(bytes, origin) {
   const digest = sha256(bytes);
   if (digest !== FACE_MODEL_SHA256) {
-    throw new Error(
+    throw new FaceModelError(
       `Face model from ${origin} has SHA-256 ${digest}, expected ${FACE_MODEL_SHA256}. ` +
         'Refusing to ship it; point FACE_MODEL_PATH at the recorded face_landmarker.task.',
     );
@@ -101,7 +106,7 @@ async function readCapped(response) {
 
 async function download(url, fetchImpl) {
   const failed = (why) =>
-    new Error(
+    new FaceModelError(
       `Face model not found (FACE_MODEL_PATH, ../shared/models/, .cache/face-model/) and the download from ${url} failed (${why}). ` +
         'Set FACE_MODEL_PATH to a local copy of face_landmarker.task.',
     );

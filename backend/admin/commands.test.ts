@@ -240,7 +240,7 @@ describe('npm run backend across restarts', () => {
     const child = command('start', ['--port', '0', ...args], dataDir);
     child.stderr?.resume();
     running = child;
-    const match = await waitForLine(child, /Veyra reference backend on (http:\/\/127\.0\.0\.1:\d+)[^\n]*\n/);
+    const match = await waitForLine(child, /Veyra reference backend on (http:\/\/127\.0\.0\.1:\d+)[^\n]*\n(?:.*\n)*?\s+Stop:.*\n/);
     return { url: match[1] ?? '', banner: match[0] };
   }
   async function stop(signal: NodeJS.Signals): Promise<void> {
@@ -264,7 +264,9 @@ describe('npm run backend across restarts', () => {
 
   it('keeps sessions, evidence, accounts and sign-ins through a kill -9 and a plain restart, and --fresh empties them', async () => {
     let backend = await start([]);
-    expect(backend.banner).toContain('kept from earlier runs');
+    // The folder is there but holds no database yet: nothing of an earlier run.
+    expect(backend.banner.split('\n')[0]).toMatch(/\(data in .+, new\)$/);
+    expect(backend.banner).toMatch(/Stop: +Ctrl\+C/);
     const { launch, imageUrl } = await launchAndUpload(backend.url, dataDir);
     const made = JSON.parse((await run('admin', ['account', 'add', 'keeper'], dataDir)).stdout) as { password: string };
     const kept = await signIn(backend.url, 'keeper', made.password);
@@ -273,6 +275,7 @@ describe('npm run backend across restarts', () => {
     expect(existsSync(join(dataDir, LOCK_FILE))).toBe(true);
 
     backend = await start([]);
+    expect(backend.banner).toContain('kept from earlier runs');
     const again = imageUrl.replace(/^http:\/\/[^/]+/, backend.url);
     // The sign-in made before the kill still opens the pictures.
     const image = await fetch(again, { headers: { Cookie: kept.cookie } });

@@ -1,6 +1,7 @@
 // `npm run demo`: the whole road with one command. Starts the reference backend (or uses a running
 // one, --backend), creates a launch, opens the application on its launch link (Electron where its
-// runtime is installed, else the UI page in Chromium over the host's own bridge handlers) with a
+// runtime is installed, else the UI page in Chromium over the host's own bridge handlers on the
+// simulated platform, or this machine's processes and hardware with --real-computer) with a
 // camera, and prints the proctor page. With a display it stays open for you to walk; without one it
 // walks the road by itself, saving a screenshot per stage, and exits 0 at the completion card (1 with
 // the stage where it stopped), or keeps serving with --stay.
@@ -16,6 +17,7 @@ import { launchChromium } from './chromium';
 import { connectDemoBackend, DemoBackendError, startDemoBackend, type DemoBackend } from './demoBackend';
 import { fakeCameraFlags, faceFixturesUnavailableReason } from './fakeCamera';
 import { createSystemInformationFacts } from '../../src/host/platform/systemInformation';
+import { FACE_MODEL_SHA256, FaceModelError, MODEL_FILE } from '../../scripts/prepare-vision-assets.mjs';
 import { startHarness, type Harness } from './harness';
 import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from './roadCamera';
 import { buildUiPage } from './uiBuild';
@@ -27,6 +29,8 @@ const USAGE = `Usage: npm run demo -- [options]
                          (default: real where a camera is present, else fixture)
   --headless / --headed  walk the road by itself, or stay open for you (default: headed with a display)
   --browser              use the browser harness even where Electron's runtime is installed
+  --real-computer        the browser harness reads this machine's processes and hardware (default:
+                         the simulated platform's, a physical laptop running nothing prohibited)
   --port N               the demo's own reference backend's port on 127.0.0.1 (default: a free one)
   --backend URL          use the reference backend running at URL (npm run backend) instead of one of
                          the demo's own; the launch is created through its admin route
@@ -42,6 +46,7 @@ const { values: flags } = parseArgs({
     headless: { type: 'boolean' },
     headed: { type: 'boolean' },
     browser: { type: 'boolean' },
+    'real-computer': { type: 'boolean' },
     port: { type: 'string' },
     backend: { type: 'string' },
     'backend-data': { type: 'string' },
@@ -185,20 +190,35 @@ async function runBrowserHarness(): Promise<void> {
   }
   say(electron ? 'Electron is installed but there is no display: the browser harness walks the road' : 'Electron\'s runtime is not installed: the UI runs in Chromium with the host simulated');
 
-  const uiDist = await buildUiPage({ API_BASE_URL: backend.url, PROCTOR_WS_URL: backend.wsUrl });
-  const browser: Browser = await launchChromium(cameraFlags, { headless });
-  cleanups.push(() => browser.close());
-  const harness: Harness = await startHarness({
-    browser,
-    uiDist,
-    examView: 'chromium',
-    argv: ['/opt/veyra/veyra', launch.launchLink],
-    // This machine's own processes and hardware, as the application would read them.
-    systemFacts: createSystemInformationFacts(),
-    onUiOrigin: (origin) => backend.allowOrigin(origin),
-  });
+  let browser: Browser;
+  let harness: Harness;
+  try {
+    const uiDist = await buildUiPage({ API_BASE_URL: backend.url, PROCTOR_WS_URL: backend.wsUrl });
+    browser = await launchChromium(cameraFlags, { headless });
+    cleanups.push(() => browser.close());
+    harness = await startHarness({
+      browser,
+      uiDist,
+      examView: 'chromium',
+      argv: ['/opt/veyra/veyra', launch.launchLink],
+      // The simulated computer unless asked: this machine's own would fail the checks on a virtual
+      // machine and report whatever else runs here in the demo's session.
+      ...(flags['real-computer'] ? { systemFacts: createSystemInformationFacts() } : {}),
+      onUiOrigin: (origin) => backend.allowOrigin(origin),
+    });
+  } catch (error) {
+    // Nothing of the road has happened yet: say where it stopped, and what a missing face model needs.
+    console.error(`[demo] stopped at stage 0 (launch link opened): ${firstLine(error)}`);
+    if (error instanceof FaceModelError) {
+      console.error(
+        `[demo] The face model ${MODEL_FILE} is not in git: set FACE_MODEL_PATH to a copy of it (SHA-256 ${FACE_MODEL_SHA256}) or FACE_MODEL_URL to a mirror, then run the demo again.`,
+      );
+    }
+    return shutDown(1);
+  }
   cleanups.push(() => harness.close());
   say(`UI page: ${harness.uiPageUrl}`);
+  say(flags['real-computer'] ? "computer: this machine's processes and hardware" : 'computer: the simulated one (--real-computer reads this machine)');
 
   if (!headless) {
     const proctor = await (await browser.newContext({ viewport: { width: 1100, height: 800 } })).newPage();
@@ -284,7 +304,7 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
       await stage.reach();
     } catch (error) {
       await shoot(page, index + 1, `stopped-${slug(stage.name)}`).catch(() => {});
-      console.error(`[demo] stopped at stage ${index + 1} (${stage.name}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      console.error(`[demo] stopped at stage ${index + 1} (${stage.name}): ${firstLine(error)}`);
       await endWalk(1, harness);
       return;
     }
@@ -347,6 +367,10 @@ function watchWhatThePageSends(page: Page): { readonly incidents: ReadonlySet<st
       return acceptedUploads;
     },
   };
+}
+
+function firstLine(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
 }
 
 function slug(text: string): string {

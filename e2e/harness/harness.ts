@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HostContext } from '../../src/host/bridge/hostContext';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../src/host/platform/fakePlatform';
 import type { SystemFactsPort } from '../../src/host/platform/ports';
+import type { ProgramCatalogue } from '../../src/shared/environment/programCatalogue';
 import { startHost } from '../../src/host/startup/startup';
 import { launchChromium } from './chromium';
 import { ChromiumExamViewFactory } from './chromiumExamView';
@@ -43,6 +44,10 @@ export interface HarnessOptions {
    * real port such as `createSystemInformationFacts()` for this machine's own.
    */
   readonly systemFacts?: SystemFactsPort;
+  /** The programs the host looks for; its built-in catalogue unless given. */
+  readonly programCatalogue?: ProgramCatalogue;
+  /** Sees the browser context before the page opens in it (to follow every request from the start). */
+  readonly onContext?: (context: BrowserContext) => void;
   /**
    * Told the UI page's origin (its own port) before the page loads: a backend lets that origin in, as it lets in
    * the development server's.
@@ -130,7 +135,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     examViews: chromiumExamViews ?? platform.examViews,
     systemFacts: options.systemFacts ?? platform.systemFacts,
   };
-  const { ctx } = startHost(hostPlatform, { uiPageUrl, preloadPath: '/opt/veyra/dist/preload/preload.cjs' });
+  const { ctx } = startHost(hostPlatform, {
+    uiPageUrl,
+    preloadPath: '/opt/veyra/dist/preload/preload.cjs',
+    ...(options.programCatalogue ? { programCatalogue: options.programCatalogue } : {}),
+  });
   if (!ctx) {
     await server.close();
     throw new Error('The host quit at start (installer launch or single-instance lock).');
@@ -143,6 +152,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const cameraArgs = options.camera === undefined ? [] : fakeCameraFlags(options.camera);
   const browser = options.browser ?? (await launchChromium([...cameraArgs, ...(options.chromiumArgs ?? [])]));
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  options.onContext?.(context);
   let page: Page | null = null;
 
   await context.exposeBinding('__veyraInvoke', async (source, channel: unknown, argument: unknown) => {

@@ -48,8 +48,17 @@ describe.skipIf(skipReason !== null)('the road by keyboard', () => {
       await page.waitForSelector('[role="menu"]', { state: 'detached' });
       expect(await focused(page)).toBe('language-switch');
 
+      // What Veyra records: its details open with Enter and close with Escape, back onto their button.
+      expect(await tab(page, 2)).toBe('recording-details-toggle');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-testid="recording-details"]', { state: 'visible' });
+      expect(await page.getAttribute('[data-testid="recording-details-toggle"]', 'aria-expanded')).toBe('true');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="recording-details"]', { state: 'hidden' });
+      expect(await focused(page)).toBe('recording-details-toggle');
+
       // Run Checks keeps the focus through the run; Continue is one Tab away.
-      expect(await tab(page, 2)).toBe('run-checks');
+      expect(await tab(page)).toBe('run-checks');
       await page.keyboard.press('Enter');
       await page.waitForSelector('[data-testid="continue-to-liveness"]:not([disabled])');
       expect(await focused(page)).toBe('run-checks');

@@ -40,9 +40,12 @@ export type StateVisitor = (state: WalkedState) => Promise<void>;
 export const SCREEN_STATES = [
   '01-launch-idle',
   '01b-launch-language-menu',
+  '01c-readiness-passed',
+  '01d-readiness-problems',
   '02-launch-validating',
   '03-launch-failed',
   '04-checks-first',
+  '04a-checks-notice-details',
   '05-checks-network-failed',
   '06-checks-complete',
   '06a-checks-computer-blocked',
@@ -90,6 +93,13 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
       launch(fakeCameraFlags(composeCameraFile('poses.mjpeg', POSE_CYCLE_VIDEO))),
       launch(),
     ]);
+    // Programs that let someone else in, and a virtual machine.
+    const busyComputer = (platform: FakePlatform) => {
+      platform.systemFacts.start('/opt/teamviewer/tv_bin/teamviewerd');
+      platform.systemFacts.start('/usr/bin/anydesk');
+      platform.systemFacts.start('/opt/zoom/zoom');
+      platform.systemFacts.systemRecord = { ...platform.systemFacts.systemRecord, manufacturer: 'VMware, Inc.', model: 'VMware7,1' };
+    };
     const open = async (options: Parameters<typeof openApp>[1]) => {
       const app = await openApp(uiDist, { browser: withCamera, ...options });
       apps.push(app);
@@ -111,6 +121,20 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     });
     await idle.page.keyboard.press('Escape');
     await idle.page.waitForSelector('[role="menu"]', { state: 'detached' });
+
+    // The readiness check from the launch page: a computer that passes, then one with every problem.
+    await idle.page.click('[data-testid="check-computer"]');
+    await idle.page.waitForSelector('[data-testid="readiness-check"]');
+    await runChecks(idle.page);
+    await visit({ name: '01c-readiness-passed', app: idle });
+    await idle.page.click('[data-testid="readiness-back"]');
+    await idle.page.waitForSelector('[data-testid="launch-page"][data-loading="false"]');
+    const troubled = await open({ browser: noDevices, configure: busyComputer });
+    await troubled.page.click('[data-testid="check-computer"]');
+    await troubled.page.waitForSelector('[data-testid="readiness-check"]');
+    await runChecks(troubled.page);
+    await visit({ name: '01d-readiness-problems', app: troubled });
+
     let release: () => void = () => {};
     await idle.context.route('**/api/participant/launch/consume', async (route) => {
       await new Promise<void>((done) => (release = done));
@@ -128,6 +152,12 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await checks.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await checks.page.waitForTimeout(300);
     await visit({ name: '04-checks-first', app: checks });
+    await checks.page.click('[data-testid="recording-details-toggle"]');
+    await checks.page.waitForSelector('[data-testid="recording-details"]', { state: 'visible' });
+    await checks.page.waitForTimeout(300);
+    await visit({ name: '04a-checks-notice-details', app: checks });
+    await checks.page.click('[data-testid="recording-details-toggle"]');
+    await checks.page.waitForSelector('[data-testid="recording-details"]', { state: 'hidden' });
     await backend.suspend();
     await runChecks(checks.page);
     await backend.resume();
@@ -137,12 +167,6 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
 
     // The rows about the computer: a virtual camera, programs and a virtual machine, blocked and only reported.
     const virtualCamera = await launch(fakeCameraFlags(composeCameraFile('frontal.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }])), 'OBS Virtual Camera');
-    const busyComputer = (platform: FakePlatform) => {
-      platform.systemFacts.start('/opt/teamviewer/tv_bin/teamviewerd');
-      platform.systemFacts.start('/usr/bin/anydesk');
-      platform.systemFacts.start('/opt/zoom/zoom');
-      platform.systemFacts.systemRecord = { ...platform.systemFacts.systemRecord, manufacturer: 'VMware, Inc.', model: 'VMware7,1' };
-    };
     const computerPolicy = { ...NOTHING_REQUIRED, camera_required: true };
     const computerBlocked = await open({
       token: (await backend.createLaunch({

@@ -3,10 +3,13 @@
 // reference backend's mock LMS in a real exam view, incidents with their evidence, a failed
 // periodic identity check and its retry, "Finish exam" on the LMS page and the completion card.
 import { decode as decodeJpeg } from 'jpeg-js';
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser, BrowserContext, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // Chromium here prefers English, so the UI starts in English.
 import { en } from '../../src/ui/i18n/locales/en';
+import { sampleLaunchSession } from '../../src/shared/testLaunchSession';
+import { recordedItems } from '../../src/ui/screens/recordedData';
+import { apiSentNames, jsonPaths, liveSentNames, multipartFields } from '../../src/ui/screens/testSentNames';
 import { chromiumUnavailableReason, launchChromium } from '../harness/chromium';
 import { fakeCameraFlags, faceFixturesUnavailableReason } from '../harness/fakeCamera';
 import { composeRoadCamera, ROAD_CAMERA_FIXTURES } from '../harness/roadCamera';
@@ -47,10 +50,25 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
     await backend?.dispose();
   });
 
-  async function open(token: string): Promise<App> {
-    const app = await openApp(uiDist, { browser, token, examView: 'chromium' });
+  async function open(token: string, onContext?: (context: BrowserContext) => void): Promise<App> {
+    const app = await openApp(uiDist, { browser, token, examView: 'chromium', ...(onContext ? { onContext } : {}) });
     apps.push(app);
     return app;
+  }
+
+  /** The names of every field the page sends to the backend's API and live socket, from its first request on. */
+  function followWhatIsSent(context: BrowserContext, names: Set<string>): void {
+    context.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (request.method() !== 'POST' || !pathname.startsWith('/api/participant/')) return;
+      const body = request.postDataBuffer();
+      const multipart = (request.headers()['content-type'] ?? '').startsWith('multipart/form-data');
+      const fields = body === null || body.length === 0 ? [] : multipart ? multipartFields(body.toString('latin1')) : jsonPaths(JSON.parse(body.toString('utf8')));
+      for (const name of apiSentNames(pathname, fields)) names.add(name);
+    });
+    context.on('page', (page) =>
+      page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => liveSentNames(String(payload)).forEach((name) => names.add(name)))),
+    );
   }
 
 
@@ -78,7 +96,8 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
         // only the identity schedule is brought forward so the road reaches a periodic check.
         policy: { face_check_interval_min: 30, face_check_interval_max: 30, face_match_max_retries: 3 },
       });
-      const app = await open(launch.token);
+      const sent = new Set<string>();
+      const app = await open(launch.token, (context) => followWhatIsSent(context, sent));
       await reachExam(app);
       const id = launch.seansSessionId;
       const exam = app.page.locator('[data-testid="exam-stage"]');
@@ -150,6 +169,12 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
       const lines = app.consoleLines.join('\n');
       expect(lines).toContain('[Veyra exam finish] renderer completion API succeeded');
       expect(app.platform.log.lines.join('\n')).toContain('[Veyra exam finish] accepted: forwarding finish request to renderer');
+
+      // Everything the page sent on the way is among what its notice "What Veyra records" names.
+      expect([...sent]).toEqual(expect.arrayContaining(['launch/consume device_id', 'identity/face-match current_image', 'seans-logs screen_image', 'live RISK_UPDATE payload.riskScore']));
+      // The road's exam requires screen recording, as the backend's own policy does.
+      const told = new Set(recordedItems({ ...sampleLaunchSession().policy, requireScreenRecording: true }).flatMap((item) => item.sends));
+      expect([...sent].filter((name) => !told.has(name))).toEqual([]);
     },
     ROAD_TIMEOUT,
   );

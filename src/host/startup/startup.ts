@@ -15,6 +15,7 @@ import { releaseLockFlags } from '../window/lockControl';
 import { createMainWindow, sendSecurityEvent } from '../window/mainWindow';
 import { applicationMenu } from './packagedLockdown';
 import type { Platform } from '../platform/ports';
+import type { ProgramCatalogue } from '../../shared/environment/programCatalogue';
 import { findUnacceptedLaunchOption, findWatchedSwitch } from './acceptedArguments';
 import { registerSwallowedKeys } from '../window/swallowedKeys';
 import { contentSecurityPolicy, installWebPolicy } from '../window/webPolicy';
@@ -25,6 +26,8 @@ export interface HostOptions {
   readonly preloadPath: string;
   /** Folder of the built UI page, served under app:// when given. */
   readonly uiRoot?: string;
+  /** The programs looked for on this computer; the built-in catalogue unless given. */
+  readonly programCatalogue?: ProgramCatalogue;
 }
 
 const NO_EXAM_VIEW: ExamViewHooks = { applyExamViewBounds: () => {}, clearExamView: () => {} };
@@ -137,7 +140,7 @@ export function startHost(platform: Platform, options: HostOptions): HostHandle 
         return 'filePath' in answer ? { ...answer, headers: { 'Content-Security-Policy': csp } } : answer;
       });
     }
-    registerBridgeHandlers(ctx);
+    registerBridgeHandlers(ctx, options.programCatalogue);
     registerSwallowedKeys(platform.shortcuts);
     watchDisplays(ctx);
     createMainWindow(ctx);

@@ -12,10 +12,10 @@ beforeAll(async () => {
 });
 afterEach(cleanup);
 
-const show = (loading: boolean, error: string | null) =>
+const show = (loading: boolean, error: string | null, onCheckComputer?: () => void) =>
   render(
     <AppProviders>
-      <LaunchPage loading={loading} error={error} />
+      <LaunchPage loading={loading} error={error} onCheckComputer={onCheckComputer} />
     </AppProviders>,
   );
 
@@ -27,11 +27,26 @@ describe('LaunchPage', () => {
     ['an empty error', false, '', 'Open exam from your LMS', false, false],
     ['both given', true, 'Launch token is invalid.', 'Verifying launch session', true, true],
   ])('%s', (_name, loading, error, title, validating, alert) => {
-    show(loading, error);
+    show(loading, error, () => {});
     expect(screen.getByTestId('launch-title').textContent).toBe(title);
     expect(screen.getByText(/Return to your university LMS/)).toBeTruthy();
     expect(screen.queryByTestId('launch-validating') !== null).toBe(validating);
     expect(screen.queryByTestId('launch-error') !== null).toBe(alert);
+    // The readiness check is offered whenever no launch is being opened.
+    expect(screen.queryByTestId('check-computer') !== null).toBe(!validating);
+  });
+
+  it('"Check this computer" opens the readiness check; without a handler the page offers none', () => {
+    const opened: string[] = [];
+    show(false, null, () => opened.push('readiness'));
+    const button = screen.getByTestId('check-computer');
+    expect(button.textContent).toBe('Check this computer');
+    expect(screen.getByTestId('launch-readiness').textContent).toContain('Nothing is sent.');
+    button.click();
+    expect(opened).toEqual(['readiness']);
+    cleanup();
+    show(false, null);
+    expect(screen.queryByTestId('check-computer')).toBeNull();
   });
 
   it.each([false, true])(

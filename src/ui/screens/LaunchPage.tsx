@@ -1,5 +1,5 @@
-import { Alert, Box, Card, Group, Loader, Progress, Stack, Text, ThemeIcon } from '@mantine/core';
-import { IconAlertCircle, IconShieldCheck } from '@tabler/icons-react';
+import { Alert, Box, Button, Card, Divider, Group, Loader, Progress, Stack, Text, ThemeIcon } from '@mantine/core';
+import { IconAlertCircle, IconDeviceLaptop, IconShieldCheck } from '@tabler/icons-react';
 import { useTranslate } from '../i18n/I18nBinding';
 import { FailureText } from '../common/FailureText';
 import { ScreenHeading } from '../common/ScreenHeading';
@@ -9,10 +9,12 @@ export interface LaunchPageProps {
   readonly error?: string | null;
   /** A launch token is being exchanged or the saved session is being read. */
   readonly loading: boolean;
+  /** Opens the readiness check; without it the page offers none. */
+  readonly onCheckComputer?: () => void;
 }
 
 /** The launch stage: tells the candidate to open the exam from the LMS, and why the last launch failed. */
-export function LaunchPage({ error, loading }: LaunchPageProps) {
+export function LaunchPage({ error, loading, onCheckComputer }: LaunchPageProps) {
   const { t } = useTranslate();
   return (
     <Box component="main" mih="100vh" bg="var(--mantine-color-body)" px="md" py={80} style={{ display: 'grid', placeItems: 'center' }}>
@@ -39,6 +41,17 @@ export function LaunchPage({ error, loading }: LaunchPageProps) {
               {/* A message the system does not know comes whole, however long: the card bounds it and scrolls. */}
               <FailureText text={error} context="launch" scrollable messageTestId="launch-error-message" sentenceTestId="launch-error-explanation" />
             </Alert>
+          ) : null}
+          {onCheckComputer && !loading ? (
+            <Stack gap={6} align="flex-start" data-testid="launch-readiness">
+              <Divider w="100%" mb={6} />
+              <Button variant="light" leftSection={<IconDeviceLaptop size={18} aria-hidden />} onClick={onCheckComputer} data-testid="check-computer">
+                {t('launch.checkComputer')}
+              </Button>
+              <Text c="dimmed" size="sm">
+                {t('launch.checkComputerHint')}
+              </Text>
+            </Stack>
           ) : null}
         </Stack>
       </Card>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Badge, Box, Paper, Stack, Text } from '@mantine/core';
 import { useTranslate } from '../i18n/I18nBinding';
 import { STATUS_BADGES, type PreExamCheckStatus } from './preExamChecks';
@@ -17,14 +17,27 @@ export interface PreExamCheckRowProps {
 }
 
 /**
- * One pre-exam check in one band: its label, what to do when it needs something beside it, and its
+ * The rows' columns (label, hint, badge), shared by every row: the label column is as wide as the longest label
+ * of the language on show, up to a limit, so a short label leaves its room to the hints.
+ */
+export const CHECK_ROW_COLUMNS: CSSProperties = {
+  display: 'grid',
+  // The rows' side padding sits inside the edge tracks, hence 216 for about 200 px of label.
+  gridTemplateColumns: 'fit-content(216px) minmax(0, 1fr) auto',
+  columnGap: 'var(--mantine-spacing-md)',
+};
+
+const SUBGRID_ROW: CSSProperties = { display: 'grid', gridColumn: '1 / -1', gridTemplateColumns: 'subgrid' };
+
+/**
+ * One pre-exam check in one band (inside a `CHECK_ROW_COLUMNS` grid): its label, what to do when it needs something beside it, and its
  * status badge at the end, so that a hint adds no line of its own.
  */
 export function PreExamCheckRow({ id, label, status, badge = STATUS_BADGES[status], hint, children }: PreExamCheckRowProps) {
   const { t } = useTranslate();
   return (
-    <Paper withBorder px="md" py={6} radius="sm" data-testid={`check-${id}`} data-status={status}>
-      <Box style={{ display: 'grid', gridTemplateColumns: 'minmax(100px, 165px) minmax(0, 1fr) auto', columnGap: 'var(--mantine-spacing-md)', alignItems: 'center' }}>
+    <Paper withBorder px="md" py={6} radius="sm" data-testid={`check-${id}`} data-status={status} style={SUBGRID_ROW}>
+      <Box style={{ ...SUBGRID_ROW, alignItems: 'center' }}>
         <Text fw={600}>{label}</Text>
         <Stack gap={2} style={{ minWidth: 0 }}>
           {hint ? (
@@ -34,7 +47,7 @@ export function PreExamCheckRow({ id, label, status, badge = STATUS_BADGES[statu
           ) : null}
           {children}
         </Stack>
-        <Badge color={badge.color} variant="light" style={{ flexShrink: 0 }} data-testid={`check-${id}-badge`} data-color={badge.color}>
+        <Badge color={badge.color} variant="light" style={{ flexShrink: 0, justifySelf: 'end' }} data-testid={`check-${id}-badge`} data-color={badge.color}>
           {t(badge.key)}
         </Badge>
       </Box>

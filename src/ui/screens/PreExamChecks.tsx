@@ -27,7 +27,9 @@ import { FailureText } from '../common/FailureText';
 import { SessionReference } from '../common/SessionReference';
 import { FocusableButton } from '../common/FocusableButton';
 import { ScreenHeading } from '../common/ScreenHeading';
-import { PreExamCheckRow } from './PreExamCheckRow';
+import { CHECK_ROW_COLUMNS, PreExamCheckRow } from './PreExamCheckRow';
+import { RecordingNotice } from './RecordingNotice';
+import { READINESS_CHECKS, READINESS_POLICY } from './readinessCheck';
 import {
   applyInitialStatus,
   checkBadge,
@@ -48,12 +50,17 @@ import {
   type PreExamStatuses,
 } from './preExamChecks';
 
-export interface PreExamChecksProps {
-  readonly session: ExamLaunchSession;
-  readonly onComplete: () => void;
-  /** Takes what the rows about this computer found, once, when the candidate continues. */
-  readonly onComputerChecks?: (checks: ComputerChecks) => void;
-}
+export type PreExamChecksProps =
+  | {
+      readonly session: ExamLaunchSession;
+      readonly onComplete: () => void;
+      /** Takes what the rows about this computer found, once, when the candidate continues. */
+      readonly onComputerChecks?: (checks: ComputerChecks) => void;
+    }
+  | {
+      /** The readiness check before exam day: no exam, nothing sent, the strictest policy. */
+      readonly readiness: { readonly onBack: () => void };
+    };
 
 function pageProbes(): PreExamProbes {
   const api = getSecureApi();
@@ -75,15 +82,20 @@ function environmentProbes(extraPrograms: readonly string[]): EnvironmentProbes 
   };
 }
 
-/** Checks the devices, permissions and connection the exam's policy requires before identity verification. */
-export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExamChecksProps) {
+/**
+ * Checks the devices, permissions and connection the exam's policy requires before identity
+ * verification; or, as the readiness check, this computer without an exam.
+ */
+export function PreExamChecks(props: PreExamChecksProps) {
   const { t } = useTranslate();
-  const { policy } = session;
-  const required = useMemo(() => requiredChecks(policy), [policy]);
+  const session = 'session' in props ? props.session : null;
+  const readiness = 'readiness' in props ? props.readiness : null;
+  const policy = session?.policy ?? READINESS_POLICY;
+  const required = useMemo(() => (session ? requiredChecks(policy) : READINESS_CHECKS), [session, policy]);
   const [statuses, setStatuses] = useState<PreExamStatuses>(INITIAL_PRE_EXAM_STATUSES);
   const [runtime, setRuntime] = useState<RuntimeInfo | null>(null);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<PreExamMessage>(keyText('preExam.messages.idle'));
+  const [message, setMessage] = useState<PreExamMessage>(keyText(readiness ? 'readiness.messages.idle' : 'preExam.messages.idle'));
   const [environment, setEnvironment] = useState<EnvironmentRows>(INITIAL_ENVIRONMENT_ROWS);
   const blocking = useMemo(() => blockingEnvironmentChecks(policy), [policy]);
   const [missing, setMissing] = useState<readonly PreExamCheckId[]>([]);
@@ -121,7 +133,8 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
   const deviceTone = preExamTone(required, statuses);
   const environmentBlocked = blocking.some((id) => environment[id].status === 'found' || environment[id].status === 'unreadable');
   const tone = environmentBlocked ? 'red' : deviceTone === 'teal' && !allPassed ? 'yellow' : deviceTone;
-  const contact = message.kind === 'blocked' && message.contact !== undefined;
+  // Only an exam has a proctor and the IDs to give them.
+  const contact = session !== null && message.kind === 'blocked' && message.contact !== undefined;
   const hintContext = { platform: runtime?.platform ?? null, devRun, target, missing, requireScreenRecording: policy.requireScreenRecording };
 
   const runChecks = async () => {
@@ -149,60 +162,76 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
   };
 
   const targetText = screenTargetText(target, t);
+  // Without an exam: a run that passed says what that means for exam day, and a row unreadable
+  // twice is told by its row alone (there are no IDs to give a proctor).
+  const shownMessage: PreExamMessage = !readiness
+    ? message
+    : message.kind === 'key' && message.key === 'preExam.messages.complete'
+      ? keyText('readiness.messages.complete')
+      : message.kind === 'blocked' && message.contact
+        ? { kind: 'blocked', checks: message.checks }
+        : message;
 
   const api = () => getSecureApi();
   return (
     // Compact enough that every state fits a 1366 x 768 window without scrolling.
     <Box component="main" mih="100vh" bg="var(--mantine-color-body)" pt={20} pb={12} px="md">
-      <Container size={1040} p={0} data-testid="pre-exam-checks">
+      <Container size={1040} p={0} data-testid={readiness ? 'readiness-check' : 'pre-exam-checks'}>
         <Stack gap="sm">
           <Stack gap={4} pr={96}>
-            <ScreenHeading>{t('preExam.title')}</ScreenHeading>
-            <Text c="dimmed">{t('preExam.description')}</Text>
+            <ScreenHeading>{t(readiness ? 'readiness.title' : 'preExam.title')}</ScreenHeading>
+            <Text c="dimmed">{t(readiness ? 'readiness.description' : 'preExam.description')}</Text>
           </Stack>
-          {/* One line: the exam, then who takes it where. */}
-          <Paper withBorder px="md" py={6} radius="sm">
-            <Group gap="xs" wrap="wrap" align="baseline">
-              <Text fw={700} data-testid="pre-exam-title">
-                {session.examTitle}
-              </Text>
-              <Text c="dimmed" size="sm">
-                {session.organizationName} - {session.student.fullName}
-              </Text>
-            </Group>
-          </Paper>
+          {session ? (
+            <Paper withBorder px="md" py={6} radius="sm">
+              {/* The exam and who takes it where, and beside them what the exam records. */}
+              <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xl">
+                <Box style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '40%' }}>
+                  <Text fw={700} data-testid="pre-exam-title">
+                    {session.examTitle}
+                  </Text>
+                  <Text c="dimmed" size="sm">
+                    {session.organizationName} - {session.student.fullName}
+                  </Text>
+                </Box>
+                <RecordingNotice policy={policy} />
+              </Group>
+            </Paper>
+          ) : (
+            <Alert color="blue" variant="light" py="xs" icon={<IconInfoCircle size={20} />} data-testid="readiness-not-exam">
+              <Text size="sm">{t('readiness.notExam')}</Text>
+            </Alert>
+          )}
           <Stack gap={6}>
-            {required.map((id) => {
-              const hint = checkHint(id, statuses[id], hintContext);
-              return (
-                <PreExamCheckRow
-                  key={id}
-                  id={id}
-                  label={t(checkLabelKey(id))}
-                  status={statuses[id]}
-                  badge={checkBadge(id, statuses[id], missing)}
-                  hint={hint && checkHintText(hint, t)}
-                >
-                  {/* The screen-recording help beside its hint, so that the buttons below stay on one line. */}
-                  {id === 'screen' && screenHelp ? (
-                    <Group gap="xs" mt={4}>
-                      <Button size="xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
-                        {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
-                      </Button>
-                      <Button size="xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
-                        {t('preExam.actions.restartApp')}
-                      </Button>
-                    </Group>
-                  ) : null}
-                </PreExamCheckRow>
-              );
-            })}
+            <Box style={{ ...CHECK_ROW_COLUMNS, rowGap: 6 }}>
+              {required.map((id) => {
+                const hint = checkHint(id, statuses[id], hintContext);
+                return (
+                  <PreExamCheckRow
+                    key={id}
+                    id={id}
+                    label={t(checkLabelKey(id))}
+                    status={statuses[id]}
+                    badge={checkBadge(id, statuses[id], missing)}
+                    hint={hint && checkHintText(hint, t)}
+                  >
+                    {/* The screen-recording help beside its hint, so that the buttons below stay on one line. */}
+                    {id === 'screen' && screenHelp ? (
+                      <Group gap="xs" mt={4}>
+                        <Button size="compact-xs" variant="default" onClick={() => void api().permissions.openScreenSettings().catch(() => {})} data-testid="open-screen-settings">
+                          {devRun ? t('preExam.actions.openSettingsForTarget', { target: targetText }) : t('preExam.actions.openScreenSettings')}
+                        </Button>
+                        <Button size="compact-xs" variant="default" onClick={() => void api().app.relaunch().catch(() => {})} data-testid="restart-app">
+                          {t('preExam.actions.restartApp')}
+                        </Button>
+                      </Group>
+                    ) : null}
+                  </PreExamCheckRow>
+                );
+              })}
+            </Box>
             <EnvironmentCheckRows rows={environment} blocking={blocking} unreadableAgain={unreadableAgain} />
           </Stack>
-          {/* Each check's result as it comes, for screen readers. */}
-          <VisuallyHidden role="status" data-testid="check-announcement">
-            {announcement}
-          </VisuallyHidden>
           <Progress value={(passed / counted) * 100} color="proctor" data-testid="pre-exam-progress" aria-label={t('preExam.statusTitle')} />
           <Alert
             // A failure is said at once (a new alert); progress and success politely.
@@ -216,14 +245,14 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
             data-testid="pre-exam-status"
             data-color={tone}
           >
-            {message.kind === 'raw' ? (
-              <FailureText text={message.text} context="preExam" lines={4} messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
+            {shownMessage.kind === 'raw' ? (
+              <FailureText text={shownMessage.text} context="preExam" lines={4} messageTestId="pre-exam-detail" sentenceTestId="pre-exam-message" plainTestId="pre-exam-message" />
             ) : (
-              <Text size="sm" lineClamp={4} title={preExamMessageText(message, t)} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
-                {preExamMessageText(message, t)}
+              <Text size="sm" lineClamp={4} title={preExamMessageText(shownMessage, t)} style={{ overflowWrap: 'anywhere' }} data-testid="pre-exam-message">
+                {preExamMessageText(shownMessage, t)}
               </Text>
             )}
-            {contact ? (
+            {contact && session ? (
               <Box mt={6}>
                 <SessionReference sessionId={session.seansSessionId} participantId={session.participantId} />
               </Box>
@@ -231,23 +260,32 @@ export function PreExamChecks({ session, onComplete, onComputerChecks }: PreExam
           </Alert>
           <Group gap="sm">
             {/* Once everything passed, going on is the main action and a new run the second one. */}
-            <FocusableButton variant={allPassed ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
+            <FocusableButton variant={allPassed && session ? 'default' : 'filled'} onClick={() => void runChecks()} busy={busy} data-testid="run-checks">
               {t('preExam.actions.runChecks')}
             </FocusableButton>
-            <Button
-              variant={allPassed ? 'filled' : 'light'}
-              disabled={!allPassed || busy}
-              onClick={() => {
-                onComputerChecks?.(computerChecksOf(environment, blocking));
-                onComplete();
-              }}
-              data-testid="continue-to-liveness"
-            >
-              {t('preExam.actions.continueToLiveness')}
-            </Button>
-
+            {'onComplete' in props ? (
+              <Button
+                variant={allPassed ? 'filled' : 'light'}
+                disabled={!allPassed || busy}
+                onClick={() => {
+                  props.onComputerChecks?.(computerChecksOf(environment, blocking));
+                  props.onComplete();
+                }}
+                data-testid="continue-to-liveness"
+              >
+                {t('preExam.actions.continueToLiveness')}
+              </Button>
+            ) : (
+              <Button variant="default" onClick={props.readiness.onBack} data-testid="readiness-back">
+                {t('readiness.actions.back')}
+              </Button>
+            )}
           </Group>
         </Stack>
+        {/* Each check's result as it comes, for screen readers; outside the stack, so that it takes no gap of its own. */}
+        <VisuallyHidden role="status" data-testid="check-announcement">
+          {announcement}
+        </VisuallyHidden>
       </Container>
     </Box>
   );

@@ -52,6 +52,8 @@ export const en = {
       'Return to your university LMS and start the exam with Veyra. This desktop app will open the session automatically.',
     validating: 'We are validating your launch token and preparing the Veyra session.',
     alertTitle: 'Could not open exam',
+    checkComputer: 'Check this computer',
+    checkComputerHint: 'Before exam day, run the checks an exam runs on this computer. Nothing is sent.',
     errors: {
       openSession: 'Could not open exam session.',
     },
@@ -148,6 +150,61 @@ export const en = {
       },
       noCamera: 'No camera is connected, so there is no camera source to check.',
       reportedOnly: 'You can continue: the exam goes on and your proctor is told.',
+    },
+    // The notice before an exam's checks: what is sent, to whom, and that nothing else is.
+    recording: {
+      title: 'What Veyra records',
+      summary:
+        'Webcam pictures at identity checks and incidents, screenshots, the names of certain programs and facts about this computer go to the exam’s proctor and organizer. Nothing else leaves this computer.',
+      summaryNoScreen:
+        'Webcam pictures at identity checks and incidents, the names of certain programs and facts about this computer go to the exam’s proctor and organizer. Nothing else leaves this computer.',
+      details: 'Details',
+      notSent: 'Never sent: sound, video recordings, your files, the websites you visit, the names of any other programs.',
+      items: {
+        webcamPictures: {
+          title: 'Webcam pictures',
+          detail: 'A picture from your camera at each identity check and each time Veyra records an incident.',
+        },
+        screenshots: {
+          title: 'Screenshots',
+          detail: 'A picture of your whole screen each time Veyra records an incident.',
+        },
+        incidents: {
+          title: 'Incidents and the risk score',
+          detail:
+            'What happened and when: no face in view or a second one, looking away, leaving full screen, switching away from Veyra, another display; and the risk score they add up to.',
+        },
+        identityChecks: {
+          title: 'Identity check results',
+          detail: 'The face match score, its threshold and how many attempts were used.',
+        },
+        programs: {
+          title: 'Names of certain programs',
+          detail:
+            'Only programs that let someone else see, record or steer your screen, that feed the camera a video, or that this exam forbids; never the list of everything else.',
+        },
+        computer: {
+          title: 'Facts about this computer',
+          detail: 'The results of this computer’s checks before the exam: whether it is a virtual machine, whether another display is connected, the name of a camera that is a virtual one.',
+        },
+        identifiers: {
+          title: 'Session and app details',
+          detail: 'The numbers of your exam session and participant and of this Veyra installation, its version, the address of its page and the order of what it sent.',
+        },
+      },
+    },
+  },
+  // The readiness check before exam day, from the launch page: no exam, nothing sent.
+  readiness: {
+    title: 'Check this computer',
+    description: 'The checks an exam runs before it starts, as strict as any exam can set them.',
+    notExam: 'This is not an exam: nothing is recorded or sent. The exam itself starts from your LMS.',
+    messages: {
+      idle: 'Run the checks to see whether this computer is ready for an exam.',
+      complete: 'This computer passed every check. On exam day, start the exam from your LMS.',
+    },
+    actions: {
+      back: 'Back',
     },
   },
   liveness: {

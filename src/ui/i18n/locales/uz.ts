@@ -59,6 +59,8 @@ export const uz: TranslationTable<typeof en> = {
       "Universitetingiz LMS tizimiga qayting va imtihonni oʻsha yerdan boshlang. Bu ilova himoyalangan seansni oʻzi ochadi.",
     validating: "LMS-dan kelgan havola tekshirilmoqda va Veyra seansi tayyorlanmoqda.",
     alertTitle: "Imtihonni ochib boʻlmadi",
+    checkComputer: "Shu kompyuterni tekshirish",
+    checkComputerHint: "Imtihon kunidan oldin shu kompyuterda imtihondagi tekshiruvlarni oʻtkazing. Hech narsa yuborilmaydi.",
     errors: {
       openSession: "Imtihon seansini ochib boʻlmadi.",
     },
@@ -157,6 +159,59 @@ export const uz: TranslationTable<typeof en> = {
       },
       noCamera: "Kamera ulanmagan, shuning uchun kamera manbaini tekshirish shart emas.",
       reportedOnly: "Imtihonni davom ettirish mumkin, nazoratchiga bu haqda xabar beriladi.",
+    },
+    recording: {
+      title: "Veyra nimalarni yozib oladi",
+      summary:
+        "Shaxs tekshiruvi va qayd etilgan hodisalardagi veb-kamera suratlari, ekran suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
+      summaryNoScreen:
+        "Shaxs tekshiruvi va qayd etilgan hodisalardagi veb-kamera suratlari, ayrim dasturlar nomlari va kompyuter haqidagi maʼlumotlarni imtihon nazoratchisi va tashkilotchisi koʻradi. Boshqa hech narsa yuborilmaydi.",
+      details: "Batafsil",
+      notSent: "Hech qachon yuborilmaydi: ovoz, video yozuvlar, fayllaringiz, siz ochgan saytlar, boshqa dasturlar nomlari.",
+      items: {
+        webcamPictures: {
+          title: "Veb-kamera suratlari",
+          detail: "Har bir shaxs tekshiruvida va Veyra har bir hodisani qayd etganda kameradan olingan kadr.",
+        },
+        screenshots: {
+          title: "Ekran suratlari",
+          detail: "Veyra har bir hodisani qayd etganda butun ekran surati.",
+        },
+        incidents: {
+          title: "Hodisalar va xavf bahosi",
+          detail:
+            "Nima va qachon boʻlgani: yuz kadrda yoʻq yoki kadrda ikkinchi yuz bor, boshqa tomonga qarash, butun ekran rejimidan chiqish, Veyra-dan boshqa oynaga oʻtish, ikkinchi monitor; va ulardan yigʻiladigan xavf bahosi.",
+        },
+        identityChecks: {
+          title: "Shaxsni tekshirish natijalari",
+          detail: "Yuz oʻxshashligi bahosi, uning chegarasi va yuzni solishtirishga ishlatilgan urinishlar soni.",
+        },
+        programs: {
+          title: "Ayrim dasturlar nomlari",
+          detail:
+            "Faqat boshqa odamga ekraningizni koʻrish, yozib olish yoki boshqarish imkonini beradigan, kameraga video uzatadigan yoki shu imtihonda taqiqlangan dasturlar; qolganlarining roʻyxati hech qachon.",
+        },
+        computer: {
+          title: "Shu kompyuter haqidagi maʼlumotlar",
+          detail: "Imtihon oldidan kompyuter tekshiruvi natijalari: bu virtual mashinami, ikkinchi monitor ulanganmi va kamera virtual boʻlsa, uning nomi.",
+        },
+        identifiers: {
+          title: "Seans va ilova maʼlumotlari",
+          detail: "Imtihon seansingiz, ishtirokchi va shu Veyra oʻrnatmasining raqamlari, uning versiyasi, sahifasining manzili va yuborilgan yozuvlar tartibi.",
+        },
+      },
+    },
+  },
+  readiness: {
+    title: "Shu kompyuterni tekshirish",
+    description: "Imtihon oldidagi tekshiruvlarning oʻzi, eng qatʼiy talablar bilan.",
+    notExam: "Bu imtihon emas: hech narsa yozib olinmaydi va yuborilmaydi. Imtihonning oʻzi LMS orqali boshlanadi.",
+    messages: {
+      idle: "Shu kompyuter imtihonga tayyormi, bilish uchun tekshiruvlarni boshlang.",
+      complete: "Bu kompyuter barcha tekshiruvlardan oʻtdi. Imtihon kuni imtihonni LMS orqali boshlang.",
+    },
+    actions: {
+      back: "Orqaga",
     },
   },
   liveness: {
