@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { storeOver } from '../store/backendStore';
+import { storeOver, type BackendStore } from '../store/backendStore';
+import { openPostgresEngine } from '../store/postgresEngine';
+import { postgresSkip, postgresSuite, usePostgresServer } from '../store/postgresTestKit';
 import { openSqliteEngine } from '../store/sqliteEngine';
 import { feedView } from './proctorFeed';
 import { translator } from './consoleI18n';
@@ -159,44 +161,51 @@ describe('outside text', () => {
   });
 });
 
+/** What the pages and the review run on a store: every list order and filter, a session page, each action. */
+async function exercise(store: BackendStore, collecting: () => void): Promise<void> {
+  const ids = [(await store.createLaunch()).seansSessionId, (await store.createLaunch()).seansSessionId];
+  for (const id of ids) {
+    await store.addEvidence({ sessionId: id, seansId: 's', time: 5, eventCode: 'GAZE_AWAY', duration: 0, metadata: { severity: 'high' }, image: null, screenImage: null });
+    await store.addLiveFrame({ connectionId: 'c', sessionId: id, type: 'RISK_UPDATE', ts: null, riskScore: 5, payload: { riskScore: 5, recentEvents: [] } });
+  }
+  await store.admitLiveConnection(ids[0]!, 'live-1', 2);
+  await store.admitLiveConnection(ids[0]!, 'live-2', 2);
+  const evidence = (await store.listEvidence(ids[0]!))[0]!;
+  collecting();
+  const list = (query: Partial<typeof DEFAULT_QUERY>, page = 1): ProctorView => ({ kind: 'overview', query: { ...DEFAULT_QUERY, ...query }, page });
+  const views: ProctorView[] = [
+    ...(['risk', 'attention', 'name', 'launched'] as const).flatMap((order) => [list({ order }), list({ order, search: 'p' }, 2), list({ order, exam: 'e', status: 'in-exam' })]),
+    list({ identity: 'BLOCKED', needsAction: true }),
+    { kind: 'session', sessionId: ids[0]!, filter: { severities: [], codes: [] }, before: null },
+    { kind: 'session', sessionId: ids[0]!, filter: { severities: ['high', 'other'], codes: ['GAZE_AWAY'] }, before: { time: 9, id: 9 } },
+  ];
+  const ctx: RenderContext = { t: translator('en'), locale: 'en', timeZone: 'UTC', now: Date.now(), csrf: null };
+  for (const view of views) expect(await renderView(store, view, ctx)).not.toBeNull();
+  await store.acknowledge({ sessionId: ids[0]!, evidenceId: evidence.id, author: 'p', comment: '' });
+  await store.addNote({ sessionId: ids[0]!, author: 'p', text: 'n' });
+  await store.addVerdict({ sessionId: ids[0]!, author: 'p', verdict: 'cleared', reason: 'r' });
+  await store.markStaleSessions(0);
+  await store.highIncidents([evidence.id]);
+  await store.admitLiveConnection(ids[0]!, 'live-3', 2);
+  await store.releaseLiveConnection('live-3');
+  await store.nodeLiveConnections();
+  for (const ts of [1, 2]) await store.addLiveFrame({ connectionId: 'c', sessionId: ids[0]!, type: 'HEARTBEAT', ts, riskScore: null, payload: undefined });
+}
+
+// Keeping one frame of a kind makes the second heartbeat delete the first.
+const KEPT_ONE = { RISK_UPDATE: 1, HEARTBEAT: 1 } as const;
+
 describe('console queries', () => {
   it('every statement the pages and the review run is answered along an index; only a filter sorts what its index found', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veyra-plans-'));
-    // Keeping one frame of a kind makes the second heartbeat below delete the first.
     const engine = openSqliteEngine(dir);
-    const store = storeOver(engine, { keptFrames: { RISK_UPDATE: 1, HEARTBEAT: 1 } });
+    const store = storeOver(engine, { keptFrames: KEPT_ONE });
     try {
       const sql: string[] = [];
       const { db } = engine;
       const prepare = db.prepare.bind(db);
       db.prepare = ((text: string) => (sql.push(text), prepare(text))) as typeof db.prepare;
-      const ids = [(await store.createLaunch()).seansSessionId, (await store.createLaunch()).seansSessionId];
-      for (const id of ids) {
-        await store.addEvidence({ sessionId: id, seansId: 's', time: 5, eventCode: 'GAZE_AWAY', duration: 0, metadata: { severity: 'high' }, image: null, screenImage: null });
-        await store.addLiveFrame({ connectionId: 'c', sessionId: id, type: 'RISK_UPDATE', ts: null, riskScore: 5, payload: { riskScore: 5, recentEvents: [] } });
-      }
-      await store.admitLiveConnection(ids[0]!, 'live-1', 2);
-      await store.admitLiveConnection(ids[0]!, 'live-2', 2);
-      const evidence = (await store.listEvidence(ids[0]!))[0]!;
-      sql.length = 0;
-      const list = (query: Partial<typeof DEFAULT_QUERY>, page = 1): ProctorView => ({ kind: 'overview', query: { ...DEFAULT_QUERY, ...query }, page });
-      const views: ProctorView[] = [
-        ...(['risk', 'attention', 'name', 'launched'] as const).flatMap((order) => [list({ order }), list({ order, search: 'p' }, 2), list({ order, exam: 'e', status: 'in-exam' })]),
-        list({ identity: 'BLOCKED', needsAction: true }),
-        { kind: 'session', sessionId: ids[0]!, filter: { severities: [], codes: [] }, before: null },
-        { kind: 'session', sessionId: ids[0]!, filter: { severities: ['high', 'other'], codes: ['GAZE_AWAY'] }, before: { time: 9, id: 9 } },
-      ];
-      const ctx: RenderContext = { t: translator('en'), locale: 'en', timeZone: 'UTC', now: Date.now(), csrf: null };
-      for (const view of views) expect(await renderView(store, view, ctx)).not.toBeNull();
-      await store.acknowledge({ sessionId: ids[0]!, evidenceId: evidence.id, author: 'p', comment: '' });
-      await store.addNote({ sessionId: ids[0]!, author: 'p', text: 'n' });
-      await store.addVerdict({ sessionId: ids[0]!, author: 'p', verdict: 'cleared', reason: 'r' });
-      await store.markStaleSessions(0);
-      await store.highIncidents([evidence.id]);
-      await store.admitLiveConnection(ids[0]!, 'live-3', 2);
-      await store.releaseLiveConnection('live-3');
-      await store.nodeLiveConnections();
-      for (const ts of [1, 2]) await store.addLiveFrame({ connectionId: 'c', sessionId: ids[0]!, type: 'HEARTBEAT', ts, riskScore: null, payload: undefined });
+      await exercise(store, () => (sql.length = 0));
       expect(sql.some((text) => text.startsWith('DELETE FROM live_frames'))).toBe(true);
       expect(sql.length).toBeGreaterThan(20);
       for (const text of new Set(sql)) {
@@ -211,6 +220,42 @@ describe('console queries', () => {
     } finally {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+
+describe.skipIf(postgresSkip !== null)(postgresSuite('console queries on PostgreSQL'), () => {
+  const server = usePostgresServer();
+
+  it('every statement the pages and the review run finds its rows along an index, not by reading a table through', async () => {
+    const engine = await openPostgresEngine(await server().createDatabase());
+    const store = storeOver(engine, { keptFrames: KEPT_ONE });
+    const statements = new Map<string, readonly unknown[]>();
+    const { pool } = engine;
+    const record = <T extends (sql: string, params?: readonly unknown[]) => unknown>(run: T): T =>
+      ((sql: string, params: readonly unknown[] = []) => (statements.set(sql, params), run(sql, params))) as T;
+    pool.execute = record(pool.execute.bind(pool));
+    const transaction = pool.transaction.bind(pool);
+    pool.transaction = (work) => transaction((tx) => work({ query: record(tx.query.bind(tx)), execute: record(tx.execute.bind(tx)) }));
+    try {
+      await exercise(store, () => statements.clear());
+      expect([...statements.keys()].some((text) => text.startsWith('DELETE FROM live_frames'))).toBe(true);
+      expect(statements.size).toBeGreaterThan(20);
+      // With sequential scans priced out, a plan that still reads a table through has no index to go by.
+      const plans = await transaction(async (tx) => {
+        await tx.query('SET LOCAL enable_seqscan = off');
+        const found: Array<{ text: string; scans: string[] }> = [];
+        for (const [text, params] of statements) {
+          const plan = (await tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params)).map((r) => r['QUERY PLAN']);
+          found.push({ text, scans: plan.filter((line) => /Seq Scan/.test(line)) });
+        }
+        // Explaining writes changes nothing, but this transaction is thrown away all the same.
+        throw Object.assign(new Error('rolled back'), { found });
+      }).catch((error: { found?: Array<{ text: string; scans: string[] }> }) => error.found ?? Promise.reject(error));
+      for (const plan of plans) expect(plan).toEqual({ text: plan.text, scans: [] });
+    } finally {
+      await store.close();
     }
   });
 });

@@ -60,15 +60,9 @@ function launchedTag(ctx: RenderContext, ms: number): string {
   return `<time datetime="${escapeHtml(new Date(ms).toISOString())}"><span class="line">${escapeHtml(text.slice(0, 10))}</span><span class="line">${escapeHtml(text.slice(11))}</span></time>`;
 }
 
-/** A row of the list; its newest incident is read first (none is needed for a session without any). */
-export async function sessionRowHtml(store: BackendStore, ctx: RenderContext, session: SessionRow): Promise<string> {
+/** A row of the list, with the session's newest incident (read with the page's others). */
+export function sessionRowHtml(ctx: RenderContext, session: SessionRow, latest: EvidenceRow | undefined): string {
   const unreadable = `<tr class="session unreadable" data-session="${escapeHtml(session.id)}"><td colspan="9">${escapeHtml(ctx.t('app.unreadable.session'))}</td></tr>`;
-  let latest: EvidenceRow | undefined;
-  try {
-    latest = session.review.incidentCount === 0 ? undefined : (await store.evidencePage(session.id, {}, null, 1)).items[0];
-  } catch {
-    return unreadable;
-  }
   return safely(() => {
     const { review } = session;
     const participant = session.plan.participant ?? {};
@@ -105,10 +99,12 @@ const filtered = (q: SessionListQuery) => q.search !== '' || q.exam !== null || 
 export async function* overviewSteps(store: BackendStore, view: OverviewView, ctx: RenderContext): AsyncGenerator<void, RenderedView> {
   const offset = (view.page - 1) * SESSIONS_PAGE_SIZE;
   const page = await store.listSessionsBy(view.query, offset, SESSIONS_PAGE_SIZE);
+  // The newest incident of every row with any, in one query (not a round trip per row to a database server).
+  const latest = await store.latestEvidence(page.sessions.filter((s) => s.review.incidentCount > 0).map((s) => s.id));
   const rows: string[] = [];
   for (const session of page.sessions) {
     yield;
-    rows.push(await sessionRowHtml(store, ctx, session));
+    rows.push(sessionRowHtml(ctx, session, latest.get(session.id)));
   }
   const pages = Math.max(1, Math.ceil(page.matching / SESSIONS_PAGE_SIZE));
   const nav = [

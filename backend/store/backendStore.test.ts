@@ -123,6 +123,15 @@ function cases(engine: EngineCase) {
       expect(await store.eventCodes(sessionId, 2)).toEqual(['APP_BLUR', 'FACE_NOT_FOUND']);
     });
 
+    it("gives each session's newest item, by the client's time then arrival, and nothing for a session without any", async () => {
+      const { store, sessionId, positions } = await seeded();
+      const empty = (await store.createLaunch()).seansSessionId;
+      const latest = await store.latestEvidence([sessionId, empty, 'no-such-session']);
+      expect([...latest.keys()]).toEqual([sessionId]);
+      expect(positions([latest.get(sessionId)!])).toEqual([4]);
+      expect((await store.latestEvidence([])).size).toBe(0);
+    });
+
     it('tells the high-severity incidents of given ids, and no others', async () => {
       const { store, sessionId } = await seeded();
       const rows = await store.listEvidence(sessionId);

@@ -14,6 +14,7 @@ import {
   selectEvidenceMarks,
   selectEvidencePage,
   selectHighIncidents,
+  selectLatestEvidence,
   selectSessionEventCodes,
   selectSessionEvidence,
   type EvidenceCursor,
@@ -156,6 +157,8 @@ export interface BackendStore {
   listEvidence(sessionId: string): Promise<EvidenceRow[]>;
   evidencePage(sessionId: string, filter: EvidenceFilter, before: EvidenceCursor | null, size: number): Promise<{ readonly items: EvidenceRow[]; readonly more: boolean }>;
   countEvidence(sessionId: string, limit: number, filter?: EvidenceFilter): Promise<number>;
+  /** The newest item of each of these sessions, by session id (none for a session without evidence). */
+  latestEvidence(sessionIds: readonly string[]): Promise<Map<string, EvidenceRow>>;
   evidenceMarks(sessionId: string, limit: number): Promise<EvidenceMark[]>;
   /** The high-severity incidents of these ids, oldest first. */
   highIncidents(ids: readonly number[]): Promise<HighIncident[]>;
@@ -313,6 +316,7 @@ export function storeOver(engine: StoreEngine, options: StoreOptions = {}): Back
     listEvidence: (sessionId) => read(() => selectSessionEvidence(sessionId)),
     evidencePage: (sessionId, filter, before, size) => read(() => selectEvidencePage(sessionId, filter, before, size)),
     countEvidence: (sessionId, limit, filter) => read(() => countSessionEvidence(sessionId, limit, filter)),
+    latestEvidence: (sessionIds) => read(() => selectLatestEvidence(sessionIds)),
     evidenceMarks: (sessionId, limit) => read(() => selectEvidenceMarks(sessionId, limit)),
     highIncidents: (ids) => read(() => selectHighIncidents(ids)),
     eventCodes: (sessionId, limit) => read(() => selectSessionEventCodes(sessionId, limit)),

@@ -162,6 +162,20 @@ export function* selectEvidencePage(
   return { items: rows.slice(0, size).map(toEvidence), more: rows.length > size };
 }
 
+/** The newest item of each of these sessions (by the client's time, then arrival), one index step each, in one query. */
+export function* selectLatestEvidence(sessionIds: readonly string[]): Program<Map<string, EvidenceRow>> {
+  if (sessionIds.length === 0) return new Map();
+  const rows = yield* all<RawEvidence>(
+    {
+      sqlite: `SELECT * FROM evidence WHERE id IN (SELECT (SELECT id FROM evidence WHERE session_id = s.value ORDER BY time DESC, id DESC LIMIT 1) FROM json_each(?) s)`,
+      postgres: `SELECT e.* FROM json_array_elements_text(?::json) AS s(id)
+        CROSS JOIN LATERAL (SELECT * FROM evidence WHERE session_id = s.id ORDER BY time DESC, id DESC LIMIT 1) e`,
+    },
+    [jsonList(sessionIds)],
+  );
+  return new Map(rows.map((r) => [r.session_id, toEvidence(r)]));
+}
+
 /** The session's evidence count (of those the filter lets through), counted no further than `limit`. */
 export function* countSessionEvidence(sessionId: string, limit: number, filter: EvidenceFilter = {}): Program<number> {
   let params: Param[] = [];

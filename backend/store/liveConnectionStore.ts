@@ -12,7 +12,7 @@ export const NODE_GONE_AFTER_MS = 3 * NODE_HEARTBEAT_MS;
 const NODE_FORGOTTEN_AFTER_MS = 24 * 3600_000;
 
 // Nodes are judged by the database's clock, one for all of them whatever theirs say (in SQLite, the one node's).
-const NOW = { sqlite: "CAST(unixepoch('subsec') * 1000 AS INTEGER)", postgres: '(extract(epoch from clock_timestamp()) * 1000)::bigint' } as const;
+const NOW = { sqlite: "CAST(unixepoch('subsec') * 1000 AS INTEGER)", postgres: '(extract(epoch from statement_timestamp()) * 1000)::bigint' } as const;
 
 function nowSql(sql: string): { sqlite: string; postgres: string } {
   return { sqlite: sql.replaceAll('@now', NOW.sqlite), postgres: sql.replaceAll('@now', NOW.postgres) };
@@ -50,7 +50,7 @@ export function* admitConnection(sessionId: string, connectionId: string, nodeId
   yield* run(
     nowSql(
       `DELETE FROM live_connections WHERE session_id = ?
-       AND node_id NOT IN (SELECT node_id FROM backend_nodes WHERE seen_at >= @now - ?)`,
+       AND NOT EXISTS (SELECT 1 FROM backend_nodes n WHERE n.node_id = live_connections.node_id AND n.seen_at >= @now - ?)`,
     ),
     [sessionId, NODE_GONE_AFTER_MS],
   );
