@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
-import { connectDemoBackend, DEMO_PROCTOR, DemoBackendError } from './demoBackend';
+import { connectDemoBackend, DEMO_PROCTOR, DemoBackendError, loopbackOrigin } from './demoBackend';
 import { signIn } from '../../backend/referenceBackendTestKit';
 
 describe('the demo on a running backend', () => {
@@ -75,5 +75,18 @@ describe('the demo on a running backend', () => {
     await expect(attempt).rejects.toThrow(DemoBackendError);
     await expect(attempt).rejects.toThrow(message());
     expect(await backend.listSessions()).toHaveLength(sessions);
+  });
+});
+
+describe('another node for the console', () => {
+  it.each([
+    ['http://127.0.0.1:8788', 'http://127.0.0.1:8788'],
+    ['http://localhost:8788/proctor', 'http://localhost:8788'],
+    ['https://127.0.0.1:8788', null],
+    ['http://example.org:8788', null],
+    ['http://127.0.0.1', null],
+    ['8788', null],
+  ])('%s is taken as %s', (text, origin) => {
+    expect(loopbackOrigin(text)).toBe(origin);
   });
 });

@@ -69,6 +69,16 @@ export async function startDemoBackend(port: number): Promise<DemoBackend> {
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** The origin of a loopback http address ("http://127.0.0.1:8788"), or null for any other text. */
+export function loopbackOrigin(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname) && url.port !== '' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 function sameBackend(given: URL, running: URL): boolean {
   return given.port === running.port && LOOPBACK_NAMES.has(given.hostname) && LOOPBACK_NAMES.has(running.hostname);
 }
