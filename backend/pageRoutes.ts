@@ -12,9 +12,6 @@ import { HttpError } from './http/httpIo';
 import { createTurnQueue, type TurnQueue } from './http/turnQueue';
 import { StoreUnavailableError } from './store/backendStore';
 
-/** Page loads rendered at once over PostgreSQL, half its default pool: the participant API keeps the rest. */
-export const POSTGRES_PAGE_RENDERS = 4;
-
 export function pageRoutes(ready: () => ConsoleServices): (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> {
   let turns: TurnQueue | null = null;
   async function* answer(req: IncomingMessage, res: ServerResponse, path: string, services: ConsoleServices): AsyncGenerator<void, void> {
@@ -45,7 +42,7 @@ export function pageRoutes(ready: () => ConsoleServices): (req: IncomingMessage,
       sendText(res, 405, 'Method not allowed');
       return;
     }
-    turns ??= createTurnQueue(undefined, services.store.engine === 'postgres' ? POSTGRES_PAGE_RENDERS : 1);
+    turns ??= createTurnQueue(undefined, services.store.renderers);
     return turns.run(answer(req, res, path, services)).catch((error: unknown) => unavailable(res, error));
   };
 }

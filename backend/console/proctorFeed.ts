@@ -26,9 +26,6 @@ export const SIGNED_OUT_CLOSE = 4401;
 const ALERT_INTERVAL_MS = 250;
 const ALERTS_PER_CHECK = 20;
 
-/** Page renderings at once over PostgreSQL (see TurnQueue); the participant API keeps the rest of the pool. */
-export const POSTGRES_FEED_RENDERS = 4;
-
 export interface ProctorFeed {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /**
@@ -93,7 +90,7 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
   let alertTimer: NodeJS.Timeout | null = null;
 
   // Renderings take turns with everything else, like page loads: a crowd of feeds cannot hold up the API.
-  const turns = createTurnQueue(undefined, store.engine === 'postgres' ? POSTGRES_FEED_RENDERS : 1);
+  const turns = createTurnQueue(undefined, store.renderers);
   async function render(audience: Audience): Promise<string | null> {
     const ctx: RenderContext = { t: translator(audience.locale), locale: audience.locale, timeZone: audience.timeZone, now: now(), csrf: null };
     try {

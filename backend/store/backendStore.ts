@@ -118,6 +118,12 @@ export interface BackendStore {
   readonly shown: string;
   /** This process's name among the nodes of the store. */
   readonly nodeId: string;
+  /**
+   * How many of the console's renderings may read at once: with a database server, a quarter of the pool each
+   * for page loads and for the live feed (the participant API keeps the other half); one with SQLite, whose
+   * reads do not wait.
+   */
+  readonly renderers: number;
   close(): Promise<void>;
 
   /** Hears of every change committed by any node of the store, this one included, after its commit. */
@@ -247,6 +253,7 @@ export function storeOver(engine: StoreEngine, options: StoreOptions = {}): Back
     engine: engine.kind,
     shown: engine.shown,
     nodeId,
+    renderers: Math.max(1, Math.floor(engine.connections / 4)),
     async close() {
       if (heartbeat) clearInterval(heartbeat);
       if (registered !== null) {

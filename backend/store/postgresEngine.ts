@@ -96,6 +96,7 @@ export async function openPostgresEngine(url: string, options: PostgresEngineOpt
     kind: 'postgres',
     shown: pool.shown,
     alone: false,
+    connections: poolSize,
     read: (program) => runPostgres(pool, program()).catch((error: unknown) => Promise.reject(asStoreError(error))),
     write,
     async readPicture(name) {

@@ -46,6 +46,7 @@ export function openSqliteEngine(dataDir: string, options: { readonly now?: () =
     kind: 'sqlite',
     shown: file,
     alone: true,
+    connections: 1,
     read: (program) => settled(() => run(program)),
     write: (program) => settled(() => db.transaction(() => run(program))()),
     readPicture: (name) => settled(() => readStoredFile(dataDir, name)),

@@ -33,6 +33,8 @@ export interface StoreEngine {
   readonly shown: string;
   /** True when this process has the data to itself (SQLite, under the data folder's lock). */
   readonly alone: boolean;
+  /** Connections it reads and writes over at once (a pool's size; 1 for SQLite). */
+  readonly connections: number;
   /** Runs a program that only reads. */
   read<T>(program: () => Program<T>): Promise<T>;
   /** Runs a program in one transaction; resolves once it is committed. */
