@@ -1,7 +1,8 @@
 // Two backend nodes, real processes on their own ports and data folders, over one PostgreSQL database of the
 // file's own server: a launch made through node A, the candidate's calls and live frames sent to A and B in
 // turn, and the console open on node B in Chromium showing each as it happens; a proctor's sign-in and actions
-// on one node seen on the other; a live connection on one node replaced by newer ones on the other; and node A
+// on one node seen on the other; a live connection on one node replaced by newer ones on the other; failed
+// sign-ins counted over both; and node A
 // killed (SIGKILL) in the middle of uploads, with every upload it acknowledged there, pictures and all.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -15,7 +16,7 @@ import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../e2e/harness/chromium';
 import { adminRequest } from './admin/adminClient';
 import { ADMIN_PATHS } from './admin/adminServer';
-import { consolePost, signIn, type ConsoleSignIn } from './consoleClient';
+import { consoleBrowser, consolePost, signIn, type ConsoleSignIn } from './consoleClient';
 import { PATHS } from './participant/participantApi';
 import { openPostgresPool, type PostgresPool } from './store/postgresPool';
 import { postgresSkip, postgresSuite, usePostgresServer } from './store/postgresTestKit';
@@ -214,6 +215,18 @@ describe.skipIf(skip !== null)(postgresSuite(`two backend nodes over one Postgre
     expect(open!.n).toBe(2);
     second.ws.close();
     third.ws.close();
+  });
+
+  it('counts failed sign-ins over both nodes: five wrong tries spread over A and B, and the sixth waits on either', async () => {
+    const [a, b] = [nodes[0]!, nodes[1]!];
+    await admin(a, ADMIN_PATHS.accounts, { username: 'guessed', role: 'proctor', password: 'the right password' });
+    const tries: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const node = i % 2 ? b : a;
+      tries.push((await consolePost(node.url, await consoleBrowser(node.url), '/proctor/login', { username: 'guessed', password: `wrong ${i}` })).status);
+    }
+    expect(tries).toEqual([401, 401, 401, 401, 401]);
+    for (const node of [a, b]) expect((await consolePost(node.url, await consoleBrowser(node.url), '/proctor/login', { username: 'guessed', password: 'the right password' })).status).toBe(429);
   });
 
   it('node A killed mid-upload loses nothing it acknowledged: each such item is there with its pictures, and B serves them', async () => {

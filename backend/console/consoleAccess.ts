@@ -7,7 +7,7 @@ import { CONSOLE_SESSION_MS, type Account, type BackendStore } from '../store/ba
 import { verifyNothing, verifyPassword } from '../store/passwordHash';
 import { overTls, readCookies, serializeCookie } from '../http/cookies';
 import { csrfToken, csrfTokenMatches, fromOwnSite } from '../http/csrf';
-import { createRateLimiter, type RateLimit } from '../http/rateLimit';
+import type { RateLimit } from '../http/rateLimit';
 import { chooseConsoleLocale, LOCALE_COOKIE, translator, type ConsoleLocale, type Translate } from './consoleI18n';
 import { TIME_ZONE_COOKIE, timeZoneOf } from './consoleTime';
 
@@ -69,9 +69,17 @@ export interface ConsoleAccessOptions {
   readonly now?: () => number;
 }
 
+/** Milliseconds until the key may try again under the limit, counting its failures on every node; 0 when it may now. */
+async function waitFor(store: BackendStore, key: string, limit: RateLimit, now: number): Promise<number> {
+  const times = await store.signInFailures(key, now - limit.windowMs, limit.failures);
+  return times.length < limit.failures ? 0 : Math.max(0, times[0]! + limit.windowMs - now);
+}
+
+// The keys failures are counted under: the account name, and all names together (a guesser trying many).
+const ACCOUNT_KEY = (name: string) => `account:${name}`;
+const ALL_KEY = 'all';
+
 export function createConsoleAccess({ store, open, isOwnOrigin, sessionMs = CONSOLE_SESSION_MS, now = Date.now }: ConsoleAccessOptions): ConsoleAccess {
-  const perAccount = createRateLimiter(LOGIN_LIMITS.perAccount, now);
-  const overall = createRateLimiter(LOGIN_LIMITS.overall, now);
   // Made once per database, so that every node of it takes the tokens of the others.
   let secret: Promise<Buffer> | null = null;
   const key = () =>
@@ -116,16 +124,16 @@ export function createConsoleAccess({ store, open, isOwnOrigin, sessionMs = CONS
     },
     async logIn(username, password) {
       const name = username.trim().toLowerCase().slice(0, 100);
-      const wait = Math.max(perAccount.waitFor(name), overall.waitFor('all'));
+      const asked = now();
+      const wait = Math.max(await waitFor(store, ACCOUNT_KEY(name), LOGIN_LIMITS.perAccount, asked), await waitFor(store, ALL_KEY, LOGIN_LIMITS.overall, asked));
       if (wait > 0) return { kind: 'limited', retryAfterMs: wait };
       const account = await store.findAccount(name);
       const matches = account !== undefined && !account.disabled ? await verifyPassword(password, account.passwordHash) : await verifyNothing(password);
       if (!matches || account === undefined) {
-        perAccount.fail(name);
-        overall.fail('all');
+        await store.addSignInFailure([ACCOUNT_KEY(name), ALL_KEY], now());
         return { kind: 'wrong' };
       }
-      perAccount.reset(name);
+      await store.clearSignInFailures(ACCOUNT_KEY(name));
       const token = await store.startConsoleSession(account.id, sessionMs);
       const { passwordHash: _hash, ...plain } = account;
       return { kind: 'ok', account: plain, token };

@@ -28,6 +28,7 @@ import { countFailedFaceMatches, selectFaceMatch, selectFaceMatches, selectIniti
 import type { FaceMatchDecision, LaunchPlan } from './launchPlan';
 import { admitConnection, deleteConnection, deleteNode, insertNode, NODE_HEARTBEAT_MS, selectNodeConnections, touchNode } from './liveConnectionStore';
 import { insertLiveFrame, KEPT_LIVE_FRAMES, selectLatestRiskFrame, selectLiveFrames, selectRiskPoints, type KeptLiveFrames, type LiveFrameRow, type RiskPoint } from './liveFrameStore';
+import { deleteSignInFailures, insertSignInFailure, selectSignInFailures } from './signInFailureStore';
 import { acknowledge, addNote, addVerdict, selectAcknowledgements, selectNotes, selectSessionAcknowledgements, selectVerdicts, type Acknowledgement, type SessionNote, type SessionVerdict } from './reviewStore';
 import { markStale, noteEvidence, noteLiveFrame, selectExams, selectTotals, STALE_AFTER_MS, type ExamChoice, type SessionListQuery, type SessionTotals } from './sessionIndex';
 import {
@@ -216,6 +217,11 @@ export interface BackendStore {
   /** Ends the sign-in; the feeds it opened, on any node, hear of it (a "signedOut" change). */
   endConsoleSession(token: string): Promise<void>;
   consoleSecret(): Promise<Buffer>;
+  /** The times of the key's failed sign-ins after `since` (on any node), oldest first, the newest `limit`. */
+  signInFailures(key: string, since: number, limit: number): Promise<number[]>;
+  /** Counts a failed sign-in under each key, at the caller's time. */
+  addSignInFailure(keys: readonly string[], at: number): Promise<void>;
+  clearSignInFailures(key: string): Promise<void>;
 }
 
 export interface StoreOptions {
@@ -410,5 +416,8 @@ export function storeOver(engine: StoreEngine, options: StoreOptions = {}): Back
       announce({ kind: 'signedOut', tokenHash: hashSessionToken(token) });
     },
     consoleSecret: () => write(() => consoleSecret()),
+    signInFailures: (key, since, limit) => read(() => selectSignInFailures(key, since, limit)),
+    addSignInFailure: (keys, at) => write(() => insertSignInFailure(keys, at)),
+    clearSignInFailures: (key) => write(() => deleteSignInFailures(key)),
   };
 }

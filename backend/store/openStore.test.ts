@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, type StoreChange } from './backendStore';
 import { SchemaTooNewError } from './migrations/migrationPlan';
+import { POSTGRES_MIGRATIONS } from './migrations/postgresMigrations';
+import { SQLITE_MIGRATIONS } from './migrations/sqliteMigrations';
 import { openStore } from './openStore';
 import { databaseSetting } from './databaseSetting';
 import { PoolTooLargeError } from './postgresEngine';
@@ -32,13 +34,14 @@ function cases(engine: EngineCase) {
     const data = engine.dataOf(store);
     const { seansSessionId } = await store.createLaunch();
     await store.close();
-    await rows(data, "INSERT INTO schema_migrations (version, name, applied_at) VALUES (4, 'from the future', 1)");
+    const newer = SQLITE_MIGRATIONS.length + 1;
+    await rows(data, `INSERT INTO schema_migrations (version, name, applied_at) VALUES (${newer}, 'from the future', 1)`);
     const refusal = engine.open({}, data);
     await expect(refusal).rejects.toBeInstanceOf(SchemaTooNewError);
     await expect(refusal).rejects.toThrow(
-      "The database's schema is at version 4, newer than this backend knows (3): a newer backend has brought it forward. Run that newer backend on it, or give this one a database of its own.",
+      `The database's schema is at version ${newer}, newer than this backend knows (${newer - 1}): a newer backend has brought it forward. Run that newer backend on it, or give this one a database of its own.`,
     );
-    expect(await rows(data, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([1, 2, 3, 4].map((version) => ({ version })));
+    expect(await rows(data, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual(Array.from({ length: newer }, (_, i) => ({ version: i + 1 })));
     expect(await rows(data, 'SELECT id FROM sessions')).toEqual([{ id: seansSessionId }]);
   });
 
@@ -76,7 +79,7 @@ describe.skipIf(postgres.skip)(`${postgres.title}, several nodes`, () => {
     const nodes = await Promise.all([1, 2, 3].map(() => postgres.open({}, data)));
     const launched = await Promise.all(nodes.map((node) => node.createLaunch()));
     expect((await nodes[0]!.listSessions()).map((s) => s.id).sort()).toEqual(launched.map((l) => l.seansSessionId).sort());
-    expect(await rows(data, 'SELECT COUNT(*)::int AS n FROM schema_migrations')).toEqual([{ n: 3 }]);
+    expect(await rows(data, 'SELECT COUNT(*)::int AS n FROM schema_migrations')).toEqual([{ n: POSTGRES_MIGRATIONS.length }]);
   });
 
   it('hear what another node commits, soon and once per change however often it happened', async () => {

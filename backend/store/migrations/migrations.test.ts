@@ -188,12 +188,12 @@ describe('the SQLite migrations', () => {
     try {
       make(db);
       db.prepare("INSERT INTO sessions (id, plan_json, face_decision_json, created_at) VALUES ('before', '{}', '{}', 1)").run();
-      expect(migrateSqlite(db, SQLITE_MIGRATIONS)).toEqual({ from: 0, to: 3, applied: SQLITE_MIGRATIONS.map((m) => `${m.version} ${m.name}`) });
+      expect(migrateSqlite(db, SQLITE_MIGRATIONS)).toEqual({ from: 0, to: SQLITE_MIGRATIONS.length, applied: SQLITE_MIGRATIONS.map((m) => `${m.version} ${m.name}`) });
       expect(db.prepare('SELECT id, status FROM sessions').all()).toEqual([{ id: 'before', status: 'waiting' }]);
       migrateSqlite(fresh, SQLITE_MIGRATIONS);
       expect(sqliteColumns(db)).toEqual(sqliteColumns(fresh));
       expect(sqliteIndexes(db).sort()).toEqual(sqliteIndexes(fresh).sort());
-      expect(migrateSqlite(db, SQLITE_MIGRATIONS)).toEqual({ from: 3, to: 3, applied: [] });
+      expect(migrateSqlite(db, SQLITE_MIGRATIONS)).toEqual({ from: SQLITE_MIGRATIONS.length, to: SQLITE_MIGRATIONS.length, applied: [] });
     } finally {
       db.close();
       fresh.close();
@@ -225,7 +225,7 @@ describe.skipIf(postgresSkip !== null)(postgresSuite('on PostgreSQL'), () => {
   describe('the migrations', () => {
     it("make the SQLite file's tables, columns and indexes, with the explicit launch order and the pictures beside them", async () => {
       const pool = await postgresPool();
-      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual({ from: 0, to: 3, applied: POSTGRES_MIGRATIONS.map((m) => `${m.version} ${m.name}`) });
+      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual({ from: 0, to: POSTGRES_MIGRATIONS.length, applied: POSTGRES_MIGRATIONS.map((m) => `${m.version} ${m.name}`) });
       const rows = await pool.query<{ table_name: string; column_name: string }>(
         "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name, ordinal_position",
       );

@@ -211,8 +211,20 @@ CREATE INDEX IF NOT EXISTS live_connections_by_node ON live_connections(node_id)
 CREATE INDEX IF NOT EXISTS backend_nodes_by_seen ON backend_nodes(seen_at);
 `;
 
+// Version 4: failed console sign-ins, counted over every node.
+const SIGN_IN_FAILURES = `
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_key_at ON sign_in_failures(key, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures(at);
+`;
+
 export const SQLITE_MIGRATIONS: readonly Migration<Database.Database>[] = [
   { version: 1, name: 'initial schema', sql: INITIAL_SCHEMA },
   { version: 2, name: 'evidence chain, list columns, reviews and accounts', apply: reviewsAndListColumns },
   { version: 3, name: 'live connections of every node', sql: LIVE_CONNECTIONS },
+  { version: 4, name: 'failed sign-ins of every node', sql: SIGN_IN_FAILURES },
 ];
