@@ -2,7 +2,7 @@
 // connections over all the nodes, a newer one replacing the oldest wherever it is open. A node says it is alive
 // every few seconds; the connections of one that stopped saying so no longer count, so a node that died cannot
 // lock a candidate out.
-import { all, get, run, type Program } from './storeProgram';
+import { all, run, type Program } from './storeProgram';
 
 /** How often a node says it is alive. */
 export const NODE_HEARTBEAT_MS = 5000;
@@ -68,8 +68,4 @@ export function* deleteConnection(connectionId: string): Program<void> {
 /** The connections the store counts for this node. */
 export function* selectNodeConnections(nodeId: string): Program<string[]> {
   return (yield* all<{ connection_id: string }>('SELECT connection_id FROM live_connections WHERE node_id = ?', [nodeId])).map((r) => r.connection_id);
-}
-
-export function* countSessionConnections(sessionId: string): Program<number> {
-  return (yield* get<{ n: number }>('SELECT COUNT(*) AS n FROM live_connections WHERE session_id = ?', [sessionId]))!.n;
 }
