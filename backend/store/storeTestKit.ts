@@ -9,8 +9,8 @@ import type { BackendStore, StoreOptions } from './backendStore';
 import { databaseSetting } from './databaseSetting';
 import { openStore } from './openStore';
 import { openPostgresPool, type PostgresPool } from './postgresPool';
-import { postgresSkip, postgresSuite, usePostgresServer } from './postgresTestKit';
-import type { PostgresTestServer } from './postgresTestServer';
+import { postgresSkip, postgresSuite } from './postgresTestKit';
+import { startPostgresServer, type PostgresTestServer } from './postgresTestServer';
 
 /** Where one store's data is: the data folder, and the database when it is PostgreSQL. */
 export interface StoreData {
@@ -46,10 +46,14 @@ export function useStoreEngines(): readonly EngineCase[] {
     folders.push(dir);
     return dir;
   };
-  let server: () => PostgresTestServer = () => {
-    throw new Error('PostgreSQL is skipped here.');
-  };
-  if (postgresSkip === null) server = usePostgresServer();
+  // Started by the first PostgreSQL case, so that where it cannot start (under CI, without PostgreSQL) those cases
+  // fail with the reason and the SQLite ones still run.
+  let started: Promise<PostgresTestServer> | null = null;
+  const server = () => (started ??= startPostgresServer());
+  afterAll(async () => {
+    const running = await started?.catch(() => null);
+    await running?.stop();
+  });
 
   function engine(name: EngineCase['name'], skip: boolean, data: () => Promise<StoreData>): EngineCase {
     return {
@@ -73,7 +77,7 @@ export function useStoreEngines(): readonly EngineCase[] {
   }
   return [
     engine('SQLite', false, async () => ({ dataDir: folder(), url: null })),
-    engine('PostgreSQL', postgresSkip !== null, async () => ({ dataDir: folder(), url: await server().createDatabase() })),
+    engine('PostgreSQL', postgresSkip !== null, async () => ({ dataDir: folder(), url: await (await server()).createDatabase() })),
   ];
 }
 
