@@ -1,8 +1,8 @@
-// The session list as a proctor reads it, in Chromium with the page's own scroll bar showing, at 1366×768 and
-// wider, in each language and colour scheme, over a seeded cohort with reviews: the table fits the window, every
-// row has the one fixed height (a live update included), no text in a row or heading is cut unless the title
-// over it carries it whole, and the words beside the colours (risk, status, identity, severity, verdict) and a
-// needs-action mark of one or two reasons are never cut at all.
+// The session list as a proctor reads it in Chromium, at 1366×768 and wider, in each language and colour scheme,
+// over a seeded cohort with reviews: the table fits the window beside the browser's own scroll bar, every row has
+// the one height (a live update included), no text in a row or heading is cut unless the title over it says it
+// whole, and the words beside the colours (risk, status, identity, severity, verdict) and a needs-action mark of
+// one or two reasons are never cut at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,10 +102,9 @@ describe.skipIf(skip !== null)('the session list at 1366×768 and wider', () => 
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-list-layout-'));
-    cohort = seedCohort(dataDir, { size: 200 });
+    cohort = await seedCohort(dataDir, { size: 200 });
     backend = await startReferenceBackend({ dataDir, port: 0 });
     password = (await backend.createAccount('aziza.karimova', 'proctor')).password;
-    // A proctor's browser shows its scroll bar, and the list must fit beside it.
     browser = await launchChromium([], { ignoreDefaultArgs: ['--hide-scrollbars'] });
     // Reviews on the riskiest three, as a proctor leaves them: each verdict with a note.
     const page = await signedIn('en-US', 'light', { width: 1366, height: 768 });
@@ -175,6 +174,7 @@ describe.skipIf(skip !== null)('the session list at 1366×768 and wider', () => 
       const target = cohort.riskOrder().map((id) => cohort.sessions.find((s) => s.id === id)!).find((s) => s.kind === 'in-exam' && !s.blocked && !s.stale)!;
       const row = page.locator(`tr.session[data-session="${target.id}"]`);
       await row.hover();
+      const before = await row.boundingBox();
       // Higher each time, so the row changes and stays on the first page.
       const risk = 95.5 + i;
       const ws = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(target.accessToken!)}`);
@@ -182,6 +182,7 @@ describe.skipIf(skip !== null)('the session list at 1366×768 and wider', () => 
       ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: risk, recentEvents: [] } }));
       await row.locator('.changed-note').waitFor();
       ws.close();
+      expect(await row.boundingBox(), `${locale}: the row moved`).toEqual(before);
       expectReadable(await readList(page), `${locale} after a risk update`);
       await page.context().close();
     }
