@@ -216,14 +216,15 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
     await page.locator('.notice', { hasText: 'Note added.' }).waitFor();
     expect(await page.locator('ol.notes li.note p').first().textContent()).toBe('Called the candidate at 10:40.');
 
-    await page.locator('form.verdict-form label.choice', { hasText: 'flagged for review' }).click();
+    await page.locator('form.verdict-form label.choice', { hasText: 'flagged' }).click();
     await page.locator('form.verdict-form textarea[name="reason"]').fill('Someone else came into the room.');
     await page.getByRole('button', { name: 'Save verdict' }).click();
     await page.locator('.notice', { hasText: 'Verdict saved.' }).waitFor();
-    expect(await page.locator('.verdict-now').textContent()).toMatch(/^flagged for review proctor, \d{4}-/);
+    expect(await page.locator('.verdict-now').textContent()).toMatch(/^flagged proctor, \d{4}-/);
     // The list beside it, not reloaded.
     await row.locator('.verdict[data-verdict="flagged"]').waitFor();
-    expect(await row.locator('td.review .line').allTextContents()).toEqual(['flagged for review', expect.stringMatching(/^proctor, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), '1 note']);
+    // When, in short: the time of day it was given (its date, had the day turned since).
+    expect(await row.locator('td.review .line').allTextContents()).toEqual(['flagged', expect.stringMatching(/^proctor, (\d\d:\d\d|\d{4}-\d\d-\d\d)$/), '1 note']);
     (candidate as unknown as { unacknowledged: number[] }).unacknowledged = [];
   });
 

@@ -4,7 +4,8 @@
 import type { BackendStore, EvidenceRow, SessionListQuery, SessionRow } from '../store/backendStore';
 import { ATTENTION, IDENTITY_STATES, SESSION_ORDERS, SESSION_STATUSES } from '../store/backendStore';
 import { incidentName } from './incidentNames';
-import { escapeHtml } from '../http/html';
+import { shortTime } from './consoleTime';
+import { displayText, escapeHtml } from '../http/html';
 import {
   agoTag,
   attentionMark,
@@ -18,7 +19,9 @@ import {
   riskText,
   safely,
   severityBadge,
+  severityText,
   statusBadge,
+  textWithHtml,
   timeTag,
   verdictBadge,
 } from './proctorParts';
@@ -39,19 +42,26 @@ function incidentsCell(ctx: RenderContext, session: SessionRow, latest: Evidence
   const count = session.review.incidentCount;
   if (count === 0) return `<span class="line none">${escapeHtml(ctx.t('list.none'))}</span>`;
   const name = latest ? incidentName(ctx.t, latest.eventCode) : '';
-  return `<span class="line"><span class="count">${escapeHtml(countLabel(count))}</span>${latest ? ` ${severityBadge(ctx, latest.metadata['severity'])}` : ''}</span>${
+  const severity = latest ? severityBadge(ctx, latest.metadata['severity']) : '';
+  const countTitle = `${countLabel(count)}${latest ? ` · ${severityText(ctx, latest.metadata['severity'])}` : ''}`;
+  return `<span class="line" title="${escapeHtml(countTitle)}"><span class="count">${escapeHtml(countLabel(count))}</span>${latest ? ` ${severity}` : ''}</span>${
     latest ? `<span class="line latest" title="${escapeHtml(`${ctx.t('list.latest')} ${name} (${latest.eventCode})`)}">${incidentLabel(ctx, latest.eventCode, 'span')}</span>` : ''
   }`;
 }
 
 function reviewCell(ctx: RenderContext, session: SessionRow): string {
   const { review } = session;
-  const byText = review.verdict !== null && review.verdictBy !== null ? ctx.t('review.byAt', { name: review.verdictBy, time: displayTime(ctx, review.verdictAt) }) : '';
+  const given = review.verdict !== null && review.verdictBy !== null;
+  const byText = given ? ctx.t('review.byAt', { name: review.verdictBy, time: displayTime(ctx, review.verdictAt) }) : '';
+  // The list says when in short (the time today, else the date), and a long name gives way to it; the title
+  // and the session page say both in full.
+  const by = given
+    ? `<small class="verdict-by">${textWithHtml(ctx, 'review.byAt', {}, { name: `<span class="name">${escapeHtml(review.verdictBy)}</span>`, time: `<span class="time">${escapeHtml(shortTime(review.verdictAt, ctx.timeZone, ctx.now))}</span>` })}</small>`
+    : '';
   const notesText = review.noteCount > 0 ? ctx.t('list.notes', { count: review.noteCount }) : '';
-  const by = byText === '' ? '' : `<small class="verdict-by">${escapeHtml(byText)}</small>`;
   const notes = notesText === '' ? '' : `<small class="notes">${escapeHtml(notesText)}</small>`;
-  const title = [review.verdict === null ? ctx.t('list.noVerdict') : ctx.t(`verdict.${review.verdict}`), byText, notesText].filter((t) => t !== '').join(' · ');
-  return `<span class="line" title="${escapeHtml(title)}">${verdictBadge(ctx, review)}</span><span class="line">${by}</span><span class="line">${notes}</span>`;
+  const title = escapeHtml([review.verdict === null ? ctx.t('list.noVerdict') : ctx.t(`verdict.${review.verdict}`), byText, notesText].filter((t) => t !== '').join(' · '));
+  return `<span class="line" title="${title}">${verdictBadge(ctx, review)}</span><span class="line" title="${title}">${by}</span><span class="line" title="${title}">${notes}</span>`;
 }
 
 /** A launch time on two lines, the date above the time. */
@@ -68,7 +78,7 @@ export function sessionRowHtml(ctx: RenderContext, session: SessionRow, latest: 
     const participant = session.plan.participant ?? {};
     return `<tr class="session" data-session="${escapeHtml(session.id)}" data-risk="${review.riskScore === null ? '' : riskText(review.riskScore)}" data-risk-level="${riskLevel(review.riskScore)}" data-attention="${review.attention}">
 <td class="risk">${riskBadge(ctx, review.riskScore, 'compact')}</td>
-<td class="who"><span class="line"><a class="participant" href="${escapeHtml(sessionHref(session.id))}" title="${escapeHtml(displayName(session))}">${escapeHtml(displayName(session))}</a> <small class="participant-id">${escapeHtml(participant.id)}</small></span>${attentionMark(ctx, review)}</td>
+<td class="who"><span class="line" title="${escapeHtml(`${displayName(session)} ${displayText(participant.id)}`.trim())}"><a class="participant" href="${escapeHtml(sessionHref(session.id))}" title="${escapeHtml(displayName(session))}">${escapeHtml(displayName(session))}</a> <small class="participant-id">${escapeHtml(participant.id)}</small></span>${attentionMark(ctx, review)}</td>
 <td class="title"><span class="clamp" title="${escapeHtml(session.plan.seans?.title)}">${escapeHtml(session.plan.seans?.title)}</span></td>
 <td>${statusBadge(ctx, review)}</td>
 <td class="identity-cell">${identityBadge(ctx, session, true)}</td>

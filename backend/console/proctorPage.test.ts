@@ -67,7 +67,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
       /^75\s+high\s+Bobur Karimov\s+p-bobur\s+Needs action: identity retry required\s+Algebra final\s+in exam\s+retry required\s+1 failed check\s+none\s+no verdict/,
     );
     expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('verified');
-    expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('waiting for launch');
+    expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('not started');
     expect(await row(carol.seansSessionId).locator('.risk-badge').textContent()).toBe('— no live risk');
     // Risk levels read in colour as well as in words, on the candidate's thresholds: 75 is high, 30 still low.
     expect(await colour(page, `tr[data-session="${bobur.seansSessionId}"] .risk-badge`)).toBe('rgb(180, 35, 24)');
