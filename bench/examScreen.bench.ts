@@ -134,7 +134,7 @@ const LABELS: Record<Condition, string> = {
 
 /** The exam screen of `dist`: launch link to the exam stage, then one block. */
 async function examBlock(dist: string): Promise<Block> {
-  const launch = backend.createLaunch({
+  const launch = await backend.createLaunch({
     policy: { camera_required: false, microphone_required: false, screen_required: false, external_monitor_allowed: true, face_match_required: false },
     seans: { title: 'Benchmark exam', life_time: 60 },
   });

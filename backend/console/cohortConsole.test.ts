@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../../e2e/harness/chromium';
 import { foldText } from '../store/backendStore';
 import { PATHS, startReferenceBackend, type ReferenceBackend } from '../referenceBackend';
+import { openSqliteStore } from '../store/openStore';
 import { seedCohort, type Cohort, type CohortSession } from './cohortFixture';
 import { SESSIONS_PAGE_SIZE } from './proctorViews';
 
@@ -26,7 +27,7 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), `veyra-cohort-${size}-`));
-    cohort = seedCohort(dataDir, { size });
+    cohort = await seedCohort((now) => openSqliteStore(dataDir, { now }), { size });
     backend = await startReferenceBackend({ dataDir, port: 0 });
     password = (await backend.createAccount('proctor', 'proctor')).password;
     browser = await launchChromium();
@@ -58,11 +59,11 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
   const rowIds = (page: Page) => page.locator('tr.session').evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.session!));
   const byId = (id: string) => cohort.sessions.find((s) => s.id === id)!;
   async function sendRisk(id: string, riskScore: number) {
-    const before = backend.listLiveFrames(id).length;
+    const before = (await backend.listLiveFrames(id)).length;
     const ws = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(byId(id).accessToken!)}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore, recentEvents: [] } }));
-    await expect.poll(() => backend.listLiveFrames(id).length).toBe(before + 1);
+    await expect.poll(async () => (await backend.listLiveFrames(id)).length).toBe(before + 1);
     ws.close();
   }
   const pages = Math.ceil(size / SESSIONS_PAGE_SIZE);
@@ -238,7 +239,8 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
     const expected = cohort.sessions.filter((s) => s.exam.id === 'alg-final' && s.kind === 'in-exam');
     expect(new Set(lines.slice(1).map((line) => line.split(',')[0]))).toEqual(new Set(expected.map((s) => s.id)));
 
-    const reviewed = cohort.sessions.find((s) => backend.getSession(s.id)?.review.verdict !== null)!;
+    const reviews = await Promise.all(cohort.sessions.map(async (s) => ((await backend.getSession(s.id))?.review.verdict ?? null) !== null));
+    const reviewed = cohort.sessions.find((_s, i) => reviews[i])!;
     await page.goto(`${backend.url}/proctor/sessions/${reviewed.id}/report`);
     expect(await page.locator('h1').textContent()).toBe(`Session report: ${reviewed.name}`);
     expect(await page.locator('main').textContent()).toContain('Someone else came into the room.');
@@ -271,7 +273,7 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
     await page.goto(`${backend.url}/proctor/sessions/${one.id}`);
     await live(page);
     expect(await page.locator('p.zone').textContent()).toBe('Times in Asia/Tashkent (UTC+05:00)');
-    const launched = backend.getSession(one.id)!.consumedAt!;
+    const launched = (await backend.getSession(one.id))!.consumedAt!;
     expect(await page.locator('dd.launched time').textContent()).toBe(new Date(launched + 5 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
     const ago = page.locator('.risk-now time.ago');
     const first = await ago.textContent();

@@ -37,7 +37,7 @@ const get = (path: string, who?: ConsoleSignIn, headers: Record<string, string> 
 const text = async (path: string, who?: ConsoleSignIn) => (await get(path, who)).text();
 
 async function startedSession(name: string, plan: Parameters<ReferenceBackend['createLaunch']>[0] = {}) {
-  const launch = backend.createLaunch({ participant: { name, id: `id-${name}` }, ...plan });
+  const launch = await backend.createLaunch({ participant: { name, id: `id-${name}` }, ...plan });
   const consumed = await fetch(`${backend.url}${PATHS.launchConsume}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -138,7 +138,7 @@ describe('forms', () => {
       await consolePost(backend.url, null, '/proctor/login', { username: proctor.name, password: proctor.password }),
     ];
     expect(refused.map((r) => r.status)).toEqual([403, 403, 403, 403, 403]);
-    expect(backend.getSession(who.id)?.review.noteCount).toBe(0);
+    expect((await backend.getSession(who.id))?.review.noteCount).toBe(0);
     const done = await consolePost(backend.url, session, `/proctor/sessions/${who.id}/notes`, note);
     expect([done.status, done.location]).toEqual([303, `/proctor/sessions/${who.id}?notice=noted`]);
     expect((await get('/proctor/sessions/x/notes')).status).toBe(405);
@@ -221,7 +221,7 @@ describe('what proctors record', () => {
     // A name that would be a formula in a spreadsheet stays text.
     expect(lines[1]).toMatch(new RegExp(`^${who.id},"'=HYPERLINK\\(""http://x""\\)","id-=HYPERLINK\\(""http://x""\\)",Algebra,in exam,not checked yet,0,,no live risk,,,1,0,flagged,aziza,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d,1,`));
     // Times in the proctor's zone: Tashkent is UTC+5 all year.
-    const decided = new Date(backend.getSession(who.id)!.review.verdictAt! + 5 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    const decided = new Date((await backend.getSession(who.id))!.review.verdictAt! + 5 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
     expect(lines[1]).toContain(`,aziza,${decided},1,`);
 
     const report = await text(`/proctor/sessions/${who.id}/report`, again);
@@ -257,7 +257,7 @@ describe('the development flag', () => {
     }
     expect(await feedStatus()).toBe(101);
     expect((await consolePost(backend.url, browser, `/proctor/sessions/${who.id}/notes`, { text: 'Open note' })).status).toBe(303);
-    expect(backend.getSession(who.id)?.review.noteCount).toBe(1);
+    expect((await backend.getSession(who.id))?.review.noteCount).toBe(1);
     expect(await text(`/proctor/sessions/${who.id}`)).toMatch(/<small>open-console, \d{4}-/);
     // Accounts stay an administrator's: the open console is no one's.
     expect((await get('/proctor/accounts')).status).toBe(403);

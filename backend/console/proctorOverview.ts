@@ -1,7 +1,7 @@
 // The session list: the totals, then a page of every session in the chosen order (by default the highest live
 // risk first), searched and filtered, each row with its status, identity, needs-action reasons, incidents and
 // review. The search and filter form stands outside the live part, so typing in it is never interrupted.
-import type { BackendStore, SessionListQuery, SessionRow } from '../store/backendStore';
+import type { BackendStore, EvidenceRow, SessionListQuery, SessionRow } from '../store/backendStore';
 import { ATTENTION, IDENTITY_STATES, SESSION_ORDERS, SESSION_STATUSES } from '../store/backendStore';
 import { incidentName } from './incidentNames';
 import { shortTime } from './consoleTime';
@@ -38,10 +38,9 @@ import {
 /** Exams offered in the exam filter. */
 const LISTED_EXAMS = 200;
 
-function incidentsCell(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
+function incidentsCell(ctx: RenderContext, session: SessionRow, latest: EvidenceRow | undefined): string {
   const count = session.review.incidentCount;
   if (count === 0) return `<span class="line none">${escapeHtml(ctx.t('list.none'))}</span>`;
-  const latest = store.evidencePage(session.id, {}, null, 1).items[0];
   const name = latest ? incidentName(ctx.t, latest.eventCode) : '';
   const severity = latest ? severityBadge(ctx, latest.metadata['severity']) : '';
   const countTitle = `${countLabel(count)}${latest ? ` · ${severityText(ctx, latest.metadata['severity'])}` : ''}`;
@@ -71,7 +70,9 @@ function launchedTag(ctx: RenderContext, ms: number): string {
   return `<time datetime="${escapeHtml(new Date(ms).toISOString())}"><span class="line">${escapeHtml(text.slice(0, 10))}</span><span class="line">${escapeHtml(text.slice(11))}</span></time>`;
 }
 
-export function sessionRowHtml(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
+/** A row of the list, with the session's newest incident (read with the page's others). */
+export function sessionRowHtml(ctx: RenderContext, session: SessionRow, latest: EvidenceRow | undefined): string {
+  const unreadable = `<tr class="session unreadable" data-session="${escapeHtml(session.id)}"><td colspan="9">${escapeHtml(ctx.t('app.unreadable.session'))}</td></tr>`;
   return safely(() => {
     const { review } = session;
     const participant = session.plan.participant ?? {};
@@ -81,16 +82,16 @@ export function sessionRowHtml(store: BackendStore, ctx: RenderContext, session:
 <td class="title"><span class="clamp" title="${escapeHtml(session.plan.seans?.title)}">${escapeHtml(session.plan.seans?.title)}</span></td>
 <td>${statusBadge(ctx, review)}</td>
 <td class="identity-cell">${identityBadge(ctx, session, true)}</td>
-<td class="incidents">${incidentsCell(store, ctx, session)}</td>
+<td class="incidents">${incidentsCell(ctx, session, latest)}</td>
 <td class="review">${reviewCell(ctx, session)}</td>
 <td class="updated">${review.riskAt === null ? `<span class="none">${escapeHtml(ctx.t('list.noLiveData'))}</span>` : agoTag(ctx, review.riskAt, (review.attention & ATTENTION.stale) !== 0)}</td>
 <td class="launched">${session.consumedAt === null ? escapeHtml(ctx.t('list.notYet')) : launchedTag(ctx, session.consumedAt)}</td>
 </tr>`;
-  }, `<tr class="session unreadable" data-session="${escapeHtml(session.id)}"><td colspan="9">${escapeHtml(ctx.t('app.unreadable.session'))}</td></tr>`);
+  }, unreadable);
 }
 
-function totalsHtml(store: BackendStore, ctx: RenderContext, exam: string | null): string {
-  const totals = store.sessionTotals(exam);
+async function totalsHtml(store: BackendStore, ctx: RenderContext, exam: string | null): Promise<string> {
+  const totals = await store.sessionTotals(exam);
   const item = (name: string, value: number, key: string) =>
     `<div class="total" data-total="${name}"><dt>${escapeHtml(ctx.t(`list.totals.${key}`))}</dt><dd>${value}</dd></div>`;
   return `<dl class="totals" aria-label="${escapeHtml(ctx.t('list.totals.label'))}">${[
@@ -105,13 +106,15 @@ function totalsHtml(store: BackendStore, ctx: RenderContext, exam: string | null
 const filtered = (q: SessionListQuery) => q.search !== '' || q.exam !== null || q.status !== null || q.identity !== null || q.needsAction;
 
 /** The list page, a session row per step. */
-export function* overviewSteps(store: BackendStore, view: OverviewView, ctx: RenderContext): Generator<void, RenderedView> {
+export async function* overviewSteps(store: BackendStore, view: OverviewView, ctx: RenderContext): AsyncGenerator<void, RenderedView> {
   const offset = (view.page - 1) * SESSIONS_PAGE_SIZE;
-  const page = store.listSessionsBy(view.query, offset, SESSIONS_PAGE_SIZE);
+  const page = await store.listSessionsBy(view.query, offset, SESSIONS_PAGE_SIZE);
+  // The newest incident of every row with any, in one query (not a round trip per row to a database server).
+  const latest = await store.latestEvidence(page.sessions.filter((s) => s.review.incidentCount > 0).map((s) => s.id));
   const rows: string[] = [];
   for (const session of page.sessions) {
     yield;
-    rows.push(sessionRowHtml(store, ctx, session));
+    rows.push(sessionRowHtml(ctx, session, latest.get(session.id)));
   }
   const pages = Math.max(1, Math.ceil(page.matching / SESSIONS_PAGE_SIZE));
   const nav = [
@@ -134,19 +137,19 @@ ${rows.join('\n')}
     title: heading,
     heading,
     back: false,
-    html: `${totalsHtml(store, ctx, view.query.exam)}\n${table}\n<nav class="pages" aria-label="${escapeHtml(ctx.t('list.caption', { count: page.matching, page: view.page, pages }))}">${nav}</nav>`,
+    html: `${await totalsHtml(store, ctx, view.query.exam)}\n${table}\n<nav class="pages" aria-label="${escapeHtml(ctx.t('list.caption', { count: page.matching, page: view.page, pages }))}">${nav}</nav>`,
     sessionIds: new Set(page.sessions.map((s) => s.id)),
   };
 }
 
 /** The search, filters and order above the list, and the export of what they select; not live. */
-export function listControls(store: BackendStore, view: OverviewView, ctx: RenderContext): string {
+export async function listControls(store: BackendStore, view: OverviewView, ctx: RenderContext): Promise<string> {
   const q = view.query;
   const option = (value: string, label: string, selected: boolean) =>
     `<option value="${escapeHtml(value)}"${selected ? ' selected' : ''}>${escapeHtml(label)}</option>`;
   const select = (name: string, label: string, options: string) =>
     `<label class="control"><span>${escapeHtml(label)}</span><select name="${name}">${options}</select></label>`;
-  const exams = store.exams(LISTED_EXAMS);
+  const exams = await store.exams(LISTED_EXAMS);
   const examOptions = [
     option('', ctx.t('list.allExams'), q.exam === null),
     ...exams.map((e) => option(e.id, e.title === '' || e.title === e.id ? e.id : e.title, q.exam === e.id)),

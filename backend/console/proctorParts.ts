@@ -15,6 +15,15 @@ export function safely(render: () => string, fallback: string): string {
   }
 }
 
+/** `safely` for a part that reads the store first. */
+export async function safelyRead(render: () => Promise<string>, fallback: string): Promise<string> {
+  try {
+    return await render();
+  } catch {
+    return fallback;
+  }
+}
+
 const isTime = (ms: unknown): ms is number => typeof ms === 'number' && Number.isFinite(ms) && !Number.isNaN(new Date(ms).getTime());
 
 export function displayTime(ctx: RenderContext, ms: unknown): string {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../../e2e/harness/chromium';
 import { startReferenceBackend, type ReferenceBackend } from '../referenceBackend';
+import { openSqliteStore } from '../store/openStore';
 import { seedCohort, type Cohort } from './cohortFixture';
 
 const skip = chromiumUnavailableReason();
@@ -102,7 +103,7 @@ describe.skipIf(skip !== null)('the session list at 1366×768 and wider', () => 
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veyra-list-layout-'));
-    cohort = await seedCohort(dataDir, { size: 200 });
+    cohort = await seedCohort((now) => openSqliteStore(dataDir, { now }), { size: 200 });
     backend = await startReferenceBackend({ dataDir, port: 0 });
     password = (await backend.createAccount('aziza.karimova', 'proctor')).password;
     browser = await launchChromium([], { ignoreDefaultArgs: ['--hide-scrollbars'] });
