@@ -103,9 +103,10 @@ describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor
       // One detector period after the rebuild that the change caused; timers may run late under load.
       expect(missing[0]).toBeGreaterThanOrEqual(990);
       expect(missing[0]).toBeLessThan(1600);
-      // The same detector, not a restarted one: its next incident is five periods later.
+      // The same detector, not a restarted one: its next incident is five periods later, or six when the fifth
+      // tick comes a millisecond short of the quiet period (interval ticks jitter under load).
       expect(missing[1]! - missing[0]!).toBeGreaterThanOrEqual(5000);
-      expect(missing[1]! - missing[0]!).toBeLessThan(5600);
+      expect(missing[1]! - missing[0]!).toBeLessThan(6600);
       expect(run.samples).toBeGreaterThan(20);
       expect(run.events.every((event) => event.type === 'FACE_MISSING')).toBe(true);
 
