@@ -270,6 +270,8 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
   it("tells times in the proctor's zone and how long ago each risk update came", async () => {
     const { page } = await signedIn({ timezoneId: 'Asia/Tashkent' });
     const one = cohort.sessions.find((s) => s.kind === 'in-exam' && !s.stale)!;
+    // A fresh update at its own score: the seeded one may be a minute old by the time this runs.
+    await sendRisk(one.id, one.risk!);
     await page.goto(`${backend.url}/proctor/sessions/${one.id}`);
     await live(page);
     expect(await page.locator('p.zone').textContent()).toBe('Times in Asia/Tashkent (UTC+05:00)');
