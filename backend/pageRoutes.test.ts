@@ -91,7 +91,7 @@ describe('the proctor page survives odd stored data', () => {
   it('answers 404 for an evidence image whose file is gone, and keeps serving', async () => {
     const { launch, auth } = await launched();
     await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId), auth);
-    const [row] = backend.listEvidence(launch.seansSessionId);
+    const [row] = await backend.listEvidence(launch.seansSessionId);
     rmSync(join(dataDir, row?.imageFile ?? 'missing'));
     expect((await fetch(`${backend.url}/proctor/evidence/${row?.id}/image`)).status).toBe(404);
     expect((await fetch(backend.proctorUrl)).status).toBe(200);

@@ -8,14 +8,16 @@ import { PROCTOR_PATH } from './console/proctorPage';
 import { isConsolePost, isPostOnly, proctorPost } from './console/proctorActions';
 import { proctorRoute } from './console/proctorRoutes';
 import type { ConsoleServices } from './console/consoleServices';
-import { createTurnQueue } from './http/turnQueue';
+import { HttpError } from './http/httpIo';
+import { createTurnQueue, type TurnQueue } from './http/turnQueue';
+import { StoreUnavailableError } from './store/backendStore';
 
 export function pageRoutes(ready: () => ConsoleServices): (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> {
-  const turns = createTurnQueue();
-  function* answer(req: IncomingMessage, res: ServerResponse, path: string, services: ConsoleServices): Generator<void, void> {
+  let turns: TurnQueue | null = null;
+  async function* answer(req: IncomingMessage, res: ServerResponse, path: string, services: ConsoleServices): AsyncGenerator<void, void> {
     req.resume();
     const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
-    if (lmsRoute(res, path, services.store) || (yield* proctorRoute(req, res, path, query, services))) return;
+    if ((await lmsRoute(res, path, services.store)) || (yield* proctorRoute(req, res, path, query, services))) return;
     if (path === '/favicon.ico') {
       res.writeHead(204).end();
       return;
@@ -26,15 +28,21 @@ export function pageRoutes(ready: () => ConsoleServices): (req: IncomingMessage,
     }
     sendText(res, 404, 'Not found');
   }
+  const unavailable = (res: ServerResponse, error: unknown): never => {
+    if (!(error instanceof StoreUnavailableError)) throw error;
+    if (!res.headersSent) res.setHeader('Retry-After', '3');
+    throw new HttpError(503, 'The service is temporarily unavailable.');
+  };
   return async (req, res, path) => {
     const services = ready();
-    if (req.method === 'POST' && isConsolePost(path)) return proctorPost(req, res, path, services);
+    if (req.method === 'POST' && isConsolePost(path)) return proctorPost(req, res, path, services).catch((error: unknown) => unavailable(res, error));
     if ((req.method !== 'GET' && req.method !== 'HEAD') || isPostOnly(path)) {
       req.resume();
       res.setHeader('Allow', isPostOnly(path) ? 'POST' : isConsolePost(path) ? 'GET, HEAD, POST' : 'GET, HEAD');
       sendText(res, 405, 'Method not allowed');
       return;
     }
-    return turns.run(answer(req, res, path, services));
+    turns ??= createTurnQueue(undefined, services.store.renderers);
+    return turns.run(answer(req, res, path, services)).catch((error: unknown) => unavailable(res, error));
   };
 }

@@ -5,7 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { startAdminServer, type AdminServer, type OutageMode } from './admin/adminServer';
 import { adminState, createBackendKnobs } from './admin/backendKnobs';
-import { BackendStore, type ChainEntry, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from './store/backendStore';
+import type { BackendStore, ChainEntry, EvidenceRow, FaceMatchRow, LiveFrameRow, SessionRow } from './store/backendStore';
+import { databaseSetting, type DatabaseSetting } from './store/databaseSetting';
+import { openStore as openBackendStore } from './store/openStore';
 import { acquireDataLock, type DataLock } from './store/dataLock';
 import { resetDataDir } from './store/dataDir';
 import type { FrameRate } from './participant/frameBudget';
@@ -23,7 +25,6 @@ import { createConsoleAccess, OPEN_CONSOLE_AUTHOR } from './console/consoleAcces
 import type { ConsoleServices } from './console/consoleServices';
 import { newPassword } from './store/passwordHash';
 import { STALE_AFTER_MS, type Account, type AccountRole } from './store/backendStore';
-import { readStoredFile } from './store/storedFiles';
 
 export { ADMIN_PATHS, OUTAGE_MODES, type OutageMode } from './admin/adminServer';
 export { LIVE_FRAME_RATE, type FrameRate } from './participant/frameBudget';
@@ -62,6 +63,14 @@ export interface ReferenceBackendOptions {
   readonly openConsole?: boolean;
   /** How long a candidate in the exam may send no live frame before the console marks the frames stopped (60 s). */
   readonly staleAfterMs?: number;
+  /**
+   * Where the data is kept: the SQLite file of the data folder (the default), or a PostgreSQL database that
+   * other backend nodes may share (`databaseSetting(…)`). The data folder still holds this node's lock and
+   * admin key.
+   */
+  readonly database?: DatabaseSetting;
+  /** Connections of this node's PostgreSQL pool. */
+  readonly poolSize?: number;
 }
 
 
@@ -81,9 +90,11 @@ export interface ReferenceBackend {
   /** The admin route (knobs and launches), with the bearer key `adminKey`; see backend/README.md. */
   readonly adminUrl: string;
   readonly adminKey: string;
-  createLaunch(plan?: LaunchPlan): CreatedLaunch;
+  /** Where the data is kept, for logs (a PostgreSQL address without its password). */
+  readonly database: string;
+  createLaunch(plan?: LaunchPlan): Promise<CreatedLaunch>;
   /** Takes effect from the participant's next face-match call. */
-  setFaceMatchDecision(seansSessionId: string, decision: FaceMatchDecision): void;
+  setFaceMatchDecision(seansSessionId: string, decision: FaceMatchDecision): Promise<void>;
   /** The next `count` completion calls (of any session) answer 503 and complete nothing. */
   failNextCompletions(count: number): void;
   /**
@@ -95,14 +106,15 @@ export interface ReferenceBackend {
   /** Lets one more UI page origin in, e.g. a test harness's page on a port of its own. */
   allowOrigin(origin: string): void;
   readonly allowedOrigins: readonly string[];
-  getSession(seansSessionId: string): SessionRow | undefined;
-  listSessions(): SessionRow[];
-  listFaceMatches(seansSessionId: string): FaceMatchRow[];
-  listEvidence(seansSessionId: string): EvidenceRow[];
+  getSession(seansSessionId: string): Promise<SessionRow | undefined>;
+  listSessions(): Promise<SessionRow[]>;
+  listFaceMatches(seansSessionId: string): Promise<FaceMatchRow[]>;
+  listEvidence(seansSessionId: string): Promise<EvidenceRow[]>;
   /** The chain entry of each of the session's stored items (number, verdict, what it was sent without), by item id. */
-  evidenceChain(seansSessionId: string): Map<number, ChainEntry>;
-  readStoredFile(relativePath: string): Buffer;
-  listLiveFrames(seansSessionId?: string): LiveFrameRow[];
+  evidenceChain(seansSessionId: string): Promise<Map<number, ChainEntry>>;
+  /** A stored picture, by the name its row gives (`imageFile`, `screenImageFile`). */
+  readStoredFile(relativePath: string): Promise<Buffer>;
+  listLiveFrames(seansSessionId?: string): Promise<LiveFrameRow[]>;
   /**
    * Creates a console account; without a password one is made up. Answers the account and its password (the
    * backend keeps only its scrypt hash). Throws AccountError for a bad name or role, PasswordRuleError for a
@@ -131,7 +143,11 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   let baseUrl = '';
   let feed: ProctorFeed | null = null;
   let live: LiveMonitor | null = null;
-  const changed = (sessionId: string) => feed?.sessionChanged(sessionId);
+  const setting = options.database ?? databaseSetting(undefined, {});
+  if (options.freshData && setting.engine !== 'sqlite') {
+    await lock.release();
+    throw new RangeError('Emptying the data first is for the SQLite file of the data folder; a PostgreSQL database is emptied by its administrator.');
+  }
 
   const ready = (): BackendStore => {
     if (store === null) throw new HttpError(503, 'The backend is starting.');
@@ -156,7 +172,6 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     log,
     handleApi: participantApi({
       ready,
-      changed,
       isAllowedOrigin: uiOrigin,
       baseUrl: () => baseUrl,
       unavailable: () => knobs.outage === '503',
@@ -184,7 +199,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     baseUrl = `http://${LISTEN_HOST}:${http.port}`;
     // Nothing is touched before this point; no request is handled before the store, live socket and feed exist.
     if (options.freshData) resetDataDir(options.dataDir);
-    store = new BackendStore(options.dataDir);
+    store = await openBackendStore(setting, { dataDir: options.dataDir, log, ...(options.poolSize === undefined ? {} : { poolSize: options.poolSize }) });
   } catch (error) {
     await http.stopListening();
     await lock.release();
@@ -194,43 +209,34 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
   const access = createConsoleAccess({ store: openStore, open: options.openConsole === true, isOwnOrigin: (origin) => isOwnOrigin(origin, http.port) });
   const openFeed = createProctorFeed({ store: openStore, access, isOwnOrigin: (origin) => isOwnOrigin(origin, http.port), log });
   feed = openFeed;
-  services = {
-    store: openStore,
-    access,
-    log,
-    now: Date.now,
-    changed: (sessionId) => openFeed.sessionChanged(sessionId),
-    signedOut: (token) => openFeed.signedOut(token),
-  };
-  // Candidates in the exam whose live frames stopped are marked as they go quiet, and their views sent again.
+  services = { store: openStore, access, log, now: Date.now };
+  // Candidates in the exam whose live frames stopped are marked as they go quiet (by whichever node looks
+  // first), and their views sent again.
   const staleAfter = options.staleAfterMs ?? STALE_AFTER_MS;
   const staleSweep = setInterval(() => {
-    try {
-      for (const id of openStore.markStaleSessions(staleAfter)) openFeed.sessionChanged(id);
-    } catch (error) {
-      log(`stopped-frames sweep failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    openStore.markStaleSessions(staleAfter).catch((error: unknown) => log(`stopped-frames sweep failed: ${error instanceof Error ? error.message : String(error)}`));
   }, Math.min(5000, Math.max(100, staleAfter / 4)));
   staleSweep.unref();
   const openLive = createLiveMonitor({
     store: openStore,
     isAllowedOrigin: uiOrigin,
     log,
-    onFrame: (sessionId) => openFeed.sessionChanged(sessionId),
     ...(options.liveFrameRate ? { frameRate: options.liveFrameRate } : {}),
   });
   live = openLive;
+  // What any node commits reaches this node's feeds and sockets.
+  const stopHearing = openStore.onChange((change) => {
+    openFeed.changed(change);
+    openLive.changed(change);
+  });
 
-  function createLaunch(plan: LaunchPlan = {}): CreatedLaunch {
-    const { seansSessionId, token } = openStore.createLaunch(plan);
-    const session = openStore.getSession(seansSessionId);
-    changed(seansSessionId);
+  async function createLaunch(plan: LaunchPlan = {}): Promise<CreatedLaunch> {
+    const { seansSessionId, token } = await openStore.createLaunch(plan);
+    const session = await openStore.getSession(seansSessionId);
     return { seansSessionId, token, launchLink: launchLinkFor(token), examUrl: session ? examUrlFor(session, baseUrl) : '' };
   }
 
-  function setFaceMatchDecision(id: string, decision: FaceMatchDecision): void {
-    openStore.setFaceDecision(id, decision);
-  }
+  const setFaceMatchDecision = (id: string, decision: FaceMatchDecision) => openStore.setFaceDecision(id, decision);
   const failNextCompletions = (count: number) => knobs.failNextCompletions(count);
   const setOutage = (mode: OutageMode) => knobs.setOutage(mode);
 
@@ -248,11 +254,11 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
         listAccounts: () => openStore.listAccounts(),
         async createAccount(username, role, password) {
           const made = await newPassword(password);
-          return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
+          return { account: await openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
         },
         async setAccountPassword(username, password) {
           const made = await newPassword(password);
-          return { account: openStore.setAccountPassword(username, made.passwordHash), password: made.password };
+          return { account: await openStore.setAccountPassword(username, made.passwordHash), password: made.password };
         },
         setAccountDisabled: (username, disabled) => openStore.setAccountDisabled(username, disabled),
         allowOrigin,
@@ -261,9 +267,10 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     lock.update({ url: baseUrl, adminUrl: admin.url, adminKey });
   } catch (error) {
     clearInterval(staleSweep);
+    stopHearing();
     await http.stopListening();
     await Promise.all([openLive.close(), openFeed.close()]);
-    openStore.close();
+    await openStore.close();
     await lock.release();
     throw error;
   }
@@ -275,6 +282,7 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     wsUrl: `ws://${LISTEN_HOST}:${http.port}${LIVE_PATH}`,
     proctorUrl: `${baseUrl}${PROCTOR_PATH}`,
     dataDir: options.dataDir,
+    database: openStore.shown,
     adminUrl: adminServer.url,
     adminKey,
     createLaunch,
@@ -292,12 +300,12 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
     listSessions: () => openStore.listSessions(),
     listFaceMatches: (id) => openStore.listFaceMatches(id),
     listEvidence: (id) => openStore.listEvidence(id),
-    evidenceChain: (id) => openStore.chainEntries(id, openStore.listEvidence(id).map((row) => row.id)),
-    readStoredFile: (relative) => readStoredFile(openStore.dataDir, relative),
+    evidenceChain: async (id) => openStore.chainEntries(id, (await openStore.listEvidence(id)).map((row) => row.id)),
+    readStoredFile: (relative) => openStore.readPicture(relative),
     listLiveFrames: (id) => openStore.listLiveFrames(id),
     async createAccount(username, role, password) {
       const made = await newPassword(password);
-      return { account: openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
+      return { account: await openStore.createAccount({ username, role, passwordHash: made.passwordHash }), password: made.password };
     },
     openConsole: options.openConsole === true,
     close() {
@@ -307,7 +315,8 @@ export async function startReferenceBackend(options: ReferenceBackendOptions): P
         await adminServer.close();
         await Promise.all([openLive.close(), openFeed.close()]);
         await http.stopListening();
-        openStore.close();
+        stopHearing();
+        await openStore.close();
         await lock.release();
       })();
       return closed;

@@ -44,7 +44,7 @@ export const postJson = (path: string, body: unknown, headers: Record<string, st
   post(path, JSON.stringify(body), { 'Content-Type': 'application/json', ...headers });
 
 export async function launched(plan: Parameters<ReferenceBackend['createLaunch']>[0] = {}) {
-  const launch = backend.createLaunch(plan);
+  const launch = await backend.createLaunch(plan);
   const answer = await postJson(PATHS.launchConsume, { token: launch.token, device_id: 'dev-1', app_version: '1.3.0' });
   expect(answer.status).toBe(200);
   const body = answer.json as Record<string, unknown>;
@@ -110,9 +110,9 @@ export function rawExchange(head: string, body = ''): Promise<string> {
   });
 }
 
-export async function waitFor<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
+export async function waitFor<T>(read: () => T | Promise<T>, done: (value: T) => boolean): Promise<T> {
   for (let i = 0; i < 100; i += 1) {
-    const value = read();
+    const value = await read();
     if (done(value)) return value;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -93,7 +93,7 @@ describe.skipIf(skipReason !== null)('exam view of the harness in real Chromium'
   }
 
   it('loads the mock LMS with its callback, and its "Finish exam" reaches the host as one finish signal', async () => {
-    const launch = backend.createLaunch();
+    const launch = await backend.createLaunch();
     const examUrl = new URL(launch.examUrl);
     expect(await start(examUrl.href, launch.seansSessionId)).toBe('ok');
     await harness.page.evaluate(() => window.secureApi!.exam.setViewBounds({ x: 40.4, y: 60.6, width: 640, height: 400 }));

@@ -39,14 +39,14 @@ describe('admin route', () => {
     const made = await admin(ADMIN_PATHS.launches, { body: { participant: { name: 'Via Admin' }, policy: { screen_required: false } } });
     expect(made).toMatchObject({ status: 201, json: { seans_session_id: expect.any(String), launch_link: expect.stringMatching(/^veyra:\/\/launch\?token=/) } });
     const id = String(made.json['seans_session_id']);
-    expect(backend.getSession(id)?.plan.policy).toMatchObject({ screen_required: false });
+    expect((await backend.getSession(id))?.plan.policy).toMatchObject({ screen_required: false });
 
     expect(await admin(ADMIN_PATHS.faceMatch, { body: { seans_session_id: id, outcome: 'fail', score: 50 } })).toMatchObject({ status: 200 });
-    expect(backend.getSession(id)?.faceDecision).toEqual({ outcome: 'fail', score: 50 });
+    expect((await backend.getSession(id))?.faceDecision).toEqual({ outcome: 'fail', score: 50 });
     expect(await admin(ADMIN_PATHS.failNextCompletions, { body: { count: 3 } })).toMatchObject({ status: 200, json: { failing_completions: 3 } });
     expect(await admin(ADMIN_PATHS.failNextCompletions, { body: { count: 0 } })).toMatchObject({ status: 200, json: { failing_completions: 0 } });
 
-    const before = backend.listSessions().length;
+    const before = (await backend.listSessions()).length;
     for (const [path, body, status] of [
       [ADMIN_PATHS.launches, { examUrl: 'notaurl' }, 422],
       [ADMIN_PATHS.launches, { faceMatch: null }, 422],
@@ -57,8 +57,8 @@ describe('admin route', () => {
     ] as const) {
       expect(await admin(path, { body })).toMatchObject({ status, json: { message: expect.any(String) } });
     }
-    expect(backend.listSessions()).toHaveLength(before);
-    expect(backend.getSession(id)?.faceDecision).toEqual({ outcome: 'fail', score: 50 });
+    expect(await backend.listSessions()).toHaveLength(before);
+    expect((await backend.getSession(id))?.faceDecision).toEqual({ outcome: 'fail', score: 50 });
     expect(backend.outage).toBe('off');
   });
 });

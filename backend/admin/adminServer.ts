@@ -32,16 +32,16 @@ export function accountJson(account: Account): Record<string, unknown> {
 }
 
 export interface AdminActions {
-  state(): Record<string, unknown>;
-  createLaunch(plan: LaunchPlan): { seansSessionId: string; token: string; launchLink: string; examUrl: string };
-  setFaceMatchDecision(seansSessionId: string, decision: FaceMatchDecision): void;
+  state(): Promise<Record<string, unknown>>;
+  createLaunch(plan: LaunchPlan): Promise<{ seansSessionId: string; token: string; launchLink: string; examUrl: string }>;
+  setFaceMatchDecision(seansSessionId: string, decision: FaceMatchDecision): Promise<void>;
   failNextCompletions(count: number): void;
   setOutage(mode: OutageMode): Promise<void>;
-  listAccounts(): Account[];
+  listAccounts(): Promise<Account[]>;
   /** Without a password one is made up; answers the password once. */
   createAccount(username: string, role: unknown, password?: string): Promise<{ account: Account; password: string }>;
   setAccountPassword(username: string, password?: string): Promise<{ account: Account; password: string }>;
-  setAccountDisabled(username: string, disabled: boolean): Account;
+  setAccountDisabled(username: string, disabled: boolean): Promise<Account>;
   /** One more origin a UI page may call from; throws a RangeError for one that is not an origin. */
   allowOrigin(origin: string): void;
 }
@@ -74,11 +74,11 @@ export async function startAdminServer(options: {
     checkKey(req, key);
     if (path === ADMIN_PATHS.state) {
       req.resume();
-      return sendJson(res, 200, actions.state());
+      return sendJson(res, 200, await actions.state());
     }
     if (path === ADMIN_PATHS.accounts && req.method === 'GET') {
       req.resume();
-      return sendJson(res, 200, { accounts: actions.listAccounts().map(accountJson) });
+      return sendJson(res, 200, { accounts: (await actions.listAccounts()).map(accountJson) });
     }
     if (!(Object.values(ADMIN_PATHS) as string[]).includes(path)) throw new HttpError(404, 'No such admin route.');
     if (req.method !== 'POST') throw new HttpError(405, 'Only POST is allowed here.');
@@ -99,10 +99,10 @@ export async function startAdminServer(options: {
     }
     if (path === ADMIN_PATHS.accountState) {
       if (typeof body['disabled'] !== 'boolean') throw new HttpError(422, 'disabled must be true or false.');
-      return sendJson(res, 200, accountJson(actions.setAccountDisabled(text('username')!, body['disabled'])));
+      return sendJson(res, 200, accountJson(await actions.setAccountDisabled(text('username')!, body['disabled'])));
     }
     if (path === ADMIN_PATHS.launches) {
-      const launch = actions.createLaunch(body as LaunchPlan);
+      const launch = await actions.createLaunch(body as LaunchPlan);
       return sendJson(res, 201, {
         seans_session_id: launch.seansSessionId,
         token: launch.token,
@@ -116,7 +116,7 @@ export async function startAdminServer(options: {
       const decision = body['score'] === undefined
         ? { outcome: body['outcome'] }
         : { outcome: body['outcome'], score: body['score'] };
-      actions.setFaceMatchDecision(id, decision as FaceMatchDecision);
+      await actions.setFaceMatchDecision(id, decision as FaceMatchDecision);
     } else if (path === ADMIN_PATHS.failNextCompletions) {
       actions.failNextCompletions(body['count'] as number);
     } else if (path === ADMIN_PATHS.allowedOrigins) {
@@ -124,7 +124,7 @@ export async function startAdminServer(options: {
     } else {
       await actions.setOutage(body['mode'] as OutageMode);
     }
-    return sendJson(res, 200, actions.state());
+    return sendJson(res, 200, await actions.state());
   }
 
   const server = createServer((req, res) => {

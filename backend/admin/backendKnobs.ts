@@ -64,13 +64,13 @@ export function createBackendKnobs(hooks: OutageHooks): BackendKnobs {
   };
 }
 
-export function adminState(store: BackendStore, url: string, knobs: BackendKnobs, allowedOrigins: readonly string[]): Record<string, unknown> {
+export async function adminState(store: BackendStore, url: string, knobs: BackendKnobs, allowedOrigins: readonly string[]): Promise<Record<string, unknown>> {
   return {
     url,
     outage: knobs.outage,
     allowed_origins: allowedOrigins,
     failing_completions: knobs.failingCompletions,
-    sessions: store.listSessions().map((s) => ({
+    sessions: (await store.listSessions()).map((s) => ({
       seans_session_id: s.id,
       participant_name: s.plan.participant?.name ?? null,
       face_match: s.faceDecision,

@@ -83,21 +83,21 @@ describe('a launch made in-process', () => {
     [{ seans: { life_time: 0 } }, 'seans.life_time'],
     [{ participant: { name: { first: 'A' } as unknown as string } }, 'participant.name'],
     [{ faceMatch: { outcome: 'pass', score: 150 } }, 'faceMatch.score'],
-  ])('refuses %j, naming %s, and stores nothing', (plan, field) => {
-    const before = backend.listSessions().length;
-    expect(() => backend.createLaunch(plan)).toThrow(LaunchPlanError);
+  ])('refuses %j, naming %s, and stores nothing', async (plan, field) => {
+    const before = (await backend.listSessions()).length;
+    await expect(backend.createLaunch(plan)).rejects.toThrow(LaunchPlanError);
     try {
-      backend.createLaunch(plan);
+      await backend.createLaunch(plan);
     } catch (error) {
       expect((error as LaunchPlanError).field).toBe(field);
     }
-    expect(backend.listSessions()).toHaveLength(before);
+    expect(await backend.listSessions()).toHaveLength(before);
   });
 
-  it('refuses a bad decision switch and keeps the old one', () => {
-    const { seansSessionId } = backend.createLaunch({ faceMatch: { outcome: 'fail' } });
-    expect(() => backend.setFaceMatchDecision(seansSessionId, { outcome: 'maybe' as 'pass' })).toThrow(LaunchPlanError);
-    expect(() => backend.setFaceMatchDecision('no-such-session', { outcome: 'pass' })).toThrow('Unknown session no-such-session.');
-    expect(backend.getSession(seansSessionId)?.faceDecision).toEqual({ outcome: 'fail' });
+  it('refuses a bad decision switch and keeps the old one', async () => {
+    const { seansSessionId } = await backend.createLaunch({ faceMatch: { outcome: 'fail' } });
+    await expect(backend.setFaceMatchDecision(seansSessionId, { outcome: 'maybe' as 'pass' })).rejects.toThrow(LaunchPlanError);
+    await expect(backend.setFaceMatchDecision('no-such-session', { outcome: 'pass' })).rejects.toThrow('Unknown session no-such-session.');
+    expect((await backend.getSession(seansSessionId))?.faceDecision).toEqual({ outcome: 'fail' });
   });
 });

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../../e2e/harness/chromium';
 import { foldText } from '../store/backendStore';
 import { PATHS, startReferenceBackend, type ReferenceBackend } from '../referenceBackend';
+import { openSqliteStore } from '../store/openStore';
 import { seedCohort, type Cohort, type CohortSession } from './cohortFixture';
 import { SESSIONS_PAGE_SIZE } from './proctorViews';
 
@@ -26,7 +27,7 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), `veyra-cohort-${size}-`));
-    cohort = seedCohort(dataDir, { size });
+    cohort = await seedCohort((now) => openSqliteStore(dataDir, { now }), { size });
     backend = await startReferenceBackend({ dataDir, port: 0 });
     password = (await backend.createAccount('proctor', 'proctor')).password;
     browser = await launchChromium();
@@ -58,11 +59,11 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
   const rowIds = (page: Page) => page.locator('tr.session').evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.session!));
   const byId = (id: string) => cohort.sessions.find((s) => s.id === id)!;
   async function sendRisk(id: string, riskScore: number) {
-    const before = backend.listLiveFrames(id).length;
+    const before = (await backend.listLiveFrames(id)).length;
     const ws = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(byId(id).accessToken!)}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore, recentEvents: [] } }));
-    await expect.poll(() => backend.listLiveFrames(id).length).toBe(before + 1);
+    await expect.poll(async () => (await backend.listLiveFrames(id)).length).toBe(before + 1);
     ws.close();
   }
   const pages = Math.ceil(size / SESSIONS_PAGE_SIZE);
@@ -215,14 +216,15 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
     await page.locator('.notice', { hasText: 'Note added.' }).waitFor();
     expect(await page.locator('ol.notes li.note p').first().textContent()).toBe('Called the candidate at 10:40.');
 
-    await page.locator('form.verdict-form label.choice', { hasText: 'flagged for review' }).click();
+    await page.locator('form.verdict-form label.choice', { hasText: 'flagged' }).click();
     await page.locator('form.verdict-form textarea[name="reason"]').fill('Someone else came into the room.');
     await page.getByRole('button', { name: 'Save verdict' }).click();
     await page.locator('.notice', { hasText: 'Verdict saved.' }).waitFor();
-    expect(await page.locator('.verdict-now').textContent()).toMatch(/^flagged for review proctor, \d{4}-/);
+    expect(await page.locator('.verdict-now').textContent()).toMatch(/^flagged proctor, \d{4}-/);
     // The list beside it, not reloaded.
     await row.locator('.verdict[data-verdict="flagged"]').waitFor();
-    expect(await row.locator('td.review .line').allTextContents()).toEqual(['flagged for review', expect.stringMatching(/^proctor, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), '1 note']);
+    // When, in short: the time of day it was given (its date, had the day turned since).
+    expect(await row.locator('td.review .line').allTextContents()).toEqual(['flagged', expect.stringMatching(/^proctor, (\d\d:\d\d|\d{4}-\d\d-\d\d)$/), '1 note']);
     (candidate as unknown as { unacknowledged: number[] }).unacknowledged = [];
   });
 
@@ -237,7 +239,8 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
     const expected = cohort.sessions.filter((s) => s.exam.id === 'alg-final' && s.kind === 'in-exam');
     expect(new Set(lines.slice(1).map((line) => line.split(',')[0]))).toEqual(new Set(expected.map((s) => s.id)));
 
-    const reviewed = cohort.sessions.find((s) => backend.getSession(s.id)?.review.verdict !== null)!;
+    const reviews = await Promise.all(cohort.sessions.map(async (s) => ((await backend.getSession(s.id))?.review.verdict ?? null) !== null));
+    const reviewed = cohort.sessions.find((_s, i) => reviews[i])!;
     await page.goto(`${backend.url}/proctor/sessions/${reviewed.id}/report`);
     expect(await page.locator('h1').textContent()).toBe(`Session report: ${reviewed.name}`);
     expect(await page.locator('main').textContent()).toContain('Someone else came into the room.');
@@ -267,10 +270,12 @@ describe.skipIf(skip !== null).each([200, 1000])('a cohort of %i sessions in Chr
   it("tells times in the proctor's zone and how long ago each risk update came", async () => {
     const { page } = await signedIn({ timezoneId: 'Asia/Tashkent' });
     const one = cohort.sessions.find((s) => s.kind === 'in-exam' && !s.stale)!;
+    // A fresh update at its own score: the seeded one may be a minute old by the time this runs.
+    await sendRisk(one.id, one.risk!);
     await page.goto(`${backend.url}/proctor/sessions/${one.id}`);
     await live(page);
     expect(await page.locator('p.zone').textContent()).toBe('Times in Asia/Tashkent (UTC+05:00)');
-    const launched = backend.getSession(one.id)!.consumedAt!;
+    const launched = (await backend.getSession(one.id))!.consumedAt!;
     expect(await page.locator('dd.launched time').textContent()).toBe(new Date(launched + 5 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
     const ago = page.locator('.risk-now time.ago');
     const first = await ago.textContent();

@@ -40,10 +40,10 @@ describe('the computer checks of a launch', () => {
     expect(() => parseLaunchArgs(args, {})).toThrow(message);
   });
 
-  it('refuse a plan whose names are not texts, before anything is stored', () => {
-    const before = backend.listSessions().length;
-    expect(() => backend.createLaunch({ policy: { prohibited_software: ['zoom', 3] as unknown as string[] } })).toThrow(LaunchPlanError);
-    expect(backend.listSessions()).toHaveLength(before);
+  it('refuse a plan whose names are not texts, before anything is stored', async () => {
+    const before = (await backend.listSessions()).length;
+    await expect(backend.createLaunch({ policy: { prohibited_software: ['zoom', 3] as unknown as string[] } })).rejects.toThrow(LaunchPlanError);
+    expect(await backend.listSessions()).toHaveLength(before);
   });
 });
 
@@ -55,7 +55,7 @@ describe('the incidents of the computer checks', () => {
       form.append(code === 'VIRTUAL_CAMERA' ? 'metadata[sources]' : 'metadata[programs]', names);
       expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
     }
-    expect(backend.listEvidence(launch.seansSessionId).map((row) => [row.eventCode, row.metadata['programs'] ?? row.metadata['sources']])).toEqual([
+    expect((await backend.listEvidence(launch.seansSessionId)).map((row) => [row.eventCode, row.metadata['programs'] ?? row.metadata['sources']])).toEqual([
       ['PROHIBITED_SOFTWARE', 'TeamViewer, <Zoom>'],
       ['VIRTUAL_CAMERA', 'OBS Virtual Camera'],
     ]);
@@ -90,7 +90,7 @@ describe('the record of the pre-exam computer checks', () => {
       form.append(`metadata[${name}]`, value!);
     }
     expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
-    const [row] = backend.listEvidence(launch.seansSessionId);
+    const [row] = await backend.listEvidence(launch.seansSessionId);
     expect(row).toMatchObject({ eventCode: 'COMPUTER_CHECKS', imageFile: null, metadata: { computer: 'found', virtualMachine: 'VMware', blocking: 'none' } });
 
     const page = (await consolePage(sessionHref(launch.seansSessionId))).html;

@@ -37,7 +37,7 @@ const get = (path: string, who?: ConsoleSignIn, headers: Record<string, string> 
 const text = async (path: string, who?: ConsoleSignIn) => (await get(path, who)).text();
 
 async function startedSession(name: string, plan: Parameters<ReferenceBackend['createLaunch']>[0] = {}) {
-  const launch = backend.createLaunch({ participant: { name, id: `id-${name}` }, ...plan });
+  const launch = await backend.createLaunch({ participant: { name, id: `id-${name}` }, ...plan });
   const consumed = await fetch(`${backend.url}${PATHS.launchConsume}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -138,7 +138,7 @@ describe('forms', () => {
       await consolePost(backend.url, null, '/proctor/login', { username: proctor.name, password: proctor.password }),
     ];
     expect(refused.map((r) => r.status)).toEqual([403, 403, 403, 403, 403]);
-    expect(backend.getSession(who.id)?.review.noteCount).toBe(0);
+    expect((await backend.getSession(who.id))?.review.noteCount).toBe(0);
     const done = await consolePost(backend.url, session, `/proctor/sessions/${who.id}/notes`, note);
     expect([done.status, done.location]).toEqual([303, `/proctor/sessions/${who.id}?notice=noted`]);
     expect((await get('/proctor/sessions/x/notes')).status).toBe(405);
@@ -202,9 +202,13 @@ describe('what proctors record', () => {
     const page = await text(`/proctor/sessions/${who.id}`, again);
     expect(page).toMatch(/Acknowledged by aziza, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d: <span class="comment">Sibling walked in<\/span>/);
     expect(page).toMatch(/<li class="note"><small>aziza, \d{4}-[^<]+<\/small><p>Called the candidate\.<\/p><\/li>/);
-    expect(page).toMatch(/<span class="verdict badge" data-verdict="flagged">flagged for review<\/span> <small>aziza, \d{4}-/);
+    expect(page).toMatch(/<span class="verdict badge" data-verdict="flagged">flagged<\/span> <small>aziza, \d{4}-/);
     const list = await text('/proctor?exam=alg', again);
-    expect(list).toMatch(/data-verdict="flagged">flagged for review<\/span><\/span><span class="line"><small class="verdict-by">aziza, \d{4}-[^<]+<\/small><\/span><span class="line"><small class="notes">1 note<\/small>/);
+    // The list says when in short (the time today, else the date), its title in full.
+    expect(list).toMatch(
+      /data-verdict="flagged">flagged<\/span><\/span><span class="line" title="([^"]+)"><small class="verdict-by"><span class="name">aziza<\/span>, <span class="time">(\d\d:\d\d|\d{4}-\d\d-\d\d)<\/span><\/small><\/span><span class="line" title="\1"><small class="notes">1 note<\/small>/,
+    );
+    expect(list).toMatch(/title="flagged · aziza, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d · 1 note"/);
 
     const csv = await get('/proctor/export.csv?exam=alg&order=name', again, { Cookie: `${again.cookie}; veyra-console-tz=Asia%2FTashkent` });
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
@@ -215,9 +219,9 @@ describe('what proctors record', () => {
     );
     expect(lines).toHaveLength(2);
     // A name that would be a formula in a spreadsheet stays text.
-    expect(lines[1]).toMatch(new RegExp(`^${who.id},"'=HYPERLINK\\(""http://x""\\)","id-=HYPERLINK\\(""http://x""\\)",Algebra,in exam,not checked yet,0,,no live risk,,,1,0,flagged for review,aziza,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d,1,`));
+    expect(lines[1]).toMatch(new RegExp(`^${who.id},"'=HYPERLINK\\(""http://x""\\)","id-=HYPERLINK\\(""http://x""\\)",Algebra,in exam,not checked yet,0,,no live risk,,,1,0,flagged,aziza,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d,1,`));
     // Times in the proctor's zone: Tashkent is UTC+5 all year.
-    const decided = new Date(backend.getSession(who.id)!.review.verdictAt! + 5 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    const decided = new Date((await backend.getSession(who.id))!.review.verdictAt! + 5 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
     expect(lines[1]).toContain(`,aziza,${decided},1,`);
 
     const report = await text(`/proctor/sessions/${who.id}/report`, again);
@@ -253,7 +257,7 @@ describe('the development flag', () => {
     }
     expect(await feedStatus()).toBe(101);
     expect((await consolePost(backend.url, browser, `/proctor/sessions/${who.id}/notes`, { text: 'Open note' })).status).toBe(303);
-    expect(backend.getSession(who.id)?.review.noteCount).toBe(1);
+    expect((await backend.getSession(who.id))?.review.noteCount).toBe(1);
     expect(await text(`/proctor/sessions/${who.id}`)).toMatch(/<small>open-console, \d{4}-/);
     // Accounts stay an administrator's: the open console is no one's.
     expect((await get('/proctor/accounts')).status).toBe(403);

@@ -7,7 +7,7 @@ import { CONSOLE_SESSION_MS, type Account, type BackendStore } from '../store/ba
 import { verifyNothing, verifyPassword } from '../store/passwordHash';
 import { overTls, readCookies, serializeCookie } from '../http/cookies';
 import { csrfToken, csrfTokenMatches, fromOwnSite } from '../http/csrf';
-import { createRateLimiter, type RateLimit } from '../http/rateLimit';
+import type { RateLimit } from '../http/rateLimit';
 import { chooseConsoleLocale, LOCALE_COOKIE, translator, type ConsoleLocale, type Translate } from './consoleI18n';
 import { TIME_ZONE_COOKIE, timeZoneOf } from './consoleTime';
 
@@ -51,9 +51,9 @@ export type LoginResult =
 export interface ConsoleAccess {
   readonly open: boolean;
   /** Reads the request's cookies; sets the CSRF cookie on the answer when the browser has none yet. */
-  read(req: IncomingMessage, res: ServerResponse | null): ConsoleRequest;
+  read(req: IncomingMessage, res: ServerResponse | null): Promise<ConsoleRequest>;
   /** A state-changing request: from the console's own pages, with the token of this browser. */
-  csrfOk(req: IncomingMessage, request: ConsoleRequest, given: unknown): boolean;
+  csrfOk(req: IncomingMessage, request: ConsoleRequest, given: unknown): Promise<boolean>;
   logIn(username: string, password: string): Promise<LoginResult>;
   /** The cookies that sign the browser in or out. */
   sessionCookie(req: IncomingMessage, token: string | null): string;
@@ -69,11 +69,24 @@ export interface ConsoleAccessOptions {
   readonly now?: () => number;
 }
 
+/** Milliseconds until the key may try again under the limit, counting its failures on every node; 0 when it may now. */
+async function waitFor(store: BackendStore, key: string, limit: RateLimit, now: number): Promise<number> {
+  const times = await store.signInFailures(key, now - limit.windowMs, limit.failures);
+  return times.length < limit.failures ? 0 : Math.max(0, times[0]! + limit.windowMs - now);
+}
+
+// The keys failures are counted under: the account name, and all names together (a guesser trying many).
+const ACCOUNT_KEY = (name: string) => `account:${name}`;
+const ALL_KEY = 'all';
+
 export function createConsoleAccess({ store, open, isOwnOrigin, sessionMs = CONSOLE_SESSION_MS, now = Date.now }: ConsoleAccessOptions): ConsoleAccess {
-  const perAccount = createRateLimiter(LOGIN_LIMITS.perAccount, now);
-  const overall = createRateLimiter(LOGIN_LIMITS.overall, now);
-  let secret: Buffer | null = null;
-  const key = () => (secret ??= store.consoleSecret());
+  // Made once per database, so that every node of it takes the tokens of the others.
+  let secret: Promise<Buffer> | null = null;
+  const key = () =>
+    (secret ??= store.consoleSecret().catch((error: unknown) => {
+      secret = null;
+      throw error;
+    }));
 
   function viewerOf(account: Account | undefined): ConsoleViewer | null {
     if (account !== undefined) return { account, author: account.username, isAdmin: account.role === 'admin' };
@@ -82,7 +95,7 @@ export function createConsoleAccess({ store, open, isOwnOrigin, sessionMs = CONS
 
   return {
     open,
-    read(req, res) {
+    async read(req, res) {
       const cookies = readCookies(req.headers.cookie);
       let browser = cookies.get(CSRF_COOKIE);
       if (browser === undefined || !/^[A-Za-z0-9_-]{20,64}$/.test(browser)) {
@@ -90,7 +103,7 @@ export function createConsoleAccess({ store, open, isOwnOrigin, sessionMs = CONS
         res?.appendHeader('Set-Cookie', serializeCookie(CSRF_COOKIE, browser, { secure: overTls(req) }));
       }
       const token = cookies.get(SESSION_COOKIE) ?? null;
-      const account = token === null ? undefined : store.consoleSessionAccount(token);
+      const account = token === null ? undefined : await store.consoleSessionAccount(token);
       const locale = chooseConsoleLocale(cookies.get(LOCALE_COOKIE), req.headers['accept-language']);
       const signedIn = account === undefined ? null : token;
       return {
@@ -99,29 +112,29 @@ export function createConsoleAccess({ store, open, isOwnOrigin, sessionMs = CONS
         t: translator(locale),
         timeZone: timeZoneOf(cookies.get(TIME_ZONE_COOKIE)),
         // Bound to the browser and to its sign-in, so a token seen before signing in is worth nothing after.
-        csrf: csrfToken(key(), `${browser}|${signedIn ?? ''}`),
+        csrf: csrfToken(await key(), `${browser}|${signedIn ?? ''}`),
         sessionToken: signedIn,
         open,
       };
     },
-    csrfOk(req, request, given) {
+    async csrfOk(req, request, given) {
       const browser = readCookies(req.headers.cookie).get(CSRF_COOKIE);
       if (browser === undefined || !fromOwnSite(req, isOwnOrigin)) return false;
-      return csrfTokenMatches(key(), `${browser}|${request.sessionToken ?? ''}`, given);
+      return csrfTokenMatches(await key(), `${browser}|${request.sessionToken ?? ''}`, given);
     },
     async logIn(username, password) {
       const name = username.trim().toLowerCase().slice(0, 100);
-      const wait = Math.max(perAccount.waitFor(name), overall.waitFor('all'));
+      const asked = now();
+      const wait = Math.max(await waitFor(store, ACCOUNT_KEY(name), LOGIN_LIMITS.perAccount, asked), await waitFor(store, ALL_KEY, LOGIN_LIMITS.overall, asked));
       if (wait > 0) return { kind: 'limited', retryAfterMs: wait };
-      const account = store.findAccount(name);
+      const account = await store.findAccount(name);
       const matches = account !== undefined && !account.disabled ? await verifyPassword(password, account.passwordHash) : await verifyNothing(password);
       if (!matches || account === undefined) {
-        perAccount.fail(name);
-        overall.fail('all');
+        await store.addSignInFailure([ACCOUNT_KEY(name), ALL_KEY], now());
         return { kind: 'wrong' };
       }
-      perAccount.reset(name);
-      const token = store.startConsoleSession(account.id, sessionMs);
+      await store.clearSignInFailures(ACCOUNT_KEY(name));
+      const token = await store.startConsoleSession(account.id, sessionMs);
       const { passwordHash: _hash, ...plain } = account;
       return { kind: 'ok', account: plain, token };
     },

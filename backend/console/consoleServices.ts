@@ -1,5 +1,5 @@
-// What the console's routes work with, put together once by the backend: the store, who is asking, the clock,
-// and the hooks into the live feed.
+// What the console's routes work with, put together once by the backend: the store, who is asking and the clock.
+// What they change reaches the live feeds of every node through the store.
 import type { BackendStore } from '../store/backendStore';
 import type { ConsoleAccess } from './consoleAccess';
 
@@ -8,10 +8,6 @@ export interface ConsoleServices {
   readonly access: ConsoleAccess;
   readonly log: (line: string) => void;
   readonly now: () => number;
-  /** A proctor's action changed the session: the feed sends the views that show it again. */
-  readonly changed: (sessionId: string) => void;
-  /** A sign-in ended (logout): the live feeds it opened close. */
-  readonly signedOut: (sessionToken: string) => void;
 }
 
 /** The page a notice names after an action (`?notice=noted`), when it is one of ours. */

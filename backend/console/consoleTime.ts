@@ -40,6 +40,13 @@ export function formatTime(ms: unknown, timeZone: string): string {
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
 }
 
+/** A time in a list, short: "14:05" when it fell on today's date in the zone, else "2026-06-01". */
+export function shortTime(ms: unknown, timeZone: string, now: number): string {
+  const full = formatTime(ms, timeZone);
+  if (full === '—') return full;
+  return full.slice(0, 10) === formatTime(now, timeZone).slice(0, 10) ? full.slice(11, 16) : full.slice(0, 10);
+}
+
 /** The zone with its offset now, for the page header: "Asia/Tashkent (UTC+05:00)". */
 export function zoneLabel(timeZone: string, now: number): string {
   const offset = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })

@@ -44,8 +44,8 @@ function summaryLine(ctx: RenderContext, report: ChainReport): string {
 }
 
 /** The session page's section; nothing for a session none of whose evidence is numbered (a client that does not chain). */
-export function chainSection(store: BackendStore, ctx: RenderContext, sessionId: string): string {
-  const report = store.chainReport(sessionId, LISTED_MARKS);
+export async function chainSection(store: BackendStore, ctx: RenderContext, sessionId: string): Promise<string> {
+  const report = await store.chainReport(sessionId, LISTED_MARKS);
   if (report.numbered === 0) return '';
   const li = (kind: string, text: string) => `<li class="chain-mark" data-chain="${kind}">${escapeHtml(text)}</li>`;
   const marks = [
@@ -76,8 +76,8 @@ function rowMark(ctx: RenderContext, entry: ChainEntry | undefined, chained: boo
 }
 
 /** A mark per timeline item of the page (its number, and what is wrong with it), in one query. */
-export function chainRowMarks(store: BackendStore, ctx: RenderContext, sessionId: string, rows: readonly EvidenceRow[]): (row: EvidenceRow) => string {
-  const entries = store.chainEntries(sessionId, rows.map((row) => row.id));
+export async function chainRowMarks(store: BackendStore, ctx: RenderContext, sessionId: string, rows: readonly EvidenceRow[]): Promise<(row: EvidenceRow) => string> {
+  const entries = await store.chainEntries(sessionId, rows.map((row) => row.id));
   const chained = [...entries.values()].some((entry) => entry.sequence !== null);
   return (row) => rowMark(ctx, entries.get(row.id), chained);
 }

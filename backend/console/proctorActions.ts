@@ -38,8 +38,8 @@ export function isPostOnly(path: string): boolean {
 export async function proctorPost(req: IncomingMessage, res: ServerResponse, path: string, services: ConsoleServices): Promise<void> {
   const { access, store, now } = services;
   const form = await readFormBody(req);
-  const request = access.read(req, res);
-  if (!access.csrfOk(req, request, form.get('_csrf'))) {
+  const request = await access.read(req, res);
+  if (!(await access.csrfOk(req, request, form.get('_csrf')))) {
     messagePage(res, request, 403, request.t('app.formExpired'), now());
     return;
   }
@@ -51,10 +51,8 @@ export async function proctorPost(req: IncomingMessage, res: ServerResponse, pat
   }
   if (path === LOGIN_PATH) return logIn(req, res, request, form, services);
   if (path === LOGOUT_PATH) {
-    if (request.sessionToken !== null) {
-      store.endConsoleSession(request.sessionToken);
-      services.signedOut(request.sessionToken);
-    }
+    // Its feeds close on every node: the store tells them.
+    if (request.sessionToken !== null) await store.endConsoleSession(request.sessionToken);
     return redirect(res, `${LOGIN_PATH}?notice=signedOut`, [access.sessionCookie(req, null)]);
   }
 
@@ -72,23 +70,22 @@ export async function proctorPost(req: IncomingMessage, res: ServerResponse, pat
   } catch {
     sessionId = null;
   }
-  if (match === null || sessionId === null || store.getSession(sessionId) === undefined) return void sendText(res, 404, 'No such session.');
+  if (match === null || sessionId === null || (await store.getSession(sessionId)) === undefined) return void sendText(res, 404, 'No such session.');
   const to = consoleAddress(form.get('back'), sessionHref(sessionId));
   try {
     let notice: string;
     if (match[2] === 'acknowledge') {
       const evidenceId = Number(form.get('evidence'));
       if (!Number.isSafeInteger(evidenceId)) throw new ReviewInputError('evidence', 'unknown');
-      const { created } = store.acknowledge({ sessionId, evidenceId, author: viewer.author, comment: form.get('comment') ?? '' });
+      const { created } = await store.acknowledge({ sessionId, evidenceId, author: viewer.author, comment: form.get('comment') ?? '' });
       notice = created ? 'acknowledged' : 'alreadyAcknowledged';
     } else if (match[2] === 'notes') {
-      store.addNote({ sessionId, author: viewer.author, text: form.get('text') ?? '' });
+      await store.addNote({ sessionId, author: viewer.author, text: form.get('text') ?? '' });
       notice = 'noted';
     } else {
-      store.addVerdict({ sessionId, author: viewer.author, verdict: form.get('verdict'), reason: form.get('reason') ?? '' });
+      await store.addVerdict({ sessionId, author: viewer.author, verdict: form.get('verdict'), reason: form.get('reason') ?? '' });
       notice = 'verdictSaved';
     }
-    services.changed(sessionId);
     return redirect(res, withNotice(to, notice));
   } catch (error) {
     if (!(error instanceof ReviewInputError)) throw error;
@@ -129,13 +126,13 @@ async function accountAction(res: ServerResponse, request: ConsoleRequest, form:
       const problem = passwordProblem(password);
       if (problem !== null) return done(problem);
       const passwordHash = await hashPassword(password);
-      if (op === 'add') store.createAccount({ username, role: form.get('role'), passwordHash });
-      else store.setAccountPassword(username, passwordHash);
+      if (op === 'add') await store.createAccount({ username, role: form.get('role'), passwordHash });
+      else await store.setAccountPassword(username, passwordHash);
       return done(op === 'add' ? 'added' : 'password', username);
     }
     if (op === 'disable' || op === 'enable') {
       if (op === 'disable' && username === request.viewer?.account?.username) return done('self');
-      store.setAccountDisabled(username, op === 'disable');
+      await store.setAccountDisabled(username, op === 'disable');
       return done(op === 'disable' ? 'disabled' : 'enabled', username);
     }
     return done('unknown');

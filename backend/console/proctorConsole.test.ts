@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BackendStore } from '../store/backendStore';
+import { storeOver, type BackendStore } from '../store/backendStore';
+import { openPostgresEngine } from '../store/postgresEngine';
+import { postgresSkip, postgresSuite, usePostgresServer } from '../store/postgresTestKit';
+import { openSqliteEngine } from '../store/sqliteEngine';
 import { feedView } from './proctorFeed';
 import { translator } from './consoleI18n';
 import { renderView } from './proctorPage';
@@ -23,7 +26,8 @@ const nextLink = (html: string) => attr(html, /<a class="next" rel="next" href="
 
 describe('the session list', () => {
   it('pages through every session once, the riskiest first over all of them, then the newest launch', async () => {
-    const launches = Array.from({ length: 2 * SESSIONS_PAGE_SIZE + 7 }, (_, i) => backend.createLaunch({ participant: { name: `P${i}` } }));
+    const launches: Awaited<ReturnType<typeof backend.createLaunch>>[] = [];
+    for (let i = 0; i < 2 * SESSIONS_PAGE_SIZE + 7; i += 1) launches.push(await backend.createLaunch({ participant: { name: `P${i}` } }));
     const made = launches.map((launch) => launch.seansSessionId);
     // A session among the newest and one that a page of newer launches would have pushed off the first page.
     const scored = [launches.at(-3)!, launches.at(-SESSIONS_PAGE_SIZE - 2)!];
@@ -157,37 +161,51 @@ describe('outside text', () => {
   });
 });
 
+/** What the pages and the review run on a store: every list order and filter, a session page, each action. */
+async function exercise(store: BackendStore, collecting: () => void): Promise<void> {
+  const ids = [(await store.createLaunch()).seansSessionId, (await store.createLaunch()).seansSessionId];
+  for (const id of ids) {
+    await store.addEvidence({ sessionId: id, seansId: 's', time: 5, eventCode: 'GAZE_AWAY', duration: 0, metadata: { severity: 'high' }, image: null, screenImage: null });
+    await store.addLiveFrame({ connectionId: 'c', sessionId: id, type: 'RISK_UPDATE', ts: null, riskScore: 5, payload: { riskScore: 5, recentEvents: [] } });
+  }
+  await store.admitLiveConnection(ids[0]!, 'live-1', 2);
+  await store.admitLiveConnection(ids[0]!, 'live-2', 2);
+  const evidence = (await store.listEvidence(ids[0]!))[0]!;
+  collecting();
+  const list = (query: Partial<typeof DEFAULT_QUERY>, page = 1): ProctorView => ({ kind: 'overview', query: { ...DEFAULT_QUERY, ...query }, page });
+  const views: ProctorView[] = [
+    ...(['risk', 'attention', 'name', 'launched'] as const).flatMap((order) => [list({ order }), list({ order, search: 'p' }, 2), list({ order, exam: 'e', status: 'in-exam' })]),
+    list({ identity: 'BLOCKED', needsAction: true }),
+    { kind: 'session', sessionId: ids[0]!, filter: { severities: [], codes: [] }, before: null },
+    { kind: 'session', sessionId: ids[0]!, filter: { severities: ['high', 'other'], codes: ['GAZE_AWAY'] }, before: { time: 9, id: 9 } },
+  ];
+  const ctx: RenderContext = { t: translator('en'), locale: 'en', timeZone: 'UTC', now: Date.now(), csrf: null };
+  for (const view of views) expect(await renderView(store, view, ctx)).not.toBeNull();
+  await store.acknowledge({ sessionId: ids[0]!, evidenceId: evidence.id, author: 'p', comment: '' });
+  await store.addNote({ sessionId: ids[0]!, author: 'p', text: 'n' });
+  await store.addVerdict({ sessionId: ids[0]!, author: 'p', verdict: 'cleared', reason: 'r' });
+  await store.markStaleSessions(0);
+  await store.highIncidents([evidence.id]);
+  await store.admitLiveConnection(ids[0]!, 'live-3', 2);
+  await store.releaseLiveConnection('live-3');
+  await store.nodeLiveConnections();
+  for (const ts of [1, 2]) await store.addLiveFrame({ connectionId: 'c', sessionId: ids[0]!, type: 'HEARTBEAT', ts, riskScore: null, payload: undefined });
+}
+
+// Keeping one frame of a kind makes the second heartbeat delete the first.
+const KEPT_ONE = { RISK_UPDATE: 1, HEARTBEAT: 1 } as const;
+
 describe('console queries', () => {
-  it('every statement the pages and the review run is answered along an index; only a filter sorts what its index found', () => {
+  it('every statement the pages and the review run is answered along an index; only a filter sorts what its index found', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veyra-plans-'));
-    // Keeping one frame of a kind makes the second heartbeat below delete the first.
-    const store = new BackendStore(dir, Date.now, { RISK_UPDATE: 1, HEARTBEAT: 1 });
+    const engine = openSqliteEngine(dir);
+    const store = storeOver(engine, { keptFrames: KEPT_ONE });
     try {
       const sql: string[] = [];
-      const prepare = store.db.prepare.bind(store.db);
-      store.db.prepare = ((text: string) => (sql.push(text), prepare(text))) as typeof store.db.prepare;
-      const ids = [store.createLaunch().seansSessionId, store.createLaunch().seansSessionId];
-      for (const id of ids) {
-        store.addEvidence({ sessionId: id, seansId: 's', time: 5, eventCode: 'GAZE_AWAY', duration: 0, metadata: { severity: 'high' }, image: null, screenImage: null });
-        store.addLiveFrame({ connectionId: 'c', sessionId: id, type: 'RISK_UPDATE', ts: null, riskScore: 5, payload: { riskScore: 5, recentEvents: [] } });
-      }
-      const evidence = store.listEvidence(ids[0]!)[0]!;
-      sql.length = 0;
-      const list = (query: Partial<typeof DEFAULT_QUERY>, page = 1): ProctorView => ({ kind: 'overview', query: { ...DEFAULT_QUERY, ...query }, page });
-      const views: ProctorView[] = [
-        ...(['risk', 'attention', 'name', 'launched'] as const).flatMap((order) => [list({ order }), list({ order, search: 'p' }, 2), list({ order, exam: 'e', status: 'in-exam' })]),
-        list({ identity: 'BLOCKED', needsAction: true }),
-        { kind: 'session', sessionId: ids[0]!, filter: { severities: [], codes: [] }, before: null },
-        { kind: 'session', sessionId: ids[0]!, filter: { severities: ['high', 'other'], codes: ['GAZE_AWAY'] }, before: { time: 9, id: 9 } },
-      ];
-      const ctx: RenderContext = { t: translator('en'), locale: 'en', timeZone: 'UTC', now: Date.now(), csrf: null };
-      for (const view of views) expect(renderView(store, view, ctx)).not.toBeNull();
-      store.acknowledge({ sessionId: ids[0]!, evidenceId: evidence.id, author: 'p', comment: '' });
-      store.addNote({ sessionId: ids[0]!, author: 'p', text: 'n' });
-      store.addVerdict({ sessionId: ids[0]!, author: 'p', verdict: 'cleared', reason: 'r' });
-      store.markStaleSessions(0);
-      store.highIncidentsAfter(0, 20);
-      for (const ts of [1, 2]) store.addLiveFrame({ connectionId: 'c', sessionId: ids[0]!, type: 'HEARTBEAT', ts, riskScore: null, payload: undefined });
+      const { db } = engine;
+      const prepare = db.prepare.bind(db);
+      db.prepare = ((text: string) => (sql.push(text), prepare(text))) as typeof db.prepare;
+      await exercise(store, () => (sql.length = 0));
       expect(sql.some((text) => text.startsWith('DELETE FROM live_frames'))).toBe(true);
       expect(sql.length).toBeGreaterThan(20);
       for (const text of new Set(sql)) {
@@ -200,8 +218,44 @@ describe('console queries', () => {
         expect({ text, plan: plan.filter((d) => /^SCAN (?!json_each|\(subquery)\w+$/.test(d) || (!filtered && /TEMP B-TREE/.test(d))), first: plan[0] }).toEqual({ text, plan: [], first: plan[0] });
       }
     } finally {
-      store.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+
+describe.skipIf(postgresSkip !== null)(postgresSuite('console queries on PostgreSQL'), () => {
+  const server = usePostgresServer();
+
+  it('every statement the pages and the review run finds its rows along an index, not by reading a table through', async () => {
+    const engine = await openPostgresEngine(await server().createDatabase());
+    const store = storeOver(engine, { keptFrames: KEPT_ONE });
+    const statements = new Map<string, readonly unknown[]>();
+    const { pool } = engine;
+    const record = <T extends (sql: string, params?: readonly unknown[]) => unknown>(run: T): T =>
+      ((sql: string, params: readonly unknown[] = []) => (statements.set(sql, params), run(sql, params))) as T;
+    pool.execute = record(pool.execute.bind(pool));
+    const transaction = pool.transaction.bind(pool);
+    pool.transaction = (work) => transaction((tx) => work({ query: record(tx.query.bind(tx)), execute: record(tx.execute.bind(tx)) }));
+    try {
+      await exercise(store, () => statements.clear());
+      expect([...statements.keys()].some((text) => text.startsWith('DELETE FROM live_frames'))).toBe(true);
+      expect(statements.size).toBeGreaterThan(20);
+      // With sequential scans priced out, a plan that still reads a table through has no index to go by.
+      const plans = await transaction(async (tx) => {
+        await tx.query('SET LOCAL enable_seqscan = off');
+        const found: Array<{ text: string; scans: string[] }> = [];
+        for (const [text, params] of statements) {
+          const plan = (await tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params)).map((r) => r['QUERY PLAN']);
+          found.push({ text, scans: plan.filter((line) => /Seq Scan/.test(line)) });
+        }
+        // Explaining writes changes nothing, but this transaction is thrown away all the same.
+        throw Object.assign(new Error('rolled back'), { found });
+      }).catch((error: { found?: Array<{ text: string; scans: string[] }> }) => error.found ?? Promise.reject(error));
+      for (const plan of plans) expect(plan).toEqual({ text: plan.text, scans: [] });
+    } finally {
+      await store.close();
     }
   });
 });
@@ -237,7 +291,7 @@ describe('the console feed', () => {
     await waitFor(() => messages.at(-1)?.html ?? '', (html) => html.includes('data-risk="15"'));
     await new Promise((resolve) => setTimeout(resolve, 600));
     // Fifteen stored updates, a handful of renderings at most; none for the other session's update.
-    expect(backend.listLiveFrames(watched.launch.seansSessionId)).toHaveLength(15);
+    expect(await backend.listLiveFrames(watched.launch.seansSessionId)).toHaveLength(15);
     expect(messages.length).toBeGreaterThanOrEqual(2);
     expect(messages.length).toBeLessThanOrEqual(4);
     expect(messages.some((m) => m.html.includes('data-risk="90"'))).toBe(false);

@@ -3,11 +3,13 @@
 // showing the same view in the same language and time zone share one rendering, and a view is rendered at most
 // once per interval however many changes arrive, so a busy exam cannot make the feed a load. Every page also
 // hears of each new high-severity incident, for its opt-in sound and notification. Only signed-in proctors (or
-// anyone, with the development flag) may open it; a sign-in that ends closes its feeds.
+// anyone, with the development flag) may open it; a sign-in that ends closes its feeds. What changes reaches it
+// from the store, whichever node of the store committed it.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { BackendStore } from '../store/backendStore';
+import { createHash } from 'node:crypto';
+import type { BackendStore, StoreChange } from '../store/backendStore';
 import { createTurnQueue } from '../http/turnQueue';
 import type { ConsoleAccess } from './consoleAccess';
 import { translator, type ConsoleLocale } from './consoleI18n';
@@ -26,10 +28,12 @@ const ALERTS_PER_CHECK = 20;
 
 export interface ProctorFeed {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Sends the views that show the session again, soon and at most once per interval however often it is called. */
-  sessionChanged(sessionId: string): void;
-  /** Closes the feeds of a sign-in that ended. */
-  signedOut(sessionToken: string): void;
+  /**
+   * A change any node committed: the views that show its session are sent again, soon and at most once per
+   * interval however many changes arrive; a new high-severity incident is told to every page; the feeds of a
+   * sign-in that ended close.
+   */
+  changed(change: StoreChange): void;
   /** Closes every open page's connection; the pages reconnect and get their view anew. */
   dropAll(): void;
   close(): Promise<void>;
@@ -48,8 +52,12 @@ interface Audience {
 
 interface Client {
   readonly sessionToken: string | null;
+  /** As the store keeps it, and as a sign-out is told. */
+  readonly tokenHash: string | null;
   readonly locale: ConsoleLocale;
 }
+
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** The view a feed address asks for (`?view=<page address>`); the list when it names none. */
 export function feedView(url: string | undefined): ProctorView | null {
@@ -77,11 +85,12 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
   const audiences = new Map<string, Audience>();
   const clients = new Map<WebSocket, Client>();
   let closed = false;
-  let lastAlerted = store.latestEvidenceId();
+  // New high-severity incidents not yet told, by id.
+  const unalerted = new Set<number>();
   let alertTimer: NodeJS.Timeout | null = null;
 
   // Renderings take turns with everything else, like page loads: a crowd of feeds cannot hold up the API.
-  const turns = createTurnQueue();
+  const turns = createTurnQueue(undefined, store.renderers);
   async function render(audience: Audience): Promise<string | null> {
     const ctx: RenderContext = { t: translator(audience.locale), locale: audience.locale, timeZone: audience.timeZone, now: now(), csrf: null };
     try {
@@ -107,14 +116,22 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
   // A list may change with any session (a new launch, an order that moves), a session's page with its own.
   const shows = (audience: Audience, sessionId: string) => audience.view.kind === 'overview' || audience.shown.has(sessionId);
 
-  function alert() {
+  async function alert() {
     alertTimer = null;
     if (closed) return;
     // Alerts are for what is new: with nobody listening nothing is kept back, and a burst beyond a check's worth
     // is told by its first few (the list shows them all).
-    const incidents = clients.size === 0 ? [] : store.highIncidentsAfter(lastAlerted, ALERTS_PER_CHECK);
-    lastAlerted = Math.max(lastAlerted, store.latestEvidenceId());
-    if (incidents.length === 0) return;
+    const ids = [...unalerted].sort((a, b) => a - b).slice(0, ALERTS_PER_CHECK);
+    unalerted.clear();
+    if (clients.size === 0 || ids.length === 0) return;
+    let incidents: Awaited<ReturnType<BackendStore['highIncidents']>>;
+    try {
+      incidents = await store.highIncidents(ids);
+    } catch (error) {
+      log(`proctor feed could not read new incidents: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (incidents.length === 0 || closed) return;
     const byLocale = new Map<ConsoleLocale, string>();
     for (const [ws, client] of clients) {
       let text = byLocale.get(client.locale);
@@ -135,14 +152,21 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
     }
   }
 
+  // Sign-ins also end by expiry, a disabled account or a new password.
   const signInCheck = setInterval(() => {
     for (const [ws, client] of clients) {
-      if (client.sessionToken !== null && store.consoleSessionAccount(client.sessionToken) === undefined) ws.close(SIGNED_OUT_CLOSE, 'Signed out');
+      if (client.sessionToken === null) continue;
+      store.consoleSessionAccount(client.sessionToken).then(
+        (account) => {
+          if (account === undefined) ws.close(SIGNED_OUT_CLOSE, 'Signed out');
+        },
+        (error: unknown) => log(`proctor feed could not check a sign-in: ${error instanceof Error ? error.message : String(error)}`),
+      );
     }
   }, SIGN_IN_CHECK_MS);
   signInCheck.unref();
 
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage, request: ReturnType<ConsoleAccess['read']>) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage, request: Awaited<ReturnType<ConsoleAccess['read']>>) => {
     ws.on('error', () => {});
     ws.on('message', () => {});
     const view = feedView(req.url);
@@ -150,7 +174,7 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
       ws.close(1008, 'Unknown view');
       return;
     }
-    clients.set(ws, { sessionToken: request.sessionToken, locale: request.locale });
+    clients.set(ws, { sessionToken: request.sessionToken, tokenHash: request.sessionToken === null ? null : tokenHash(request.sessionToken), locale: request.locale });
     const key = `${viewKey(view)}|${request.locale}|${request.timeZone}`;
     let audience = audiences.get(key);
     if (audience === undefined) {
@@ -173,6 +197,33 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
     });
   });
 
+  // The views that may show what changed are sent again, each at most once per its interval.
+  function sendAgain(shown: (audience: Audience) => boolean) {
+    if (closed) return;
+    for (const audience of audiences.values()) {
+      if (audience.timer !== null || !shown(audience)) continue;
+      const wait = Math.max(0, audience.lastSent + RENDER_INTERVAL_MS[audience.view.kind] - performance.now());
+      audience.timer = setTimeout(() => void send(audience), wait);
+    }
+  }
+
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    let request: Awaited<ReturnType<ConsoleAccess['read']>>;
+    try {
+      request = await access.read(req, null);
+    } catch (error) {
+      log(`proctor feed not opened: ${error instanceof Error ? error.message : String(error)}`);
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (request.viewer === null) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (closed || socket.destroyed) return void socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req, request));
+  }
+
   return {
     handleUpgrade(req, socket, head) {
       // A WebSocket is not held back by the same-origin rule: only the console's own pages may open this one.
@@ -180,24 +231,18 @@ export function createProctorFeed({ store, access, isOwnOrigin, log, now = Date.
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      const request = access.read(req, null);
-      if (request.viewer === null) {
-        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req, request));
+      void upgrade(req, socket, head);
     },
-    sessionChanged(sessionId) {
+    changed(change) {
       if (closed) return;
-      for (const audience of audiences.values()) {
-        if (audience.timer !== null || !shows(audience, sessionId)) continue;
-        const wait = Math.max(0, audience.lastSent + RENDER_INTERVAL_MS[audience.view.kind] - performance.now());
-        audience.timer = setTimeout(() => void send(audience), wait);
+      if (change.kind === 'session') sendAgain((audience) => shows(audience, change.sessionId));
+      else if (change.kind === 'everything') sendAgain(() => true);
+      else if (change.kind === 'incident') {
+        unalerted.add(change.evidenceId);
+        alertTimer ??= setTimeout(() => void alert(), ALERT_INTERVAL_MS);
+      } else if (change.kind === 'signedOut') {
+        for (const [ws, client] of clients) if (client.tokenHash === change.tokenHash) ws.close(SIGNED_OUT_CLOSE, 'Signed out');
       }
-      alertTimer ??= setTimeout(alert, ALERT_INTERVAL_MS);
-    },
-    signedOut(sessionToken) {
-      for (const [ws, client] of clients) if (client.sessionToken === sessionToken) ws.close(SIGNED_OUT_CLOSE, 'Signed out');
     },
     dropAll() {
       for (const client of wss.clients) client.terminate();

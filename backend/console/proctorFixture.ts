@@ -20,7 +20,7 @@ async function postJson(backend: ReferenceBackend, path: string, body: unknown, 
 
 /** A launch the participant has opened. */
 export async function startedSession(backend: ReferenceBackend, plan: Parameters<ReferenceBackend['createLaunch']>[0] = {}): Promise<Participant> {
-  const launch = backend.createLaunch(plan);
+  const launch = await backend.createLaunch(plan);
   const answer = await postJson(backend, PATHS.launchConsume, { token: launch.token, device_id: 'device', app_version: '1.3.0' });
   return { seansSessionId: launch.seansSessionId, auth: { Authorization: `Bearer ${String(answer['access_token'])}` } };
 }
@@ -94,7 +94,7 @@ export async function streamRisk(
   updates: ReadonlyArray<{ readonly riskScore: number; readonly recentEvents?: readonly unknown[] }>,
   gapMs = 0,
 ): Promise<void> {
-  const before = backend.listLiveFrames(who.seansSessionId).length;
+  const before = (await backend.listLiveFrames(who.seansSessionId)).length;
   const bearer = (who.auth['Authorization'] ?? '').replace(/^Bearer /, '');
   const ws = new WebSocket(`${backend.wsUrl}?access_token=${encodeURIComponent(bearer)}`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -102,7 +102,7 @@ export async function streamRisk(
     ws.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: update.riskScore, recentEvents: update.recentEvents ?? [] } }));
     if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
   }
-  for (let i = 0; i < 200 && backend.listLiveFrames(who.seansSessionId).length < before + updates.length; i += 1) {
+  for (let i = 0; i < 200 && (await backend.listLiveFrames(who.seansSessionId)).length < before + updates.length; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   ws.close();

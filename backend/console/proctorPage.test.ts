@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { chromiumUnavailableReason, launchChromium } from '../../e2e/harness/chromium';
 import { canvasJpeg, faceCheck, startedSession, streamRisk, uploadIncident } from './proctorFixture';
 import { startReferenceBackend, type ReferenceBackend } from '../referenceBackend';
-import { BackendStore } from '../store/backendStore';
+import { openSqliteStore } from '../store/openStore';
 
 const skip = chromiumUnavailableReason();
 const HOSTILE = '<img src=x onerror="window.__injected=1">';
@@ -52,7 +52,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
   it('lists sessions by live risk with status and identity, reorders live, and leads to a session', async () => {
     const ada = await startedSession(backend, { participant: { name: 'Ada Lovelace', id: 'p-ada' }, seans: { title: 'Analytical engines' } });
     const bobur = await startedSession(backend, { participant: { name: 'Bobur Karimov', id: 'p-bobur' }, seans: { title: 'Algebra final' }, faceMatch: { outcome: 'fail' } });
-    const carol = backend.createLaunch({ participant: { name: 'Carol Waiting' } });
+    const carol = await backend.createLaunch({ participant: { name: 'Carol Waiting' } });
     await faceCheck(backend, ada, webcam);
     await faceCheck(backend, bobur, webcam);
     await streamRisk(backend, ada, [{ riskScore: 30 }]);
@@ -67,7 +67,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
       /^75\s+high\s+Bobur Karimov\s+p-bobur\s+Needs action: identity retry required\s+Algebra final\s+in exam\s+retry required\s+1 failed check\s+none\s+no verdict/,
     );
     expect(await row(ada.seansSessionId).locator('.identity').textContent()).toBe('verified');
-    expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('waiting for launch');
+    expect(await row(carol.seansSessionId).locator('.status').textContent()).toBe('not started');
     expect(await row(carol.seansSessionId).locator('.risk-badge').textContent()).toBe('— no live risk');
     // Risk levels read in colour as well as in words, on the candidate's thresholds: 75 is high, 30 still low.
     expect(await colour(page, `tr[data-session="${bobur.seansSessionId}"] .risk-badge`)).toBe('rgb(180, 35, 24)');
@@ -77,7 +77,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     // A higher score moves Ada to the top; a new launch joins the list; neither needs a reload.
     await streamRisk(backend, ada, [{ riskScore: 90 }]);
     await expect.poll(order).toEqual([ada.seansSessionId, bobur.seansSessionId, carol.seansSessionId]);
-    const late = backend.createLaunch({ participant: { name: 'Late Comer' } });
+    const late = await backend.createLaunch({ participant: { name: 'Late Comer' } });
     await row(late.seansSessionId).waitFor();
 
     await row(ada.seansSessionId).getByRole('link', { name: 'Ada Lovelace' }).click();
@@ -160,7 +160,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     const other = await canvasJpeg(browser, 640, 480, 90, 'later');
     await faceCheck(backend, who, webcam);
     for (const outcome of ['fail', 'pass', 'fail'] as const) {
-      backend.setFaceMatchDecision(who.seansSessionId, { outcome });
+      await backend.setFaceMatchDecision(who.seansSessionId, { outcome });
       await faceCheck(backend, who, other, 'PERIODIC');
     }
     const t0 = Math.floor(Date.UTC(2026, 5, 1, 10, 0, 0) / 1000);
@@ -170,8 +170,8 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
     await uploadIncident(backend, who, { code: 'TAB_HIDDEN', severity: 'low', message: 'Hidden', time: t0 + 180 });
     await streamRisk(backend, who, [{ riskScore: 20 }, { riskScore: 55 }]);
     // The application's record of its computer checks, as it files it when the exam starts.
-    const side = new BackendStore(dataDir);
-    side.addEvidence({
+    const side = openSqliteStore(dataDir);
+    await side.addEvidence({
       sessionId: who.seansSessionId,
       seansId: 'seans-1',
       time: t0 - 120,
@@ -181,7 +181,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
       image: null,
       screenImage: null,
     });
-    side.close();
+    await side.close();
 
     const { page, errors } = await openPage(`/proctor/sessions/${who.seansSessionId}`);
     // Four checks, two failed, a pass between them: both failures count.
@@ -282,7 +282,7 @@ describe.skipIf(skip !== null)('proctor console in Chromium', () => {
 
     await backend.setOutage('refuse');
     await page.locator('#live-status[data-state="reconnecting"]').waitFor();
-    const made = backend.createLaunch({ participant: { name: 'During Outage' } });
+    const made = await backend.createLaunch({ participant: { name: 'During Outage' } });
     await backend.setOutage('off');
     await page.locator('#live-status[data-state="live"]').waitFor({ timeout: 10_000 });
     await page.locator(`tr.session[data-session="${made.seansSessionId}"]`).waitFor();

@@ -25,15 +25,15 @@ export const PROCTOR_CSP =
   "default-src 'none'; img-src 'self'; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 /** The view's content in steps (see TurnQueue), or null when it names a session that does not exist. */
-export function* renderSteps(store: BackendStore, view: ProctorView, ctx: RenderContext): Generator<void, RenderedView | null> {
+export async function* renderSteps(store: BackendStore, view: ProctorView, ctx: RenderContext): AsyncGenerator<void, RenderedView | null> {
   return view.kind === 'overview' ? yield* overviewSteps(store, view, ctx) : yield* sessionSteps(store, view, ctx);
 }
 
 /** The view's content at once. */
-export function renderView(store: BackendStore, view: ProctorView, ctx: RenderContext): RenderedView | null {
+export async function renderView(store: BackendStore, view: ProctorView, ctx: RenderContext): Promise<RenderedView | null> {
   const steps = renderSteps(store, view, ctx);
   for (;;) {
-    const step = steps.next();
+    const step = await steps.next();
     if (step.done) return step.value;
   }
 }

@@ -15,6 +15,15 @@ export function safely(render: () => string, fallback: string): string {
   }
 }
 
+/** `safely` for a part that reads the store first. */
+export async function safelyRead(render: () => Promise<string>, fallback: string): Promise<string> {
+  try {
+    return await render();
+  } catch {
+    return fallback;
+  }
+}
+
 const isTime = (ms: unknown): ms is number => typeof ms === 'number' && Number.isFinite(ms) && !Number.isNaN(new Date(ms).getTime());
 
 export function displayTime(ctx: RenderContext, ms: unknown): string {
@@ -52,7 +61,7 @@ export function identityBadge(ctx: RenderContext, session: SessionRow, lines = f
   const badge = `<span class="identity badge" data-identity="${known ? session.identityStatus : 'other'}">${escapeHtml(label)}</span>`;
   const failures = failed > 0 ? `<small class="failures">${escapeHtml(ctx.t('identity.failed', { count: failed }))}</small>` : '';
   const title = failed > 0 ? `${label} · ${ctx.t('identity.failed', { count: failed })}` : label;
-  return lines ? `<span class="line" title="${escapeHtml(title)}">${badge}</span><span class="line">${failures}</span>` : `${badge}${failures === '' ? '' : ` ${failures}`}`;
+  return lines ? `<span class="line" title="${escapeHtml(title)}">${badge}</span><span class="line" title="${escapeHtml(title)}">${failures}</span>` : `${badge}${failures === '' ? '' : ` ${failures}`}`;
 }
 
 /** The candidate's screen colours the score by the same rule: red above 70, yellow above 30. */
@@ -77,10 +86,16 @@ export function riskBadge(ctx: RenderContext, score: number | null, size: 'large
   return `<span class="risk-badge${size === 'normal' ? '' : ` ${size}`}" data-level="${level}" data-risk="${score === null ? '' : escapeHtml(value)}"><span class="score">${escapeHtml(value)}</span> <span class="level">${escapeHtml(ctx.t(`risk.${level}`))}</span></span>`;
 }
 
+/** A severity's word: its class's name, or the client's own word for one of no known class. */
+export function severityText(ctx: RenderContext, severity: unknown): string {
+  const cls = severityClass(severity);
+  return cls === 'other' && typeof severity === 'string' && severity !== '' ? severity : ctx.t(`timeline.severities.${cls}`);
+}
+
 /** A severity as the client gave it, coloured by its class (high, medium, low, other). */
 export function severityBadge(ctx: RenderContext, severity: unknown): string {
   const cls = severityClass(severity);
-  const text = cls === 'other' && typeof severity === 'string' && severity !== '' ? severity : ctx.t(`timeline.severities.${cls}`);
+  const text = severityText(ctx, severity);
   return `<span class="severity badge" data-severity="${cls}">${escapeHtml(text)}</span>`;
 }
 

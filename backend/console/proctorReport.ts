@@ -37,8 +37,8 @@ function pictureLinks(ctx: RenderContext, row: EvidenceRow): string {
   return links.length === 0 ? `<span class="none">${escapeHtml(ctx.t('timeline.noPictures'))}</span>` : links.join('<br>');
 }
 
-export function* reportSteps(store: BackendStore, sessionId: string, ctx: RenderContext, author: string): Generator<void, RenderedReport | null> {
-  const session = store.getSession(sessionId);
+export async function* reportSteps(store: BackendStore, sessionId: string, ctx: RenderContext, author: string): AsyncGenerator<void, RenderedReport | null> {
+  const session = await store.getSession(sessionId);
   if (session === undefined) return null;
   const name = displayName(session);
   const participant = session.plan.participant ?? {};
@@ -58,8 +58,8 @@ ${dd('session.completed', session.completedAt === null ? '—' : timeTag(ctx, se
 ${dd('session.sessionId', `<code>${escapeHtml(session.id)}</code>`)}
 </dl></section>`;
   const byAt = (who: string, at: number) => escapeHtml(ctx.t('review.byAt', { name: who, time: displayTime(ctx, at) }));
-  const verdicts = store.verdicts(session.id, 100);
-  const notes = store.notes(session.id, 500);
+  const verdicts = await store.verdicts(session.id, 100);
+  const notes = await store.notes(session.id, 500);
   const reviews = `<section class="card"><h2>${escapeHtml(ctx.t('report.verdicts'))}</h2>${
     verdicts.length === 0
       ? `<p class="none">${escapeHtml(ctx.t('review.noVerdict'))}</p>`
@@ -71,15 +71,15 @@ ${dd('session.sessionId', `<code>${escapeHtml(session.id)}</code>`)}
       : `<ol class="notes">${notes.map((n) => `<li class="note"><small>${byAt(n.author, n.createdAt)}</small><p>${escapeHtml(n.text)}</p></li>`).join('')}</ol>`
   }</section>`;
   yield;
-  const initial = store.initialFaceMatch(session.id);
-  const checks = `${computerChecksSection(store, ctx, session)}${identitySection(store, ctx, session, initial)}`;
+  const initial = await store.initialFaceMatch(session.id);
+  const checks = `${await computerChecksSection(store, ctx, session)}${await identitySection(store, ctx, session, initial)}`;
   yield;
-  const count = store.countEvidence(session.id, COUNTED_INCIDENTS + 1);
+  const count = await store.countEvidence(session.id, COUNTED_INCIDENTS + 1);
   const rows: string[] = [];
   let before: { time: number; id: number } | null = null;
   while (rows.length < REPORT_INCIDENTS) {
-    const page = store.evidencePage(session.id, {}, before, Math.min(STEP, REPORT_INCIDENTS - rows.length));
-    const acks = store.acknowledgements(page.items.map((r) => r.id));
+    const page = await store.evidencePage(session.id, {}, before, Math.min(STEP, REPORT_INCIDENTS - rows.length));
+    const acks = await store.acknowledgements(page.items.map((r) => r.id));
     for (const row of page.items) {
       rows.push(
         safely(() => {

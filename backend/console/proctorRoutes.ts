@@ -4,9 +4,7 @@
 //
 // The console's GET paths: its pages, their script and stylesheet, the export, and the pictures. Every one but the
 // sign-in page, the script and the stylesheet needs a signed-in proctor (or the development flag).
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { escapeHtml } from '../http/html';
 import { sendPage, sendScript, sendText } from '../http/pageIo';
 import type { ConsoleRequest } from './consoleAccess';
@@ -42,12 +40,12 @@ function noticeOf(request: ConsoleRequest, query: URLSearchParams): PageFrame['n
   return { kind: notice.kind, text: request.t(notice.key, { name }) };
 }
 
-function sendImage(res: ServerResponse, dataDir: string, file: string | null | undefined, log: (line: string) => void): void {
+async function sendImage(res: ServerResponse, store: ConsoleServices['store'], file: string | null | undefined, log: (line: string) => void): Promise<void> {
   let bytes: Buffer | null = null;
   try {
-    bytes = file ? readFileSync(join(dataDir, file)) : null;
+    bytes = file ? await store.readPicture(file) : null;
   } catch (error) {
-    log(`stored picture ${file ?? '?'} unreadable: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    log(`stored picture ${file ?? '?'} unreadable: ${(error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error))}`);
   }
   if (bytes === null) {
     sendText(res, 404, 'Not found');
@@ -65,7 +63,7 @@ export function messagePage(res: ServerResponse, request: ConsoleRequest, status
 }
 
 /** Answers a console GET path, in steps; false for any other path. */
-export function* proctorRoute(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, services: ConsoleServices): Generator<void, boolean> {
+export async function* proctorRoute(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, services: ConsoleServices): AsyncGenerator<void, boolean> {
   if (path === PROCTOR_SCRIPT_PATH) {
     sendScript(res, PROCTOR_SCRIPT);
     return true;
@@ -80,7 +78,7 @@ export function* proctorRoute(req: IncomingMessage, res: ServerResponse, path: s
   if (!console) return false;
 
   const { store, access, now, log } = services;
-  const request = access.read(req, res);
+  const request = await access.read(req, res);
   const at = now();
   const address = `${path}${query.size > 0 ? `?${query.toString()}` : ''}`;
   if (path === LOGIN_PATH) {
@@ -104,13 +102,13 @@ export function* proctorRoute(req: IncomingMessage, res: ServerResponse, path: s
 
   const evidence = EVIDENCE_IMAGE.exec(path);
   if (evidence?.[1]) {
-    const row = store.getEvidence(Number(evidence[1]));
-    sendImage(res, store.dataDir, evidence[2] === 'image' ? row?.imageFile : row?.screenImageFile, log);
+    const row = await store.getEvidence(Number(evidence[1]));
+    await sendImage(res, store, evidence[2] === 'image' ? row?.imageFile : row?.screenImageFile, log);
     return true;
   }
   const identity = IDENTITY_IMAGE.exec(path);
   if (identity?.[1]) {
-    sendImage(res, store.dataDir, store.getFaceMatch(Number(identity[1]))?.imageFile, log);
+    await sendImage(res, store, (await store.getFaceMatch(Number(identity[1])))?.imageFile, log);
     return true;
   }
   if (path === ACCOUNTS_PATH) {
@@ -119,7 +117,7 @@ export function* proctorRoute(req: IncomingMessage, res: ServerResponse, path: s
       return true;
     }
     const t = request.t;
-    page(res, 200, consoleDocument(request, { kind: 'accounts', title: t('accounts.heading'), heading: t('accounts.heading'), back: true, address, notice: noticeOf(request, query), body: accountsBody(request, renderContext(request, at), store.listAccounts()) }, at));
+    page(res, 200, consoleDocument(request, { kind: 'accounts', title: t('accounts.heading'), heading: t('accounts.heading'), back: true, address, notice: noticeOf(request, query), body: accountsBody(request, renderContext(request, at), await store.listAccounts()) }, at));
     return true;
   }
   if (path === EXPORT_PATH) {
@@ -161,7 +159,7 @@ export function* proctorRoute(req: IncomingMessage, res: ServerResponse, path: s
     address,
     notice: noticeOf(request, query),
     live: { view: viewKey(view), html: rendered.html },
-    ...(view.kind === 'overview' ? { lead: listControls(store, view, renderContext(request, at)) } : {}),
+    ...(view.kind === 'overview' ? { lead: await listControls(store, view, renderContext(request, at)) } : {}),
   };
   page(res, 200, consoleDocument(request, frame, at));
   return true;

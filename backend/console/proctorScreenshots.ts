@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchChromium } from '../../e2e/harness/chromium';
 import { faceFixturesDir } from '../../e2e/harness/fakeCamera';
-import { BackendStore } from '../store/backendStore';
+import { openSqliteStore } from '../store/openStore';
 import { canvasJpeg, faceCheck, sealedIncident, startedSession, streamRisk, uploadIncident, type Participant } from './proctorFixture';
 import { startReferenceBackend } from '../referenceBackend';
 
@@ -29,7 +29,7 @@ try {
   const [frontal, twoFaces, noFace, yaw] = await Promise.all([face('frontal.jpg', 200), face('two-faces.jpg', 260), face('no-face.jpg', 120), face('yaw-left.jpg', 40)]);
   const shotPage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   const screenOf = async (title: string) => {
-    const launch = backend.createLaunch({ participant: { name: 'Kamola Ergasheva', id: 'st-1048' }, seans: { title } });
+    const launch = await backend.createLaunch({ participant: { name: 'Kamola Ergasheva', id: 'st-1048' }, seans: { title } });
     await shotPage.goto(launch.examUrl);
     return shotPage.screenshot({ type: 'jpeg', quality: 70 });
   };
@@ -50,13 +50,13 @@ try {
     await faceCheck(backend, who, frontal);
     sessions.push(who);
   }
-  backend.createLaunch({ participant: { name: 'Not Yet Started', id: 'st-1047' }, seans: { id: 'physics-midterm', title: 'Physics midterm' } });
+  await backend.createLaunch({ participant: { name: 'Not Yet Started', id: 'st-1047' }, seans: { id: 'physics-midterm', title: 'Physics midterm' } });
   const [dilnoza, timur, madina, jasur, ada, olmas, anna] = sessions as [Participant, Participant, Participant, Participant, Participant, Participant, Participant];
   // Timur fails twice and is blocked; Jasur fails once and passes, then fails again: two failures in all.
   await faceCheck(backend, timur, frontal, 'PERIODIC');
-  backend.setFaceMatchDecision(jasur.seansSessionId, { outcome: 'pass' });
+  await backend.setFaceMatchDecision(jasur.seansSessionId, { outcome: 'pass' });
   await faceCheck(backend, jasur, frontal, 'PERIODIC');
-  backend.setFaceMatchDecision(jasur.seansSessionId, { outcome: 'fail' });
+  await backend.setFaceMatchDecision(jasur.seansSessionId, { outcome: 'fail' });
   await faceCheck(backend, jasur, yaw, 'PERIODIC');
 
   const t0 = Math.floor(Date.now() / 1000) - 40 * 60;
@@ -92,8 +92,8 @@ try {
     previous = sealed.digest;
   }
   // The application's record of its computer checks, filed as the exam starts.
-  const side = new BackendStore(dataDir);
-  side.addEvidence({
+  const side = openSqliteStore(dataDir);
+  await side.addEvidence({
     sessionId: dilnoza.seansSessionId,
     seansId: 'seans-1',
     time: t0 - 60,
@@ -103,20 +103,20 @@ try {
     image: null,
     screenImage: null,
   });
-  side.close();
+  await side.close();
 
   // Dilnoza's risk climbs with her incidents over the forty minutes, as her application sent it; Madina's frames
   // stopped five minutes ago.
   let historyAt = 0;
-  const history = new BackendStore(dataDir, () => historyAt);
-  [0, 0, 8, 8, 18, 18, 26, 36, 36, 30, 44, 54, 54, 62, 72, 72, 80, 86, 86, 78, 88].forEach((riskScore, i) => {
+  const history = openSqliteStore(dataDir, { now: () => historyAt });
+  for (const [i, riskScore] of [0, 0, 8, 8, 18, 18, 26, 36, 36, 30, 44, 54, 54, 62, 72, 72, 80, 86, 86, 78, 88].entries()) {
     historyAt = (t0 + i * 120) * 1000;
     const recentEvents = i > 15 ? [{ type: 'FACE_MISSING', severity: 'high', message: 'Candidate face not visible.', ts: historyAt }, { type: 'MULTIPLE_FACES', severity: 'high', message: 'More than one face in view.', ts: historyAt - 60_000 }] : [];
-    history.addLiveFrame({ connectionId: 'dilnoza', sessionId: dilnoza.seansSessionId, type: 'RISK_UPDATE', ts: null, riskScore, payload: { riskScore, recentEvents } });
-  });
+    await history.addLiveFrame({ connectionId: 'dilnoza', sessionId: dilnoza.seansSessionId, type: 'RISK_UPDATE', ts: null, riskScore, payload: { riskScore, recentEvents } });
+  }
   historyAt = Date.now() - 5 * 60_000;
-  history.addLiveFrame({ connectionId: 'madina', sessionId: madina.seansSessionId, type: 'RISK_UPDATE', ts: null, riskScore: 12, payload: { riskScore: 12, recentEvents: [] } });
-  history.close();
+  await history.addLiveFrame({ connectionId: 'madina', sessionId: madina.seansSessionId, type: 'RISK_UPDATE', ts: null, riskScore: 12, payload: { riskScore: 12, recentEvents: [] } });
+  await history.close();
   await streamRisk(backend, timur, [{ riskScore: 18 }, { riskScore: 36 }]);
   await streamRisk(backend, jasur, [{ riskScore: 48 }, { riskScore: 57 }]);
   await streamRisk(backend, ada, [{ riskScore: 0 }]);

@@ -1,7 +1,7 @@
 // One session for the proctor: who and where it stands and what needs action, the verdict and notes, the computer
 // and identity checks, the incidents of its last risk update, its live risk over time with its incidents marked,
 // and its evidence as a timeline with filters, each item with its pictures and its acknowledgement.
-import { KEPT_LIVE_FRAMES, SEVERITY_CLASSES, severityClass, type BackendStore, type EvidenceRow, type FaceMatchRow, type SessionRow } from '../store/backendStore';
+import { KEPT_LIVE_FRAMES, SEVERITY_CLASSES, severityClass, type Acknowledgement, type BackendStore, type EvidenceRow, type FaceMatchRow, type LiveFrameRow, type SessionRow } from '../store/backendStore';
 import { escapeHtml } from '../http/html';
 import {
   agoTag,
@@ -15,6 +15,7 @@ import {
   recentIncidents,
   riskBadge,
   safely,
+  safelyRead,
   severityBadge,
   statusBadge,
   textWithHtml,
@@ -80,8 +81,7 @@ ${needs}
 </section>`;
 }
 
-function liveIncidents(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
-  const frame = store.latestRiskFrame(session.id);
+function liveIncidents(ctx: RenderContext, frame: LiveFrameRow | undefined): string {
   const items = recentIncidents(frame?.payload).map((incident) =>
     safely(
       () => `<li class="incident">${incidentLabel(ctx, field(incident, 'type'))} ${severityBadge(ctx, field(incident, 'severity'))}
@@ -101,7 +101,7 @@ function thumb(ctx: RenderContext, row: EvidenceRow, kind: 'image' | 'screen'): 
   return `<a class="thumb" data-kind="${kind}" href="${src}" title="${escapeHtml(ctx.t('timeline.thumbTitle', { kind: label }))}"><img src="${src}" alt="${escapeHtml(ctx.t('timeline.thumbAlt', { kind: label, id: row.id }))}" loading="lazy"></a>`;
 }
 
-function timelineItem(ctx: RenderContext, row: EvidenceRow, initial: FaceMatchRow | undefined, ack: ReturnType<BackendStore['acknowledgements']>, back: string, chainMark: string): string {
+function timelineItem(ctx: RenderContext, row: EvidenceRow, initial: FaceMatchRow | undefined, ack: ReadonlyMap<number, Acknowledgement>, back: string, chainMark: string): string {
   const severity = row.metadata['severity'];
   const reference = FACE_MATCH_CODES.has(row.eventCode) ? initialThumb(ctx, initial) : '';
   const images = `${row.imageFile ? thumb(ctx, row, 'image') : ''}${row.screenImageFile ? thumb(ctx, row, 'screen') : ''}${reference}`;
@@ -130,13 +130,13 @@ ${offered.length > 0 ? `<fieldset><legend>${escapeHtml(ctx.t('timeline.event'))}
 </form>`;
 }
 
-function timeline(store: BackendStore, ctx: RenderContext, view: SessionView, initial: FaceMatchRow | undefined): string {
-  const page = store.evidencePage(view.sessionId, view.filter, view.before, INCIDENTS_PAGE_SIZE);
+async function timeline(store: BackendStore, ctx: RenderContext, view: SessionView, initial: FaceMatchRow | undefined): Promise<string> {
+  const page = await store.evidencePage(view.sessionId, view.filter, view.before, INCIDENTS_PAGE_SIZE);
   const filtered = view.filter.severities.length > 0 || view.filter.codes.length > 0;
-  const count = store.countEvidence(view.sessionId, COUNTED_INCIDENTS + 1);
-  const matching = filtered ? store.countEvidence(view.sessionId, COUNTED_INCIDENTS + 1, view.filter) : count;
-  const codes = store.eventCodes(view.sessionId, LISTED_CODES);
-  const acks = store.acknowledgements(page.items.map((r) => r.id));
+  const count = await store.countEvidence(view.sessionId, COUNTED_INCIDENTS + 1);
+  const matching = filtered ? await store.countEvidence(view.sessionId, COUNTED_INCIDENTS + 1, view.filter) : count;
+  const codes = await store.eventCodes(view.sessionId, LISTED_CODES);
+  const acks = await store.acknowledgements(page.items.map((r) => r.id));
   const back = sessionHref(view.sessionId, view.filter, view.before);
   const last = page.items.at(-1);
   const nav = [
@@ -145,7 +145,7 @@ function timeline(store: BackendStore, ctx: RenderContext, view: SessionView, in
   ].join(' ');
   let chainMark: (row: EvidenceRow) => string = () => '';
   try {
-    chainMark = chainRowMarks(store, ctx, view.sessionId, page.items);
+    chainMark = await chainRowMarks(store, ctx, view.sessionId, page.items);
   } catch {
     // the items stand without their marks; the chain section says it could not be shown
   }
@@ -163,19 +163,28 @@ ${filters(ctx, view, codes)}
 }
 
 /** A session's page in steps: its summary and reviews, its checks, its risk chart, its timeline; null for an unknown session. */
-export function* sessionSteps(store: BackendStore, view: SessionView, ctx: RenderContext): Generator<void, RenderedView | null> {
-  const session = store.getSession(view.sessionId);
+export async function* sessionSteps(store: BackendStore, view: SessionView, ctx: RenderContext): AsyncGenerator<void, RenderedView | null> {
+  const session = await store.getSession(view.sessionId);
   if (session === undefined) return null;
   const back = sessionHref(view.sessionId, view.filter, view.before);
   const unreadable = (key: string) => `<p class="unreadable">${escapeHtml(ctx.t(key))}</p>`;
   const head = safely(() => summary(ctx, session), unreadable('app.unreadable.session'));
-  const reviews = safely(() => `<div class="review-grid">${verdictSection(store, ctx, session, back)}${notesSection(store, ctx, session, back)}</div>`, unreadable('app.unreadable.item'));
+  const reviews = await safelyRead(async () => `<div class="review-grid">${await verdictSection(store, ctx, session, back)}${await notesSection(store, ctx, session, back)}</div>`, unreadable('app.unreadable.item'));
   yield;
-  const initial = store.initialFaceMatch(session.id);
-  const checks = safely(() => `<div class="checks-grid">${computerChecksSection(store, ctx, session)}${identitySection(store, ctx, session, initial)}</div>`, unreadable('app.unreadable.item'));
-  const live = safely(() => liveIncidents(store, ctx, session), unreadable('app.unreadable.item'));
+  const initial = await store.initialFaceMatch(session.id);
+  const checks = await safelyRead(
+    async () => `<div class="checks-grid">${await computerChecksSection(store, ctx, session)}${await identitySection(store, ctx, session, initial)}</div>`,
+    unreadable('app.unreadable.item'),
+  );
+  const live = await safelyRead(async () => liveIncidents(ctx, await store.latestRiskFrame(session.id)), unreadable('app.unreadable.item'));
   yield;
-  const chart = safely(() => riskChart(ctx, store.riskPoints(session.id, KEPT_LIVE_FRAMES.RISK_UPDATE), store.evidenceMarks(session.id, CHART_MARKS)), unreadable('app.unreadable.chart'));
+  const chart = await safelyRead(
+    async () => riskChart(ctx, await store.riskPoints(session.id, KEPT_LIVE_FRAMES.RISK_UPDATE), await store.evidenceMarks(session.id, CHART_MARKS)),
+    unreadable('app.unreadable.chart'),
+  );
+  yield;
+  const chain = await safelyRead(() => chainSection(store, ctx, session.id), unreadable('chain.unreadable'));
+  const incidents = await safelyRead(() => timeline(store, ctx, view, initial), unreadable('app.unreadable.incidents'));
   yield;
   const html = `${head}
 ${reviews}
@@ -185,8 +194,8 @@ ${live}
 <h2 id="risk-heading">${escapeHtml(ctx.t('session.riskOverTime'))}</h2>
 ${chart}
 </section>
-${safely(() => chainSection(store, ctx, session.id), unreadable('chain.unreadable'))}
-${safely(() => timeline(store, ctx, view, initial), unreadable('app.unreadable.incidents'))}`;
+${chain}
+${incidents}`;
   const heading = displayName(session);
   return { title: heading, heading, back: true, html, sessionIds: new Set([session.id]) };
 }

@@ -78,38 +78,46 @@ dl.totals dd { margin: 0; font-size: 1.4rem; font-weight: 700; }
 dl.totals .total[data-total="needs-action"] dd, dl.totals .total[data-total="blocked"] dd { color: var(--attention); }
 
 /* Every row keeps its height and every column its width whatever a live update brings (one line per fact,
-   cut with an ellipsis, the full text in its title), so that a row under the pointer never moves. */
+   cut with an ellipsis, the full text in its title), so that a row under the pointer never moves. The
+   participant's column takes what the others leave, so the list fits a 1366 px window beside its scroll bar. */
 table.sessions { width: 100%; table-layout: fixed; border-collapse: collapse; background: var(--card); border: 1px solid var(--line); border-radius: .5rem; }
 /* Below about 1200 px the list scrolls sideways rather than squeezing its columns. */
 .table-wrap { overflow-x: auto; }
 table.sessions { min-width: 74rem; }
 table.sessions th { white-space: normal; }
-table.sessions th:nth-child(1) { width: 5.6rem; }
-table.sessions th:nth-child(2) { width: 20%; }
-table.sessions th:nth-child(3) { width: 9%; }
-table.sessions th:nth-child(4) { width: 7.8rem; }
-table.sessions th:nth-child(5) { width: 10.5rem; }
-table.sessions th:nth-child(6) { width: 12%; }
-table.sessions th:nth-child(7) { width: 12%; }
+table.sessions th:nth-child(1) { width: 5.2rem; }
+table.sessions th:nth-child(3) { width: 6.2rem; }
+table.sessions th:nth-child(4) { width: 8.8rem; }
+table.sessions th:nth-child(5) { width: 9.4rem; }
+table.sessions th:nth-child(6) { width: 8.6rem; }
+table.sessions th:nth-child(7) { width: 9.4rem; }
 table.sessions th:nth-child(8) { width: 8.4rem; }
-table.sessions th:nth-child(9) { width: 6.8rem; }
+table.sessions th:nth-child(9) { width: 7.4rem; }
 table.sessions td { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; height: 4.6rem; }
 table.sessions td.who > *, table.sessions td .line { display: block; overflow: hidden; text-overflow: ellipsis; }
 table.sessions td .line:empty::after { content: "\\00a0"; }
 table.sessions td .clamp { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; white-space: normal; overflow: hidden; }
 table.sessions td.risk { position: relative; }
-.risk-badge.compact { display: inline-grid; justify-items: center; gap: 0; min-width: 4.2rem; padding: .15rem .35rem; line-height: 1.15; }
+.risk-badge.compact { display: inline-grid; justify-items: center; gap: 0; min-width: 4.2rem; max-width: 100%; padding: .15rem .35rem; line-height: 1.15; }
 .risk-badge.compact .score { font-size: 1.1rem; }
-.risk-badge.compact .level { font-size: .72rem; }
+.risk-badge.compact .level { font-size: .72rem; white-space: normal; text-align: center; }
 table.sessions caption { text-align: left; padding: .3rem 0 .5rem; }
 table.sessions th { text-align: left; font-size: .78rem; text-transform: uppercase; letter-spacing: .03em; color: var(--muted); background: var(--page); }
-table.sessions th, table.sessions td { padding: .45rem .6rem; border-bottom: 1px solid var(--line); vertical-align: middle; }
+table.sessions th, table.sessions td { padding: .45rem; border-bottom: 1px solid var(--line); vertical-align: middle; }
 table.sessions tr[data-attention]:not([data-attention="0"]) td:first-child { box-shadow: inset 4px 0 var(--attention); }
 table.sessions tr.risk-changed td { background: var(--changed-bg); }
-table.sessions .changed-note { position: absolute; left: .6rem; bottom: .1rem; font-size: .68rem; line-height: 1; }
+/* On the changed row's colour a badge keeps its outline. */
+table.sessions tr.risk-changed .badge { box-shadow: inset 0 0 0 1px currentColor; }
+table.sessions .changed-note { position: absolute; left: .45rem; bottom: .1rem; font-size: .68rem; line-height: 1; }
 table.sessions .participant { font-weight: 600; }
 table.sessions .attention { font-size: .8rem; line-height: 1.15rem; max-height: 2.3rem; margin-top: .15rem; white-space: normal; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; color: var(--attention); background: var(--attention-bg); border-radius: .3rem; padding: 0 .35rem; }
 table.sessions td.launched { font-size: .88rem; }
+/* An incident's name may take two lines, its code after it where there is room. */
+table.sessions td.incidents .latest { white-space: normal; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; font-size: .88rem; line-height: 1.2; max-height: 2.4em; }
+table.sessions td.incidents .latest small { line-height: 1; }
+table.sessions .verdict-by { display: inline-flex; max-width: 100%; white-space: pre; }
+table.sessions .verdict-by .name { overflow: hidden; text-overflow: ellipsis; min-width: 0; }
+table.sessions .verdict-by .time { flex: none; }
 table.sessions .attention-label { font-weight: 700; }
 table.sessions .failures, table.sessions time, table.sessions .launched { white-space: nowrap; }
 table.sessions .incidents .count { font-weight: 600; margin-right: .3rem; }

@@ -50,8 +50,8 @@ function checksRecord(ctx: RenderContext, record: EvidenceRow): string {
   return `<div class="checks-record" data-evidence="${record.id}"><p><small>${escapeHtml(ctx.t('checks.at', { time: displayTime(ctx, record.time * 1000) }))}</small></p><dl class="checks">${rows}</dl>${other}</div>`;
 }
 
-export function computerChecksSection(store: BackendStore, ctx: RenderContext, session: SessionRow): string {
-  const records = store.evidencePage(session.id, { codes: [COMPUTER_CHECKS_CODE] }, null, 3).items;
+export async function computerChecksSection(store: BackendStore, ctx: RenderContext, session: SessionRow): Promise<string> {
+  const records = (await store.evidencePage(session.id, { codes: [COMPUTER_CHECKS_CODE] }, null, 3)).items;
   const body =
     records.length === 0
       ? `<p class="none">${escapeHtml(ctx.t('checks.none'))}</p>`
@@ -81,8 +81,8 @@ export function initialThumb(ctx: RenderContext, initial: FaceMatchRow | undefin
   return initial ? identityThumb(ctx, initial, 'initial', ctx.t('timeline.initialMatch')) : '';
 }
 
-export function identitySection(store: BackendStore, ctx: RenderContext, session: SessionRow, initial: FaceMatchRow | undefined): string {
-  const checks = store.recentFaceMatches(session.id, SHOWN_CHECKS);
+export async function identitySection(store: BackendStore, ctx: RenderContext, session: SessionRow, initial: FaceMatchRow | undefined): Promise<string> {
+  const checks = await store.recentFaceMatches(session.id, SHOWN_CHECKS);
   const failed = session.review.failedChecks;
   if (checks.length === 0) {
     return `<section class="card identity-card" aria-labelledby="identity-heading"><h2 id="identity-heading">${escapeHtml(ctx.t('identityChecks.heading'))}</h2><p class="none">${escapeHtml(ctx.t('identityChecks.none'))}</p></section>`;

@@ -53,11 +53,11 @@ function row(ctx: RenderContext, session: SessionRow): unknown[] {
 }
 
 /** The CSV text in steps, a slice of sessions per step; it starts with a byte-order mark for spreadsheets. */
-export function* csvSteps(store: BackendStore, query: SessionListQuery, ctx: RenderContext): Generator<void, string> {
+export async function* csvSteps(store: BackendStore, query: SessionListQuery, ctx: RenderContext): AsyncGenerator<void, string> {
   const header = COLUMNS.map((c) => csvCell(TIME_COLUMNS.has(c) ? `${ctx.t(`csv.${c}`)} (${ctx.timeZone})` : ctx.t(`csv.${c}`))).join(',');
   const lines = [header];
   for (let offset = 0; offset < MAX_EXPORTED; offset += STEP) {
-    const page = store.listSessionsBy(query, offset, STEP);
+    const page = await store.listSessionsBy(query, offset, STEP);
     for (const session of page.sessions) lines.push(row(ctx, session).map(csvCell).join(','));
     if (page.sessions.length < STEP) break;
     yield;

@@ -20,8 +20,8 @@ export function formFields(ctx: RenderContext, back: string): string {
 
 const byAt = (ctx: RenderContext, name: string, at: number) => escapeHtml(ctx.t('review.byAt', { name, time: displayTime(ctx, at) }));
 
-export function verdictSection(store: BackendStore, ctx: RenderContext, session: SessionRow, back: string): string {
-  const [current, ...earlier] = store.verdicts(session.id, SHOWN_VERDICTS);
+export async function verdictSection(store: BackendStore, ctx: RenderContext, session: SessionRow, back: string): Promise<string> {
+  const [current, ...earlier] = await store.verdicts(session.id, SHOWN_VERDICTS);
   const shown = current
     ? `<p class="verdict-now"><span class="verdict badge" data-verdict="${current.verdict}">${escapeHtml(ctx.t(`verdict.${current.verdict}`))}</span> <small>${byAt(ctx, current.author, current.createdAt)}</small></p>
 <p class="reason"><span class="label">${escapeHtml(ctx.t('review.reason'))}:</span> ${escapeHtml(current.reason)}</p>`
@@ -51,8 +51,8 @@ ${formFields(ctx, back)}
 </section>`;
 }
 
-export function notesSection(store: BackendStore, ctx: RenderContext, session: SessionRow, back: string): string {
-  const notes = store.notes(session.id, SHOWN_NOTES);
+export async function notesSection(store: BackendStore, ctx: RenderContext, session: SessionRow, back: string): Promise<string> {
+  const notes = await store.notes(session.id, SHOWN_NOTES);
   const list =
     notes.length === 0
       ? `<p class="none">${escapeHtml(ctx.t('review.noNotes'))}</p>`

@@ -33,7 +33,7 @@ describe('malformed request targets', () => {
       `Content-Length: ${Buffer.byteLength(form, 'latin1')}`,
     ].join('\r\n');
     expect(await rawStatusLine(head, form)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-    expect(backend.listEvidence(launch.seansSessionId)).toEqual([]);
+    expect(await backend.listEvidence(launch.seansSessionId)).toEqual([]);
     expect((await fetch(backend.proctorUrl)).status).toBe(200);
   });
 });
@@ -58,7 +58,7 @@ describe('only loopback names with the port are served', () => {
   it('refuses evidence images and sockets under a foreign name', async () => {
     const { launch, auth } = await launched();
     await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId), auth);
-    const [row] = backend.listEvidence(launch.seansSessionId);
+    const [row] = await backend.listEvidence(launch.seansSessionId);
     const { port } = new URL(backend.url);
     expect(await rawExchange(`GET /proctor/evidence/${row?.id}/image HTTP/1.1\r\nHost: rebound.example:${port}`)).toMatch(/^HTTP\/1\.1 421 /);
     const ws = new WebSocket(backend.wsUrl, { headers: { Host: `rebound.example:${port}` } });

@@ -7,11 +7,11 @@ import { MOCK_LMS_SCRIPT, MOCK_LMS_SCRIPT_PATH, mockLmsPage } from './mockLms';
 import { decodedSegment, sendPage, sendScript } from '../http/pageIo';
 
 /** Answers a mock LMS path; false for any other path. */
-export function lmsRoute(res: ServerResponse, path: string, store: BackendStore): boolean {
+export async function lmsRoute(res: ServerResponse, path: string, store: BackendStore): Promise<boolean> {
   const exam = /^\/lms\/exam\/([^/]+)$/.exec(path);
   if (exam?.[1]) {
     const id = decodedSegment(exam[1]);
-    const session = id === null ? undefined : store.getSession(id);
+    const session = id === null ? undefined : await store.getSession(id);
     const pageCsp = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'none'";
     if (!session) sendPage(res, 404, '<!doctype html><title>Not found</title><p>Unknown exam.</p>', pageCsp);
     else sendPage(res, 200, mockLmsPage(String(session.plan.seans?.title ?? 'Exam')), pageCsp);

@@ -60,9 +60,9 @@ async function sendInOrder(uploads: readonly Upload[], order: readonly number[],
   return ids;
 }
 
-const verdicts = (sessionId: string) => {
-  const rows = backend.listEvidence(sessionId);
-  const entries = backend.evidenceChain(sessionId);
+const verdicts = async (sessionId: string) => {
+  const rows = await backend.listEvidence(sessionId);
+  const entries = await backend.evidenceChain(sessionId);
   return rows.map((row) => {
     const entry = entries.get(row.id);
     return `${entry?.sequence ?? '-'} ${entry?.verdict ?? 'none'}`;
@@ -78,7 +78,7 @@ describe('the evidence chain on arrival', () => {
   ])('%s', async (_name, order, expected) => {
     const { launch, auth } = await launched();
     await sendInOrder(sealedUploads(launch.seansSessionId, 4), order, auth);
-    expect(verdicts(launch.seansSessionId)).toEqual(expected);
+    expect(await verdicts(launch.seansSessionId)).toEqual(expected);
   });
 
   it('a retry of an upload already stored stores nothing new and answers the same id', async () => {
@@ -86,7 +86,7 @@ describe('the evidence chain on arrival', () => {
     const uploads = sealedUploads(launch.seansSessionId, 2);
     const ids = await sendInOrder(uploads, [1, 1, 2], auth);
     expect(ids[1]).toBe(ids[0]);
-    expect(verdicts(launch.seansSessionId)).toEqual(['1 linked', '2 linked']);
+    expect(await verdicts(launch.seansSessionId)).toEqual(['1 linked', '2 linked']);
   });
 
   it.each<[string, (id: string) => Upload[], number[], string[]]>([
@@ -127,9 +127,9 @@ describe('the evidence chain on arrival', () => {
   ])('%s', async (_name, make, order, expected) => {
     const { launch, auth } = await launched();
     await sendInOrder(make(launch.seansSessionId), order, auth);
-    expect(verdicts(launch.seansSessionId)).toEqual(expected);
+    expect(await verdicts(launch.seansSessionId)).toEqual(expected);
     // The evidence itself is stored whatever its chain says.
-    expect(backend.listEvidence(launch.seansSessionId)).toHaveLength(order.length);
+    expect(await backend.listEvidence(launch.seansSessionId)).toHaveLength(order.length);
   });
 });
 

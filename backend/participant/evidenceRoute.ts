@@ -53,10 +53,10 @@ function chainLink(body: MultipartBody, metadata: Readonly<Record<string, string
   };
 }
 
-export function seansLogsRoute({ ready, changed }: ParticipantContext): ApiRoute {
+export function seansLogsRoute({ ready }: ParticipantContext): ApiRoute {
   return async (req, res) => {
     const store = ready();
-    const session = bearerSession(req, store);
+    const session = await bearerSession(req, store);
     const body = await readMultipartBody(req, EVIDENCE_LIMITS);
     const errors: Record<string, string[]> = {};
     requireOwnSession(session, firstField(body, 'seans_session_id'), errors);
@@ -80,7 +80,8 @@ export function seansLogsRoute({ ready, changed }: ParticipantContext): ApiRoute
         return match?.[1] ? [[match[1], value] as const] : [];
       }),
     );
-    const row = store.addEvidence({
+    // Answered only once the item and its pictures are committed: what the client is told is stored, is.
+    const row = await store.addEvidence({
       sessionId: session.id,
       seansId,
       time: Number(timeText),
@@ -92,6 +93,5 @@ export function seansLogsRoute({ ready, changed }: ParticipantContext): ApiRoute
       chain: chainLink(body, metadata),
     });
     sendJson(res, 201, { ok: true, id: row.id });
-    changed(session.id);
   };
 }

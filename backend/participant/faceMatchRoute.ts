@@ -21,10 +21,10 @@ const FACE_MATCH_LIMITS = {
   fileFields: ['current_image'],
 };
 
-export function faceMatchRoute({ ready, changed }: ParticipantContext): ApiRoute {
+export function faceMatchRoute({ ready }: ParticipantContext): ApiRoute {
   return async (req, res) => {
     const store = ready();
-    const session = bearerSession(req, store);
+    const session = await bearerSession(req, store);
     const body = await readMultipartBody(req, FACE_MATCH_LIMITS);
     const errors: Record<string, string[]> = {};
     requireOwnSession(session, firstField(body, 'seans_session_id'), errors);
@@ -38,12 +38,12 @@ export function faceMatchRoute({ ready, changed }: ParticipantContext): ApiRoute
 
     const threshold = Number(thresholdText);
     // Read again: the decision may have been switched since the token was checked.
-    const decision = store.getSession(session.id)?.faceDecision ?? session.faceDecision;
+    const decision = (await store.getSession(session.id))?.faceDecision ?? session.faceDecision;
     const detected = decision.outcome !== 'no-face';
     const score = detected ? (decision.score ?? (decision.outcome === 'pass' ? 95 : 35)) : null;
     const passed = decision.outcome === 'pass' && score !== null && score >= threshold;
     const failureReason = detected ? (passed ? null : 'LOW_SIMILARITY') : 'FACE_NOT_DETECTED';
-    const answer = store.recordFaceMatch(session, {
+    const answer = await store.recordFaceMatch(session, {
       checkType: checkType as string,
       threshold,
       score,
@@ -62,6 +62,5 @@ export function faceMatchRoute({ ready, changed }: ParticipantContext): ApiRoute
       max_retries: answer.maxRetries,
       failure_reason: blocked && passed ? 'BLOCKED' : failureReason,
     });
-    changed(session.id);
   };
 }

@@ -30,7 +30,7 @@ function launchAnswer(session: SessionRow, accessToken: string, baseUrl: string)
   return answer;
 }
 
-export function launchConsumeRoute({ ready, changed }: ParticipantContext, baseUrl: () => string): ApiRoute {
+export function launchConsumeRoute({ ready }: ParticipantContext, baseUrl: () => string): ApiRoute {
   return async (req, res) => {
     const body = await readJsonBody(req, JSON_LIMIT);
     const errors: Record<string, string[]> = {};
@@ -39,12 +39,11 @@ export function launchConsumeRoute({ ready, changed }: ParticipantContext, baseU
     if (typeof deviceId !== 'string') errors['device_id'] = ['The device id must be a text.'];
     if (typeof appVersion !== 'string') errors['app_version'] = ['The application version must be a text.'];
     if (Object.keys(errors).length > 0) throw invalid(errors);
-    const result = ready().consumeLaunch(token as string, deviceId as string, appVersion as string, (session, accessToken) =>
+    const result = await ready().consumeLaunch(token as string, deviceId as string, appVersion as string, (session, accessToken) =>
       launchAnswer(session, accessToken, baseUrl()),
     );
     if (result.kind === 'unknown') throw new HttpError(401, 'Launch token is invalid.');
     if (result.kind === 'used') throw new HttpError(409, 'Launch token has already been used.');
     sendJson(res, 200, result.answer);
-    changed(result.session.id);
   };
 }

@@ -83,7 +83,7 @@ describe('live monitoring', () => {
     own.send(JSON.stringify({ type: 'HEARTBEAT', ts: 1 }));
     await waitFor(() => backend.listLiveFrames(ada.seansSessionId), (f) => f.length === 2);
     own.close();
-    expect(backend.listLiveFrames(ada.seansSessionId).map((f) => f.riskScore)).toEqual([92, null]);
+    expect((await backend.listLiveFrames(ada.seansSessionId)).map((f) => f.riskScore)).toEqual([92, null]);
     const page = (await consolePage(`/proctor/sessions/${ada.seansSessionId}`)).html;
     expect(page).toMatch(/<span class="risk-badge large" data-level="high" data-risk="92"><span class="score">92</);
   });
@@ -170,7 +170,7 @@ describe('live frame rate and connections per session', () => {
     const limited = await startReferenceBackend({ dataDir: dir, port: 0, liveFrameRate: { perSecond: 0.001, burst: 5 } });
     try {
       const bearerOf = async () => {
-        const { seansSessionId, token } = limited.createLaunch();
+        const { seansSessionId, token } = await limited.createLaunch();
         const answer = await fetch(`${limited.url}${PATHS.launchConsume}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
@@ -187,14 +187,14 @@ describe('live frame rate and connections per session', () => {
       for (let n = 1; n <= 12; n += 1) flood.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: n, recentEvents: [] } }));
       // Frames are handled in order: once the pong is back, all twelve have been seen.
       await new Promise((resolve) => flood.once('pong', resolve).ping());
-      expect(limited.listLiveFrames(one.seansSessionId).map((f) => f.riskScore)).toEqual([1, 2, 3, 4, 5]);
+      expect((await limited.listLiveFrames(one.seansSessionId)).map((f) => f.riskScore)).toEqual([1, 2, 3, 4, 5]);
       expect(closed).toBe(false);
 
       // More connections buy no more writes.
       const again = await opened(new WebSocket(liveAddress(one.auth, limited)));
       again.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 98, recentEvents: [] } }));
       await new Promise((resolve) => again.once('pong', resolve).ping());
-      expect(limited.listLiveFrames(one.seansSessionId)).toHaveLength(5);
+      expect(await limited.listLiveFrames(one.seansSessionId)).toHaveLength(5);
 
       const other = await opened(new WebSocket(liveAddress(two.auth, limited)));
       other.send(JSON.stringify({ type: 'RISK_UPDATE', payload: { riskScore: 99, recentEvents: [] } }));
@@ -227,7 +227,7 @@ describe('live frame rate and connections per session', () => {
     const survivors = sockets.filter((ws) => ws.readyState === WebSocket.OPEN);
     await Promise.all(survivors.map((ws) => new Promise((resolve) => ws.once('pong', resolve).ping())));
     const elapsed = (performance.now() - started) / 1000;
-    const stored = backend.listLiveFrames(launch.seansSessionId).length;
+    const stored = (await backend.listLiveFrames(launch.seansSessionId)).length;
     for (const ws of sockets) ws.terminate();
     expect(survivors.length).toBeLessThanOrEqual(LIVE_CONNECTIONS_PER_SESSION);
     expect(replaced.filter((code) => code === 1008).length).toBeGreaterThanOrEqual(200 - LIVE_CONNECTIONS_PER_SESSION);

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { BackendStore } from '../store/backendStore';
+import { NODE_HEARTBEAT_MS, type BackendStore, type StoreChange } from '../store/backendStore';
 import { boundedJson, jsonNestingDepth } from '../http/boundedJson';
 import { createFrameBudget, LIVE_FRAME_RATE, type FrameRate } from './frameBudget';
 import { requestPath } from '../http/httpIo';
@@ -66,6 +66,8 @@ export function parseLiveFrame(data: RawData): LiveFrame | null {
 
 export interface LiveMonitor {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** A change any node committed: a connection of this node that a newer one replaced is closed. */
+  changed(change: StoreChange): void;
   /** Closes every open connection (an outage), keeping the endpoint. */
   dropAll(code: number, reason: string): void;
   close(): Promise<void>;
@@ -75,41 +77,38 @@ export interface LiveMonitorOptions {
   readonly store: BackendStore;
   readonly isAllowedOrigin: (origin: string | undefined) => boolean;
   readonly log: (line: string) => void;
-  /** Called after a frame of the session was stored, of either kind. */
-  readonly onFrame?: (sessionId: string) => void;
-  /** Frames each session may send, over all its connections; those over it are dropped unread. */
+  /** Frames each session may send to this node, over all its connections here; those over it are dropped unread. */
   readonly frameRate?: FrameRate;
+  /** How often this node's connections are checked against the store's count (a replacement it did not hear of). */
+  readonly checkEveryMs?: number;
 }
 
+/** Frames of one connection waiting for the store; beyond this the database is too slow and the client should come back later. */
+export const MAX_WAITING_FRAMES = 50;
+
 /** The session whose bearer the address carries, if it is one that may still stream. */
-function credentialSession(store: BackendStore, target: string | undefined): string | null {
+async function credentialSession(store: BackendStore, target: string | undefined): Promise<string | null> {
   const token = new URL(target ?? '/', 'http://127.0.0.1').searchParams.get(LIVE_CREDENTIAL_PARAMETER);
   if (token === null || token === '') return null;
-  const session = store.sessionForBearer(token);
+  const session = await store.sessionForBearer(token);
   return session !== undefined && session.completedAt === null ? session.id : null;
 }
 
-export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame, frameRate = LIVE_FRAME_RATE }: LiveMonitorOptions): LiveMonitor {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  // Per session: its open connections, oldest first, and one budget they all draw on, so that more
-  // connections buy no more writes. A budget idle for a while is full again, so it is kept as long as the server.
-  const open = new Map<string, WebSocket[]>();
-  const budgets = new Map<string, ReturnType<typeof createFrameBudget>>();
+interface OpenConnection {
+  readonly ws: WebSocket;
+  readonly sessionId: string;
+  readonly admittedAt: number;
+}
 
-  function admit(sessionId: string, ws: WebSocket): void {
-    const connections = open.get(sessionId) ?? [];
-    open.set(sessionId, connections);
-    while (connections.length >= LIVE_CONNECTIONS_PER_SESSION) {
-      const oldest = connections.shift()!;
-      oldest.close(1008, 'Replaced by a newer connection of this session');
-    }
-    connections.push(ws);
-    ws.once('close', () => {
-      const index = connections.indexOf(ws);
-      if (index >= 0) connections.splice(index, 1);
-      if (connections.length === 0 && open.get(sessionId) === connections) open.delete(sessionId);
-    });
-  }
+export function createLiveMonitor({ store, isAllowedOrigin, log, frameRate = LIVE_FRAME_RATE, checkEveryMs = NODE_HEARTBEAT_MS }: LiveMonitorOptions): LiveMonitor {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // This node's connections by id. How many a session may hold is counted by the store over every node (a
+  // newer connection replaces the oldest wherever it is open); the frame budget is per session on this node,
+  // drawn on by all its connections here, so that more connections buy no more writes. A budget idle for a
+  // while is full again, so it is kept as long as the server.
+  const open = new Map<string, OpenConnection>();
+  const budgets = new Map<string, ReturnType<typeof createFrameBudget>>();
+  let closed = false;
 
   function budgetOf(sessionId: string) {
     let budget = budgets.get(sessionId);
@@ -120,12 +119,38 @@ export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame, frameR
     return budget;
   }
 
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage, sessionId: string) => {
-    const connectionId = randomUUID();
+  const replaced = (connectionId: string) => open.get(connectionId)?.ws.close(1008, 'Replaced by a newer connection of this session');
+
+  const release = (connectionId: string) => {
+    store.releaseLiveConnection(connectionId).catch((error: unknown) => log(`live connection ${connectionId} not released: ${error instanceof Error ? error.message : String(error)}`));
+  };
+
+  // A replacement told while this node did not hear (its change channel was down) is found here.
+  let checking = false;
+  async function checkCounted(): Promise<void> {
+    if (checking || closed || open.size === 0) return;
+    checking = true;
+    const asked = performance.now();
+    try {
+      const counted = await store.nodeLiveConnections();
+      for (const [id, connection] of open) if (connection.admittedAt < asked && !counted.has(id)) replaced(id);
+    } catch (error) {
+      log(`live connections not checked: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      checking = false;
+    }
+  }
+  const checkTimer = setInterval(() => void checkCounted(), checkEveryMs);
+  checkTimer.unref();
+
+  wss.on('connection', (ws: WebSocket, _req: IncomingMessage, sessionId: string, connectionId: string) => {
     log(`live connection ${connectionId} opened for session ${sessionId}`);
-    admit(sessionId, ws);
+    open.set(connectionId, { ws, sessionId, admittedAt: performance.now() });
     const budget = budgetOf(sessionId);
     let dropped = 0;
+    // Frames of one connection are stored in the order they came, one after the other.
+    let tail: Promise<void> = Promise.resolve();
+    let waiting = 0;
     ws.on('message', (data, isBinary) => {
       // Over the rate a frame costs nothing more than this count: it is neither parsed nor stored.
       if (!budget.take()) {
@@ -135,53 +160,104 @@ export function createLiveMonitor({ store, isAllowedOrigin, log, onFrame, frameR
       }
       if (isBinary) return;
       // Each frame in its own try: a bad one closes this connection, never the server.
+      let frame: LiveFrame | null;
       try {
-        const frame = parseLiveFrame(data);
-        if (frame === null) return;
-        // A frame speaks for the connection's session; one that names another is a forgery.
-        if (frame.sessionId !== null && frame.sessionId !== sessionId) {
-          log(`live connection ${connectionId} of session ${sessionId} sent a frame for another session: closed`);
-          ws.close(1008, 'Frame for another session');
-          return;
-        }
-        store.addLiveFrame(
-          frame.type === 'HEARTBEAT'
-            ? { connectionId, sessionId, type: 'HEARTBEAT', ts: frame.ts, riskScore: null, payload: undefined }
-            : { connectionId, sessionId, type: 'RISK_UPDATE', ts: null, riskScore: frame.riskScore, payload: frame.payload },
-        );
-        // A heartbeat too: it may end a session's stopped-frames mark in the console.
-        onFrame?.(sessionId);
+        frame = parseLiveFrame(data);
       } catch (error) {
-        const bad = error instanceof BadFrameError;
-        log(`live connection ${connectionId} closed on a ${bad ? 'bad' : 'failed'} frame: ${error instanceof Error ? error.message : String(error)}`);
-        ws.close(bad ? 1008 : 1011, bad ? 'Bad frame' : 'Frame not stored');
+        log(`live connection ${connectionId} closed on a bad frame: ${error instanceof Error ? error.message : String(error)}`);
+        ws.close(1008, 'Bad frame');
+        return;
       }
+      if (frame === null) return;
+      // A frame speaks for the connection's session; one that names another is a forgery.
+      if (frame.sessionId !== null && frame.sessionId !== sessionId) {
+        log(`live connection ${connectionId} of session ${sessionId} sent a frame for another session: closed`);
+        ws.close(1008, 'Frame for another session');
+        return;
+      }
+      if (waiting >= MAX_WAITING_FRAMES) {
+        log(`live connection ${connectionId}: ${waiting} frames wait for the store: closed, to come back later`);
+        ws.close(1013, 'Try again later');
+        return;
+      }
+      const row =
+        frame.type === 'HEARTBEAT'
+          ? { connectionId, sessionId, type: 'HEARTBEAT' as const, ts: frame.ts, riskScore: null, payload: undefined }
+          : { connectionId, sessionId, type: 'RISK_UPDATE' as const, ts: null, riskScore: frame.riskScore, payload: frame.payload };
+      waiting += 1;
+      tail = tail
+        .then(() => store.addLiveFrame(row))
+        .catch((error: unknown) => {
+          log(`live connection ${connectionId} closed on a failed frame: ${error instanceof Error ? error.message : String(error)}`);
+          ws.close(1011, 'Frame not stored');
+        })
+        .finally(() => {
+          waiting -= 1;
+        });
     });
     // A bad frame (too large, not masked) closes this connection; without a listener it would stop the server.
     ws.on('error', (error) => log(`live connection ${connectionId} refused a frame: ${error.message}`));
-    ws.on('close', () => log(`live connection ${connectionId} closed${dropped > 0 ? ` (${dropped} frames over the rate dropped)` : ''}`));
+    ws.on('close', () => {
+      open.delete(connectionId);
+      release(connectionId);
+      log(`live connection ${connectionId} closed${dropped > 0 ? ` (${dropped} frames over the rate dropped)` : ''}`);
+    });
   });
+
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    // The address is never logged: it carries the bearer.
+    let sessionId: string | null;
+    try {
+      sessionId = await credentialSession(store, req.url);
+    } catch (error) {
+      log(`live connection not checked: ${error instanceof Error ? error.message : String(error)}`);
+      refuseUpgrade(socket, '503 Service Unavailable');
+      return;
+    }
+    if (sessionId === null) {
+      refuseUpgrade(socket, '401 Unauthorized');
+      return;
+    }
+    const connectionId = randomUUID();
+    try {
+      await store.admitLiveConnection(sessionId, connectionId, LIVE_CONNECTIONS_PER_SESSION);
+    } catch (error) {
+      log(`live connection not counted: ${error instanceof Error ? error.message : String(error)}`);
+      refuseUpgrade(socket, '503 Service Unavailable');
+      return;
+    }
+    if (closed || socket.destroyed) {
+      release(connectionId);
+      if (!socket.destroyed) refuseUpgrade(socket, '503 Service Unavailable');
+      return;
+    }
+    let established = false;
+    socket.once('close', () => {
+      if (!established) release(connectionId);
+    });
+    const admitted = sessionId;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      established = true;
+      wss.emit('connection', ws, req, admitted, connectionId);
+    });
+  }
 
   return {
     handleUpgrade(req, socket, head) {
       const path = requestPath(req.url);
       if (path !== LIVE_PATH || !isAllowedOrigin(req.headers.origin)) return refuseUpgrade(socket, '403 Forbidden');
-      // The address is never logged: it carries the bearer.
-      let sessionId: string | null;
-      try {
-        sessionId = credentialSession(store, req.url);
-      } catch (error) {
-        log(`live connection not checked: ${error instanceof Error ? error.message : String(error)}`);
-        return refuseUpgrade(socket, '503 Service Unavailable');
-      }
-      if (sessionId === null) return refuseUpgrade(socket, '401 Unauthorized');
-      const admitted = sessionId;
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req, admitted));
+      void upgrade(req, socket, head);
+    },
+    changed(change) {
+      if (change.kind === 'liveReplaced') replaced(change.connectionId);
+      else if (change.kind === 'everything') void checkCounted();
     },
     dropAll(code, reason) {
       for (const client of wss.clients) client.close(code, reason);
     },
     close() {
+      closed = true;
+      clearInterval(checkTimer);
       for (const client of wss.clients) client.terminate();
       return new Promise((resolve) => wss.close(() => resolve()));
     },

@@ -81,19 +81,19 @@ describe('face match', () => {
     const id = launch.seansSessionId;
     expect(await attempt(auth, id)).toMatchObject({ passed: false, score: 35, identity_status: 'RETRY_REQUIRED', retry_count: 1, max_retries: 2 });
     expect(await attempt(auth, id)).toMatchObject({ passed: false, identity_status: 'BLOCKED', retry_count: 2, max_retries: 2 });
-    backend.setFaceMatchDecision(id, { outcome: 'pass' });
+    await backend.setFaceMatchDecision(id, { outcome: 'pass' });
     expect(await attempt(auth, id)).toMatchObject({ passed: false, identity_status: 'BLOCKED' });
-    expect(backend.listFaceMatches(id).map((m) => m.identityStatus)).toEqual(['RETRY_REQUIRED', 'BLOCKED', 'BLOCKED']);
-    expect(backend.readStoredFile(backend.listFaceMatches(id)[0]?.imageFile ?? '').equals(JPEG)).toBe(true);
+    expect((await backend.listFaceMatches(id)).map((m) => m.identityStatus)).toEqual(['RETRY_REQUIRED', 'BLOCKED', 'BLOCKED']);
+    expect((await backend.readStoredFile((await backend.listFaceMatches(id))[0]?.imageFile ?? '')).equals(JPEG)).toBe(true);
   });
 
   it('a pass resets the count; no face reports FACE_NOT_DETECTED', async () => {
     const { launch, auth } = await launched({ faceMatch: { outcome: 'no-face' }, policy: { face_match_max_retries: 3 } });
     const id = launch.seansSessionId;
     expect(await attempt(auth, id)).toMatchObject({ passed: false, score: null, failure_reason: 'FACE_NOT_DETECTED', retry_count: 1 });
-    backend.setFaceMatchDecision(id, { outcome: 'pass', score: 90 });
+    await backend.setFaceMatchDecision(id, { outcome: 'pass', score: 90 });
     expect(await attempt(auth, id)).toMatchObject({ passed: true, score: 90, identity_status: 'VERIFIED', retry_count: 0 });
-    backend.setFaceMatchDecision(id, { outcome: 'pass', score: 70 });
+    await backend.setFaceMatchDecision(id, { outcome: 'pass', score: 70 });
     expect(await attempt(auth, id)).toMatchObject({ passed: false, score: 70, identity_status: 'RETRY_REQUIRED', retry_count: 1 });
   });
 
@@ -105,7 +105,7 @@ describe('face match', () => {
     const form = typeof makeForm === 'function' ? makeForm(launch.seansSessionId) : makeForm;
     const answer = await post(PATHS.faceMatch, form, auth);
     expect(answer).toMatchObject({ status: 422, json: { validation_errors: { [field]: expect.any(Array) } } });
-    expect(backend.listFaceMatches(launch.seansSessionId)).toEqual([]);
+    expect(await backend.listFaceMatches(launch.seansSessionId)).toEqual([]);
   });
 });
 
@@ -115,10 +115,10 @@ describe('evidence', () => {
     const screen = Buffer.concat([JPEG, Buffer.from('screen')]);
     const answer = await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId, { screen: new Blob([screen], { type: 'image/jpeg' }) }), auth);
     expect(answer.status).toBe(201);
-    const [row] = backend.listEvidence(launch.seansSessionId);
+    const [row] = await backend.listEvidence(launch.seansSessionId);
     expect(row).toMatchObject({ seansId: 'seans-1', time: 1_700_000_000, eventCode: 'FACE_NOT_FOUND', metadata: { risk_type: 'FACE_MISSING' } });
-    expect(backend.readStoredFile(row?.imageFile ?? '').equals(JPEG)).toBe(true);
-    expect(backend.readStoredFile(row?.screenImageFile ?? '').equals(screen)).toBe(true);
+    expect((await backend.readStoredFile(row?.imageFile ?? '')).equals(JPEG)).toBe(true);
+    expect((await backend.readStoredFile(row?.screenImageFile ?? '')).equals(screen)).toBe(true);
     const image = await fetch(`${backend.url}/proctor/evidence/${row?.id}/screen`);
     expect(image.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await image.arrayBuffer()).equals(screen)).toBe(true);
@@ -132,7 +132,7 @@ describe('evidence', () => {
   ])('refuses %s', async (_name, patch, status, body) => {
     const { launch, auth } = await launched();
     expect(await post(PATHS.seansLogs, evidenceForm(launch.seansSessionId, patch), auth)).toMatchObject({ status, json: body });
-    expect(backend.listEvidence(launch.seansSessionId)).toEqual([]);
+    expect(await backend.listEvidence(launch.seansSessionId)).toEqual([]);
   });
 });
 
@@ -199,7 +199,7 @@ describe('a completed session', () => {
     expect(await post(PATHS.checkConnection, undefined, auth)).toMatchObject({ status: 401, json: { message } });
     expect(await post(PATHS.seansLogs, evidenceForm(id), auth)).toMatchObject({ status: 401, json: { message } });
     expect(await post(PATHS.faceMatch, faceForm(id), auth)).toMatchObject({ status: 401, json: { message } });
-    expect(backend.listEvidence(id)).toEqual([]);
+    expect(await backend.listEvidence(id)).toEqual([]);
     expect(await postJson(PATHS.seansComplete, { seans_session_id: id }, auth)).toMatchObject({ status: 200, json: { status: 'COMPLETED' } });
   });
 });
@@ -212,7 +212,7 @@ describe('evidence fields', () => {
     form.append('metadata[constructor]', 'c');
     form.append('metadata[toString]', 't');
     expect((await post(PATHS.seansLogs, form, auth)).status).toBe(201);
-    const [row] = backend.listEvidence(launch.seansSessionId);
+    const [row] = await backend.listEvidence(launch.seansSessionId);
     expect(Object.entries(row?.metadata ?? {})).toEqual([
       ['risk_type', 'FACE_MISSING'],
       ['message', '<b>Face</b> missing'],

@@ -8,6 +8,7 @@ import { seansCompleteRoute } from './completionRoute';
 import { seansLogsRoute } from './evidenceRoute';
 import { faceMatchRoute } from './faceMatchRoute';
 import { HttpError } from '../http/httpIo';
+import { StoreUnavailableError } from '../store/backendStore';
 import { launchConsumeRoute } from './launchRoute';
 import type { ApiRoute, ParticipantContext } from './participantRequest';
 import { checkConnectionRoute } from './preflightRoute';
@@ -38,7 +39,7 @@ function corsHeaders(req: IncomingMessage, res: ServerResponse) {
 
 export function participantApi(options: ParticipantApiOptions): (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> {
   const { isAllowedOrigin, unavailable } = options;
-  const context: ParticipantContext = { ready: options.ready, changed: options.changed };
+  const context: ParticipantContext = { ready: options.ready };
   const apiRoutes: Record<string, ApiRoute> = {
     [PATHS.launchConsume]: launchConsumeRoute(context, options.baseUrl),
     [PATHS.checkConnection]: checkConnectionRoute(context),
@@ -82,6 +83,14 @@ export function participantApi(options: ParticipantApiOptions): (req: IncomingMe
       res.setHeader('Allow', 'POST, OPTIONS');
       throw new HttpError(405, 'Only POST is allowed here.');
     }
-    await route(req, res);
+    try {
+      await route(req, res);
+    } catch (error) {
+      // The database out of reach (a restart, a full pool): the client's queue tries again, as after an outage.
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      req.resume();
+      if (!res.headersSent) res.setHeader('Retry-After', '3');
+      throw new HttpError(503, 'The service is temporarily unavailable.');
+    }
   };
 }

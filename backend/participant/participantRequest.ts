@@ -13,8 +13,6 @@ export type ApiRoute = (req: IncomingMessage, res: ServerResponse) => Promise<vo
 export interface ParticipantContext {
   /** The store, or a 503 while the backend is starting. */
   ready(): BackendStore;
-  /** Tells the proctor page that a session changed. */
-  changed(sessionId: string): void;
 }
 
 export function invalid(errors: Record<string, string[]>): HttpError {
@@ -25,11 +23,11 @@ export function firstField(body: MultipartBody, name: string): string | undefine
   return body.fields.find(([field]) => field === name)?.[1];
 }
 
-export function bearerSession(req: IncomingMessage, store: BackendStore, { allowCompleted = false } = {}): SessionRow {
+export async function bearerSession(req: IncomingMessage, store: BackendStore, { allowCompleted = false } = {}): Promise<SessionRow> {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   if (!match?.[1]) throw new HttpError(401, 'Authorization required.');
-  const session = store.sessionForBearer(match[1]);
+  const session = await store.sessionForBearer(match[1]);
   if (session === undefined) throw new HttpError(401, 'Invalid or expired access token.');
   // Only a repeated completion may still use a completed session's token: its first answer may have been lost.
   if (session.completedAt !== null && !allowCompleted) throw new HttpError(401, 'This exam session is completed; its access token is no longer valid.');

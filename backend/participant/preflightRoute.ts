@@ -4,7 +4,7 @@ import { bearerSession, type ApiRoute, type ParticipantContext } from './partici
 
 export function checkConnectionRoute({ ready }: ParticipantContext): ApiRoute {
   return async (req, res) => {
-    bearerSession(req, ready());
+    await bearerSession(req, ready());
     req.resume();
     sendJson(res, 200, { ok: true, server_time: Date.now() });
   };

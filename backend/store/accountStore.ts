@@ -2,8 +2,7 @@
 // console session per sign-in, kept only as the SHA-256 of its cookie token, ending at logout, on expiry, or
 // when its account is disabled or its password changed. Also the secret the console's CSRF tokens derive from.
 import { createHash, randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { prepared } from './preparedStatements';
+import { all, get, run, type Program } from './storeProgram';
 
 export const ACCOUNT_ROLES = ['proctor', 'admin'] as const;
 export type AccountRole = (typeof ACCOUNT_ROLES)[number];
@@ -65,82 +64,76 @@ function toAccount(r: RawAccount): AccountWithHash {
 
 const withoutHash = ({ passwordHash: _hash, ...account }: AccountWithHash): Account => account;
 
-export function insertAccount(db: Database.Database, input: { readonly username: string; readonly role: unknown; readonly passwordHash: string }, at: number): Account {
+export function* insertAccount(input: { readonly username: string; readonly role: unknown; readonly passwordHash: string }, at: number): Program<Account> {
   const username = checkUsername(input.username);
   if (!isAccountRole(input.role)) throw new AccountError('badRole', `A role is one of proctor, admin (got ${JSON.stringify(input.role)}).`);
-  const info = prepared(
-    db,
+  const inserted = yield* run(
     'INSERT INTO accounts (username, role, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(username) DO NOTHING',
-  ).run(username, input.role, input.passwordHash, at, at);
-  if (info.changes !== 1) throw new AccountError('exists', `The account ${username} exists already.`);
-  return withoutHash(selectAccountByName(db, username)!);
+    [username, input.role, input.passwordHash, at, at],
+  );
+  if (inserted.changes !== 1) throw new AccountError('exists', `The account ${username} exists already.`);
+  return withoutHash((yield* selectAccountByName(username))!);
 }
 
-export function selectAccountByName(db: Database.Database, name: string): AccountWithHash | undefined {
-  const raw = prepared(db, 'SELECT * FROM accounts WHERE username = ?').get(normalizeUsername(name)) as RawAccount | undefined;
+export function* selectAccountByName(name: string): Program<AccountWithHash | undefined> {
+  const raw = yield* get<RawAccount>('SELECT * FROM accounts WHERE username = ?', [normalizeUsername(name)]);
   return raw && toAccount(raw);
 }
 
-export function selectAccounts(db: Database.Database, limit: number): Account[] {
-  return (prepared(db, 'SELECT * FROM accounts ORDER BY username LIMIT ?').all(limit) as RawAccount[]).map((r) => withoutHash(toAccount(r)));
+export function* selectAccounts(limit: number): Program<Account[]> {
+  return (yield* all<RawAccount>('SELECT * FROM accounts ORDER BY username LIMIT ?', [limit])).map((r) => withoutHash(toAccount(r)));
 }
 
-function known(db: Database.Database, name: string): AccountWithHash {
-  const account = selectAccountByName(db, name);
+function* known(name: string): Program<AccountWithHash> {
+  const account = yield* selectAccountByName(name);
   if (account === undefined) throw new AccountError('unknown', `There is no account ${normalizeUsername(name)}.`);
   return account;
 }
 
 /** A new password ends every sign-in of the account. */
-export function updatePassword(db: Database.Database, name: string, passwordHash: string, at: number): Account {
-  return db.transaction(() => {
-    const account = known(db, name);
-    prepared(db, 'UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(passwordHash, at, account.id);
-    prepared(db, 'DELETE FROM console_sessions WHERE account_id = ?').run(account.id);
-    return withoutHash(known(db, name));
-  })();
+export function* updatePassword(name: string, passwordHash: string, at: number): Program<Account> {
+  const account = yield* known(name);
+  yield* run('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?', [passwordHash, at, account.id]);
+  yield* run('DELETE FROM console_sessions WHERE account_id = ?', [account.id]);
+  return withoutHash(yield* known(name));
 }
 
 /** A disabled account cannot sign in, and its sign-ins end. */
-export function updateDisabled(db: Database.Database, name: string, disabled: boolean): Account {
-  return db.transaction(() => {
-    const account = known(db, name);
-    prepared(db, 'UPDATE accounts SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, account.id);
-    if (disabled) prepared(db, 'DELETE FROM console_sessions WHERE account_id = ?').run(account.id);
-    return withoutHash(known(db, name));
-  })();
+export function* updateDisabled(name: string, disabled: boolean): Program<Account> {
+  const account = yield* known(name);
+  yield* run('UPDATE accounts SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, account.id]);
+  if (disabled) yield* run('DELETE FROM console_sessions WHERE account_id = ?', [account.id]);
+  return withoutHash(yield* known(name));
 }
 
 export const hashSessionToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** Starts a console session for the account; answers its cookie token (kept only hashed). Expired ones go. */
-export function insertConsoleSession(db: Database.Database, accountId: number, at: number, lifetimeMs: number): string {
+export function* insertConsoleSession(accountId: number, at: number, lifetimeMs: number): Program<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM console_sessions WHERE expires_at <= ?').run(at);
-    prepared(db, 'INSERT INTO console_sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashSessionToken(token), accountId, at, at + lifetimeMs);
-    prepared(db, 'UPDATE accounts SET last_login_at = ? WHERE id = ?').run(at, accountId);
-  })();
+  yield* run('DELETE FROM console_sessions WHERE expires_at <= ?', [at]);
+  yield* run('INSERT INTO console_sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hashSessionToken(token), accountId, at, at + lifetimeMs]);
+  yield* run('UPDATE accounts SET last_login_at = ? WHERE id = ?', [at, accountId]);
   return token;
 }
 
 /** The account a cookie token signs in, while its session lasts and the account is enabled. */
-export function selectSessionAccount(db: Database.Database, token: string, at: number): Account | undefined {
-  const raw = prepared(
-    db,
+export function* selectSessionAccount(token: string, at: number): Program<Account | undefined> {
+  const raw = yield* get<RawAccount>(
     'SELECT a.* FROM console_sessions c JOIN accounts a ON a.id = c.account_id WHERE c.token_hash = ? AND c.expires_at > ? AND a.disabled = 0',
-  ).get(hashSessionToken(token), at) as RawAccount | undefined;
+    [hashSessionToken(token), at],
+  );
   return raw && withoutHash(toAccount(raw));
 }
 
-export function deleteConsoleSession(db: Database.Database, token: string): void {
-  prepared(db, 'DELETE FROM console_sessions WHERE token_hash = ?').run(hashSessionToken(token));
+export function* deleteConsoleSession(token: string): Program<void> {
+  yield* run('DELETE FROM console_sessions WHERE token_hash = ?', [hashSessionToken(token)]);
 }
 
-/** A random secret made once per data folder, kept from run to run. */
-export function consoleSecret(db: Database.Database): Buffer {
+/** A random secret made once per database, kept from run to run (and shared by the nodes of one database). */
+export function* consoleSecret(): Program<Buffer> {
   const name = 'csrf_secret';
-  prepared(db, 'INSERT INTO console_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING').run(name, randomBytes(32).toString('base64url'));
-  const row = prepared(db, 'SELECT value FROM console_settings WHERE name = ?').get(name) as { value: string };
+  yield* run('INSERT INTO console_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING', [name, randomBytes(32).toString('base64url')]);
+  const row = (yield* get<{ value: string }>('SELECT value FROM console_settings WHERE name = ?', [name]))!;
   return Buffer.from(row.value, 'base64url');
 }

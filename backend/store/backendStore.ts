@@ -1,35 +1,20 @@
-// store/ — what the reference backend keeps: the SQLite file and its schema, the prepared statements, the
-// per-kind stores (live frames, evidence, face matches, the session list's kept columns, proctors' reviews,
-// console accounts), password hashing, the image files beside it, the data folder and its lock, and the launch
-// plan a session is made from. It takes nothing from the routes, pages or commands above it. All SQL lives here.
-//
-// SQLite storage of the reference backend. Tokens are stored only as SHA-256 hashes.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import {
-  checkUsername,
-  consoleSecret,
-  deleteConsoleSession,
-  insertAccount,
-  insertConsoleSession,
-  selectAccountByName,
-  selectAccounts,
-  selectSessionAccount,
-  updateDisabled,
-  updatePassword,
-  type Account,
-  type AccountWithHash,
-} from './accountStore';
+// store/ — what the reference backend keeps, behind one port with two engines: the embedded SQLite file of the
+// data folder (the default) and a PostgreSQL database that any number of backend nodes share. Here: the port,
+// the store programs both engines run (sessions, live frames, evidence and its chain, face matches, the session
+// list's kept columns, proctors' reviews, console accounts, the live sockets of every node), their migrations,
+// password hashing, the pictures, the data folder and its lock, the launch plan a session is made from, and the
+// changes every node hears of. It takes nothing from the routes, pages or commands above it. All SQL lives here.
+import { randomUUID } from 'node:crypto';
+import { hashSessionToken, checkUsername, consoleSecret, deleteConsoleSession, insertAccount, insertConsoleSession, selectAccountByName, selectAccounts, selectSessionAccount, updateDisabled, updatePassword, type Account, type AccountWithHash } from './accountStore';
+import { selectChainEntries, selectChainReport, type ChainEntry, type ChainReport } from './evidenceChainStore';
 import {
   countSessionEvidence,
   insertEvidence,
-  selectEvidenceMarks,
-  selectHighIncidentsAfter,
-  selectLatestEvidenceId,
   selectEvidence,
+  selectEvidenceMarks,
   selectEvidencePage,
+  selectHighIncidents,
+  selectLatestEvidence,
   selectSessionEventCodes,
   selectSessionEvidence,
   type EvidenceCursor,
@@ -39,71 +24,29 @@ import {
   type HighIncident,
   type NewEvidence,
 } from './evidenceStore';
-import { selectChainEntries, selectChainReport, type ChainEntry, type ChainReport } from './evidenceChainStore';
+import { countFailedFaceMatches, selectFaceMatch, selectFaceMatches, selectInitialFaceMatch, selectRecentFaceMatches, type FaceMatchAnswer, type FaceMatchOutcomeRecord, type FaceMatchRow } from './faceMatchStore';
+import type { FaceMatchDecision, LaunchPlan } from './launchPlan';
+import { admitConnection, deleteConnection, deleteNode, insertNode, NODE_HEARTBEAT_MS, selectNodeConnections, touchNode } from './liveConnectionStore';
+import { insertLiveFrame, KEPT_LIVE_FRAMES, selectLatestRiskFrame, selectLiveFrames, selectRiskPoints, type KeptLiveFrames, type LiveFrameRow, type RiskPoint } from './liveFrameStore';
+import { deleteSignInFailures, insertSignInFailure, selectSignInFailures } from './signInFailureStore';
+import { acknowledge, addNote, addVerdict, selectAcknowledgements, selectNotes, selectSessionAcknowledgements, selectVerdicts, type Acknowledgement, type SessionNote, type SessionVerdict } from './reviewStore';
+import { markStale, noteEvidence, noteLiveFrame, selectExams, selectTotals, STALE_AFTER_MS, type ExamChoice, type SessionListQuery, type SessionTotals } from './sessionIndex';
 import {
-  countFailedFaceMatches,
-  insertFaceMatch,
-  selectFaceMatch,
-  selectFaceMatches,
-  selectInitialFaceMatch,
-  selectRecentFaceMatches,
-  type FaceMatchAnswer,
-  type FaceMatchOutcomeRecord,
-  type FaceMatchRow,
-} from './faceMatchStore';
-import {
-  checkFaceMatchDecision,
-  checkLaunchPlan,
-  completeLaunchPlan,
-  maxRetriesOf,
-  type FaceMatchDecision,
-  type LaunchPlan,
-} from './launchPlan';
-import {
-  insertLiveFrame,
-  KEPT_LIVE_FRAMES,
-  selectLatestRiskFrame,
-  selectLiveFrames,
-  selectRiskPoints,
-  type KeptLiveFrames,
-  type LiveFrameRow,
-  type RiskPoint,
-} from './liveFrameStore';
-import { prepared } from './preparedStatements';
-import {
-  acknowledge,
-  addNote,
-  addVerdict,
-  selectAcknowledgements,
-  selectNotes,
-  selectSessionAcknowledgements,
-  selectVerdicts,
-  type Acknowledgement,
-  type SessionNote,
-  type SessionVerdict,
-} from './reviewStore';
-import {
-  countMatches,
-  listConditions,
-  markStale,
-  noteCompleted,
-  noteEvidence,
-  noteIdentity,
-  noteLaunchConsumed,
-  noteLiveFrame,
-  orderSql,
-  rebuildSessionIndex,
-  selectExams,
-  selectTotals,
-  toReview,
-  writeLaunchColumns,
-  type ExamChoice,
-  type RawReview,
-  type SessionListQuery,
-  type SessionReview,
-  type SessionTotals,
-} from './sessionIndex';
-import { applySchema } from './storeSchema';
+  consumeLaunchToken,
+  insertCompletion,
+  insertFaceMatchOutcome,
+  insertLaunch,
+  lockSession,
+  selectSession,
+  selectSessionForBearer,
+  selectSessionPage,
+  selectSessions,
+  updateFaceDecision,
+  type ConsumeResult,
+  type SessionListPage,
+  type SessionRow,
+} from './sessionStore';
+import type { StoreChange, StoreEngine } from './storeEngine';
 
 export {
   nullPrototype,
@@ -146,6 +89,7 @@ export {
   IDENTITY_STATES,
   SESSION_ORDERS,
   SESSION_STATUSES,
+  STALE_AFTER_MS,
   VERDICTS,
   type AttentionReason,
   type ExamChoice,
@@ -156,414 +100,324 @@ export {
   type SessionTotals,
   type Verdict,
 } from './sessionIndex';
+export { hashToken, UnknownSessionError, type ConsumeResult, type SessionListPage, type SessionRow } from './sessionStore';
+export { StoreUnavailableError, type StoreChange, type StoreEngineKind } from './storeEngine';
 
-export const DATABASE_FILE = 'veyra-backend.sqlite';
+export { DATABASE_FILE } from './sqliteEngine';
+export { NODE_GONE_AFTER_MS, NODE_HEARTBEAT_MS } from './liveConnectionStore';
 
-export class UnknownSessionError extends Error {
-  constructor(readonly sessionId: string) {
-    super(`Unknown session ${sessionId}.`);
-  }
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-export interface SessionRow {
-  readonly id: string;
-  readonly plan: LaunchPlan;
-  readonly faceDecision: FaceMatchDecision;
-  readonly createdAt: number;
-  readonly consumedAt: number | null;
-  readonly deviceId: string | null;
-  readonly appVersion: string | null;
-  readonly failedAttempts: number;
-  readonly identityStatus: string;
-  readonly completedAt: number | null;
-  /** The session list's kept state: live risk, incidents, reviews and what needs action. */
-  readonly review: SessionReview;
-}
-
-export type ConsumeResult<T> =
-  | { readonly kind: 'ok'; readonly session: SessionRow; readonly answer: T }
-  | { readonly kind: 'unknown' }
-  | { readonly kind: 'used' };
-
-interface RawSession extends RawReview {
-  id: string;
-  plan_json: string;
-  face_decision_json: string;
-  created_at: number;
-  consumed_at: number | null;
-  device_id: string | null;
-  app_version: string | null;
-  failed_attempts: number;
-  identity_status: string;
-  completed_at: number | null;
-}
-
-const SESSION_SELECT = `SELECT s.*, c.completed_at FROM sessions s LEFT JOIN completions c ON c.session_id = s.id`;
-
-function toSession(raw: RawSession): SessionRow {
-  return {
-    id: raw.id,
-    plan: JSON.parse(raw.plan_json) as LaunchPlan,
-    faceDecision: JSON.parse(raw.face_decision_json) as FaceMatchDecision,
-    createdAt: raw.created_at,
-    consumedAt: raw.consumed_at,
-    deviceId: raw.device_id,
-    appVersion: raw.app_version,
-    failedAttempts: raw.failed_attempts,
-    identityStatus: raw.identity_status,
-    completedAt: raw.completed_at,
-    review: toReview(raw),
-  };
-}
-
-/** A page of the session list: its sessions and how many the query matches in all. */
-export interface SessionListPage {
-  readonly sessions: SessionRow[];
-  readonly matching: number;
-}
-
-/** How long a session in the exam may go without a live frame before it counts as stopped. */
-export const STALE_AFTER_MS = 60_000;
 /** How long a console sign-in lasts. */
 export const CONSOLE_SESSION_MS = 12 * 3600_000;
 
-export class BackendStore {
-  readonly db: Database.Database;
+/**
+ * Everything the backend keeps, the same on either engine. Every write is one transaction, answered only once
+ * it is committed; every change is then told to the listeners of every node of the store (see `onChange`).
+ */
+export interface BackendStore {
+  readonly engine: StoreEngine['kind'];
+  /** Where the data is, for logs: the file, or the server with the password left out. */
+  readonly shown: string;
+  /** This process's name among the nodes of the store. */
+  readonly nodeId: string;
+  /**
+   * How many of the console's renderings may read at once: with a database server, a quarter of the pool each
+   * for page loads and for the live feed (the participant API keeps the other half); one with SQLite, whose
+   * reads do not wait.
+   */
+  readonly renderers: number;
+  close(): Promise<void>;
 
-  constructor(
-    readonly dataDir: string,
-    private readonly now: () => number = Date.now,
-    private readonly keptFrames: KeptLiveFrames = KEPT_LIVE_FRAMES,
-  ) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, DATABASE_FILE));
-    // The launch-link command writes to the same file while the server runs.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
-    this.db.transaction(() => {
-      // A file made before the list's kept columns gets them filled from what it holds.
-      if (applySchema(this.db)) rebuildSessionIndex(this.db, this.now() - STALE_AFTER_MS);
-    }).immediate();
-  }
+  /** Hears of every change committed by any node of the store, this one included, after its commit. */
+  onChange(listener: (change: StoreChange) => void): () => void;
 
-  close(): void {
-    this.db.close();
-  }
-
-  /** Creates a session and its one-time launch token; the token is returned once and kept only hashed. */
-  createLaunch(plan: LaunchPlan = {}): { readonly seansSessionId: string; readonly token: string } {
-    checkLaunchPlan(plan);
-    const full = completeLaunchPlan(plan);
-    const seansSessionId = randomUUID();
-    const token = newToken();
-    const at = this.now();
-    this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sessions (id, plan_json, face_decision_json, created_at) VALUES (?, ?, ?, ?)')
-        .run(seansSessionId, JSON.stringify(full), JSON.stringify(full.faceMatch), at);
-      this.db
-        .prepare('INSERT INTO launch_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
-        .run(hashToken(token), seansSessionId, at);
-      writeLaunchColumns(this.db, seansSessionId, full);
-    })();
-    return { seansSessionId, token };
-  }
-
+  // ---- launches and sessions
+  createLaunch(plan?: LaunchPlan): Promise<{ readonly seansSessionId: string; readonly token: string }>;
   /**
    * Marks the launch token used, atomically, and issues a fresh bearer token for its session. The answer is
    * built inside the same transaction: if building it fails, the token stays unused.
    */
-  consumeLaunch<T>(
-    token: string,
-    deviceId: string,
-    appVersion: string,
-    answerFor: (session: SessionRow, accessToken: string) => T,
-  ): ConsumeResult<T> {
-    return this.db.transaction((): ConsumeResult<T> => {
-      const hash = hashToken(token);
-      const row = this.db.prepare('SELECT session_id, used_at FROM launch_tokens WHERE token_hash = ?').get(hash) as
-        | { session_id: string; used_at: number | null }
-        | undefined;
-      if (row === undefined) return { kind: 'unknown' };
-      if (row.used_at !== null) return { kind: 'used' };
-      const at = this.now();
-      this.db.prepare('UPDATE launch_tokens SET used_at = ? WHERE token_hash = ?').run(at, hash);
-      const accessToken = newToken();
-      this.db
-        .prepare('UPDATE sessions SET consumed_at = ?, device_id = ?, app_version = ?, access_token_hash = ? WHERE id = ?')
-        .run(at, deviceId, appVersion, hashToken(accessToken), row.session_id);
-      noteLaunchConsumed(this.db, row.session_id, at);
-      const session = this.getSession(row.session_id);
-      if (session === undefined) return { kind: 'unknown' };
-      return { kind: 'ok', session, answer: answerFor(session, accessToken) };
-    })();
-  }
-
-  sessionForBearer(accessToken: string): SessionRow | undefined {
-    const raw = this.db.prepare(`${SESSION_SELECT} WHERE s.access_token_hash = ?`).get(hashToken(accessToken)) as
-      | RawSession
-      | undefined;
-    return raw && toSession(raw);
-  }
-
-  getSession(id: string): SessionRow | undefined {
-    const raw = prepared(this.db, `${SESSION_SELECT} WHERE s.id = ?`).get(id) as RawSession | undefined;
-    return raw && toSession(raw);
-  }
-
-  listSessions(): SessionRow[] {
-    return (this.db.prepare(`${SESSION_SELECT} ORDER BY s.created_at DESC, s.rowid DESC`).all() as RawSession[]).map(
-      toSession,
-    );
-  }
-
-  setFaceDecision(sessionId: string, decision: FaceMatchDecision): void {
-    checkFaceMatchDecision(decision);
-    const result = this.db
-      .prepare('UPDATE sessions SET face_decision_json = ? WHERE id = ?')
-      .run(JSON.stringify(decision), sessionId);
-    if (result.changes !== 1) throw new UnknownSessionError(sessionId);
-  }
-
-  /**
-   * Counts failures since the last pass; at the policy's limit the identity is blocked and stays blocked.
-   */
-  recordFaceMatch(session: SessionRow, outcome: FaceMatchOutcomeRecord): FaceMatchAnswer {
-    const maxRetries = maxRetriesOf(session.plan);
-    return this.db.transaction((): FaceMatchAnswer => {
-      const current = this.getSession(session.id) ?? session;
-      let failedAttempts = current.failedAttempts;
-      let identityStatus: string;
-      if (current.identityStatus === 'BLOCKED') {
-        identityStatus = 'BLOCKED';
-      } else if (outcome.passed) {
-        failedAttempts = 0;
-        identityStatus = 'VERIFIED';
-      } else {
-        failedAttempts += 1;
-        identityStatus = failedAttempts >= maxRetries ? 'BLOCKED' : 'RETRY_REQUIRED';
-      }
-      const passed = outcome.passed && identityStatus !== 'BLOCKED';
-      this.db
-        .prepare('UPDATE sessions SET failed_attempts = ?, identity_status = ? WHERE id = ?')
-        .run(failedAttempts, identityStatus, session.id);
-      insertFaceMatch(this.db, this.dataDir, outcome, { sessionId: session.id, passed, identityStatus, createdAt: this.now() });
-      noteIdentity(this.db, session.id, passed);
-      return { identityStatus, retryCount: failedAttempts, maxRetries };
-    })();
-  }
-
-  listFaceMatches(sessionId: string): FaceMatchRow[] {
-    return selectFaceMatches(this.db, sessionId);
-  }
-
-  /** Stores the item; the same chained upload again (a retry) stores nothing and gives the item stored before. */
-  addEvidence(evidence: NewEvidence): EvidenceRow {
-    return this.db.transaction(() => {
-      const newest = selectLatestEvidenceId(this.db);
-      const row = insertEvidence(this.db, this.dataDir, evidence, this.now);
-      // A retry answered with the item stored before is counted once.
-      if (row.id > newest) noteEvidence(this.db, row.sessionId, row.metadata['severity'] === 'high');
-      return row;
-    })();
-  }
-
-  /** The chain entries of these items of the session. */
-  chainEntries(sessionId: string, evidenceIds: readonly number[]): Map<number, ChainEntry> {
-    return selectChainEntries(this.db, sessionId, evidenceIds);
-  }
-
-  /** The session's gaps, dropped items and breaks, at most `limit` of each. */
-  chainReport(sessionId: string, limit: number): ChainReport {
-    return selectChainReport(this.db, sessionId, limit);
-  }
-
-  getEvidence(id: number): EvidenceRow | undefined {
-    return selectEvidence(this.db, id);
-  }
-
-  listEvidence(sessionId: string): EvidenceRow[] {
-    return selectSessionEvidence(this.db, sessionId);
-  }
-
-  evidencePage(sessionId: string, filter: EvidenceFilter, before: EvidenceCursor | null, size: number) {
-    return selectEvidencePage(this.db, sessionId, filter, before, size);
-  }
-
-  countEvidence(sessionId: string, limit: number, filter?: EvidenceFilter): number {
-    return countSessionEvidence(this.db, sessionId, limit, filter);
-  }
-
-  evidenceMarks(sessionId: string, limit: number): EvidenceMark[] {
-    return selectEvidenceMarks(this.db, sessionId, limit);
-  }
-
-  /** High-severity incidents stored after the one with id `after`, oldest first. */
-  highIncidentsAfter(after: number, limit: number): HighIncident[] {
-    return selectHighIncidentsAfter(this.db, after, limit);
-  }
-
-  latestEvidenceId(): number {
-    return selectLatestEvidenceId(this.db);
-  }
-
-  eventCodes(sessionId: string, limit: number): string[] {
-    return selectSessionEventCodes(this.db, sessionId, limit);
-  }
-
+  consumeLaunch<T>(token: string, deviceId: string, appVersion: string, answerFor: (session: SessionRow, accessToken: string) => T): Promise<ConsumeResult<T>>;
+  sessionForBearer(accessToken: string): Promise<SessionRow | undefined>;
+  getSession(id: string): Promise<SessionRow | undefined>;
+  listSessions(): Promise<SessionRow[]>;
+  setFaceDecision(sessionId: string, decision: FaceMatchDecision): Promise<void>;
+  /** Counts failures since the last pass; at the policy's limit the identity is blocked and stays blocked. */
+  recordFaceMatch(session: SessionRow, outcome: FaceMatchOutcomeRecord): Promise<FaceMatchAnswer>;
   /** Completing twice is not an error: a lost answer must not leave the candidate stuck. */
-  completeSession(sessionId: string): number {
-    return this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO completions (session_id, completed_at) VALUES (?, ?) ON CONFLICT(session_id) DO NOTHING')
-        .run(sessionId, this.now());
-      const row = this.db.prepare('SELECT completed_at FROM completions WHERE session_id = ?').get(sessionId) as {
-        completed_at: number;
-      };
-      noteCompleted(this.db, sessionId);
-      return row.completed_at;
-    })();
-  }
-
-  addLiveFrame(frame: Omit<LiveFrameRow, 'id' | 'receivedAt'>): void {
-    const at = this.now();
-    this.db.transaction(() => {
-      insertLiveFrame(this.db, frame, at, this.keptFrames);
-      if (frame.sessionId !== null) noteLiveFrame(this.db, frame.sessionId, frame.type === 'RISK_UPDATE' ? frame.riskScore : null, at);
-    })();
-  }
-
-  listLiveFrames(sessionId?: string): LiveFrameRow[] {
-    return selectLiveFrames(this.db, sessionId);
-  }
-
-  latestRiskFrame(sessionId: string): LiveFrameRow | undefined {
-    return selectLatestRiskFrame(this.db, sessionId);
-  }
-
-  riskPoints(sessionId: string, limit: number): RiskPoint[] {
-    return selectRiskPoints(this.db, sessionId, limit);
-  }
-
-  // ---- the session list
-
-  /** A page of the sessions the query matches, in its order, over all sessions. */
-  listSessionsBy(query: SessionListQuery, offset: number, limit: number): SessionListPage {
-    const { where, params } = listConditions(query);
-    const rows = prepared(this.db, `${SESSION_SELECT} ${where} ORDER BY ${orderSql(query.order)} LIMIT @limit OFFSET @offset`).all({
-      ...params,
-      limit,
-      offset,
-    }) as RawSession[];
-    return { sessions: rows.map(toSession), matching: countMatches(this.db, query) };
-  }
-
-  sessionTotals(exam: string | null): SessionTotals {
-    return selectTotals(this.db, exam);
-  }
-
-  exams(limit: number): ExamChoice[] {
-    return selectExams(this.db, limit);
-  }
-
-  /** Marks the sessions in the exam whose live frames stopped `staleAfterMs` ago; answers the ones newly marked. */
-  markStaleSessions(staleAfterMs: number = STALE_AFTER_MS): string[] {
-    const before = this.now() - staleAfterMs;
-    return this.db.transaction(() => markStale(this.db, before))();
-  }
+  completeSession(sessionId: string): Promise<number>;
 
   // ---- identity checks
+  listFaceMatches(sessionId: string): Promise<FaceMatchRow[]>;
+  recentFaceMatches(sessionId: string, limit: number): Promise<FaceMatchRow[]>;
+  getFaceMatch(id: number): Promise<FaceMatchRow | undefined>;
+  initialFaceMatch(sessionId: string): Promise<FaceMatchRow | undefined>;
+  failedFaceMatches(sessionId: string): Promise<number>;
 
-  recentFaceMatches(sessionId: string, limit: number): FaceMatchRow[] {
-    return selectRecentFaceMatches(this.db, sessionId, limit);
-  }
+  // ---- evidence
+  /** Stores the item and its pictures; the same chained upload again (a retry) stores nothing and gives the item stored before. */
+  addEvidence(evidence: NewEvidence): Promise<EvidenceRow>;
+  /** The chain entries of these items of the session. */
+  chainEntries(sessionId: string, evidenceIds: readonly number[]): Promise<Map<number, ChainEntry>>;
+  /** The session's gaps, dropped items and breaks, at most `limit` of each. */
+  chainReport(sessionId: string, limit: number): Promise<ChainReport>;
+  getEvidence(id: number): Promise<EvidenceRow | undefined>;
+  listEvidence(sessionId: string): Promise<EvidenceRow[]>;
+  evidencePage(sessionId: string, filter: EvidenceFilter, before: EvidenceCursor | null, size: number): Promise<{ readonly items: EvidenceRow[]; readonly more: boolean }>;
+  countEvidence(sessionId: string, limit: number, filter?: EvidenceFilter): Promise<number>;
+  /** The newest item of each of these sessions, by session id (none for a session without evidence). */
+  latestEvidence(sessionIds: readonly string[]): Promise<Map<string, EvidenceRow>>;
+  evidenceMarks(sessionId: string, limit: number): Promise<EvidenceMark[]>;
+  /** The high-severity incidents of these ids, oldest first. */
+  highIncidents(ids: readonly number[]): Promise<HighIncident[]>;
+  eventCodes(sessionId: string, limit: number): Promise<string[]>;
+  /** A picture a row names (`imageFile` of evidence and face matches); throws when it cannot be read. */
+  readPicture(name: string): Promise<Buffer>;
 
-  getFaceMatch(id: number): FaceMatchRow | undefined {
-    return selectFaceMatch(this.db, id);
-  }
+  // ---- live frames
+  addLiveFrame(frame: Omit<LiveFrameRow, 'id' | 'receivedAt'>): Promise<void>;
+  listLiveFrames(sessionId?: string): Promise<LiveFrameRow[]>;
+  latestRiskFrame(sessionId: string): Promise<LiveFrameRow | undefined>;
+  riskPoints(sessionId: string, limit: number): Promise<RiskPoint[]>;
 
-  initialFaceMatch(sessionId: string): FaceMatchRow | undefined {
-    return selectInitialFaceMatch(this.db, sessionId);
-  }
+  // ---- the live sockets of every node
+  /**
+   * Counts a new live connection of the session on this node, replacing the oldest ones (on any node) beyond
+   * `bound`; each node hears which of its connections were replaced (a "liveReplaced" change).
+   */
+  admitLiveConnection(sessionId: string, connectionId: string, bound: number): Promise<void>;
+  releaseLiveConnection(connectionId: string): Promise<void>;
+  /** The connections the store counts for this node: one missing here was replaced while this node did not hear of it. */
+  nodeLiveConnections(): Promise<Set<string>>;
 
-  failedFaceMatches(sessionId: string): number {
-    return countFailedFaceMatches(this.db, sessionId);
-  }
+  // ---- the session list
+  /** A page of the sessions the query matches, in its order, over all sessions. */
+  listSessionsBy(query: SessionListQuery, offset: number, limit: number): Promise<SessionListPage>;
+  sessionTotals(exam: string | null): Promise<SessionTotals>;
+  exams(limit: number): Promise<ExamChoice[]>;
+  /** Marks the sessions in the exam whose live frames stopped `staleAfterMs` ago; answers the ones newly marked. */
+  markStaleSessions(staleAfterMs?: number): Promise<string[]>;
 
   // ---- proctors' reviews
-
-  acknowledge(input: { sessionId: string; evidenceId: number; author: string; comment: string }) {
-    return acknowledge(this.db, input, this.now());
-  }
-
-  acknowledgements(evidenceIds: readonly number[]): Map<number, Acknowledgement> {
-    return selectAcknowledgements(this.db, evidenceIds);
-  }
-
-  sessionAcknowledgements(sessionId: string, limit: number): Acknowledgement[] {
-    return selectSessionAcknowledgements(this.db, sessionId, limit);
-  }
-
-  addNote(input: { sessionId: string; author: string; text: string }): SessionNote {
-    return addNote(this.db, input, this.now());
-  }
-
-  notes(sessionId: string, limit: number): SessionNote[] {
-    return selectNotes(this.db, sessionId, limit);
-  }
-
-  addVerdict(input: { sessionId: string; author: string; verdict: unknown; reason: string }): SessionVerdict {
-    return addVerdict(this.db, input, this.now());
-  }
-
-  verdicts(sessionId: string, limit: number): SessionVerdict[] {
-    return selectVerdicts(this.db, sessionId, limit);
-  }
+  acknowledge(input: { sessionId: string; evidenceId: number; author: string; comment: string }): Promise<{ readonly acknowledgement: Acknowledgement; readonly created: boolean }>;
+  acknowledgements(evidenceIds: readonly number[]): Promise<Map<number, Acknowledgement>>;
+  sessionAcknowledgements(sessionId: string, limit: number): Promise<Acknowledgement[]>;
+  addNote(input: { sessionId: string; author: string; text: string }): Promise<SessionNote>;
+  notes(sessionId: string, limit: number): Promise<SessionNote[]>;
+  addVerdict(input: { sessionId: string; author: string; verdict: unknown; reason: string }): Promise<SessionVerdict>;
+  verdicts(sessionId: string, limit: number): Promise<SessionVerdict[]>;
 
   // ---- console accounts (password hashes are made by the caller, see passwordHash.ts)
+  createAccount(input: { username: string; role: unknown; passwordHash: string }): Promise<Account>;
+  findAccount(username: string): Promise<AccountWithHash | undefined>;
+  listAccounts(limit?: number): Promise<Account[]>;
+  setAccountPassword(username: string, passwordHash: string): Promise<Account>;
+  setAccountDisabled(username: string, disabled: boolean): Promise<Account>;
+  startConsoleSession(accountId: number, lifetimeMs?: number): Promise<string>;
+  consoleSessionAccount(token: string): Promise<Account | undefined>;
+  /** Ends the sign-in; the feeds it opened, on any node, hear of it (a "signedOut" change). */
+  endConsoleSession(token: string): Promise<void>;
+  consoleSecret(): Promise<Buffer>;
+  /** The times of the key's failed sign-ins after `since` (on any node), oldest first, the newest `limit`. */
+  signInFailures(key: string, since: number, limit: number): Promise<number[]>;
+  /** Counts a failed sign-in under each key, at the caller's time. */
+  addSignInFailure(keys: readonly string[], at: number): Promise<void>;
+  clearSignInFailures(key: string): Promise<void>;
+}
 
-  createAccount(input: { username: string; role: unknown; passwordHash: string }): Account {
-    return insertAccount(this.db, input, this.now());
+export interface StoreOptions {
+  readonly now?: () => number;
+  readonly keptFrames?: KeptLiveFrames;
+  readonly log?: (line: string) => void;
+}
+
+/** The store over an engine: the programs of this folder, run by it, and the changes told after each commit. */
+export function storeOver(engine: StoreEngine, options: StoreOptions = {}): BackendStore {
+  const now = options.now ?? Date.now;
+  const keptFrames = options.keptFrames ?? KEPT_LIVE_FRAMES;
+  const nodeId = randomUUID();
+  const { read, write } = engine;
+  // Every write takes its time when it is asked for (not when a connection is free), as a caller's clock says.
+  const announce = (change: StoreChange) => engine.changes.announce(change);
+  const changedSession = (sessionId: string) => announce({ kind: 'session', sessionId });
+  let heartbeat: NodeJS.Timeout | null = null;
+  let registered: Promise<void> | null = null;
+
+  // The node's row is made with its first live connection: a store only reading (a benchmark seeding, a
+  // command) is no node.
+  function registerNode(): Promise<void> {
+    registered ??= write(() => insertNode(nodeId, now(), engine.alone)).then(() => {
+      heartbeat = setInterval(() => {
+        write(() => touchNode(nodeId, now())).catch((error: unknown) => options.log?.(`node heartbeat failed: ${error instanceof Error ? error.message : String(error)}`));
+      }, NODE_HEARTBEAT_MS);
+      heartbeat.unref();
+    });
+    registered.catch(() => (registered = null));
+    return registered;
   }
 
-  findAccount(username: string): AccountWithHash | undefined {
-    return selectAccountByName(this.db, username);
-  }
+  return {
+    engine: engine.kind,
+    shown: engine.shown,
+    nodeId,
+    renderers: Math.max(1, Math.floor(engine.connections / 4)),
+    async close() {
+      if (heartbeat) clearInterval(heartbeat);
+      if (registered !== null) {
+        try {
+          await registered;
+          await write(() => deleteNode(nodeId));
+        } catch {
+          // a node that cannot say goodbye is judged gone by its silence
+        }
+      }
+      await engine.close();
+    },
+    onChange: (listener) => engine.changes.subscribe(listener),
 
-  listAccounts(limit = 1000): Account[] {
-    return selectAccounts(this.db, limit);
-  }
+    async createLaunch(plan = {}) {
+      const at = now();
+      const made = await write(() => insertLaunch(plan, at));
+      changedSession(made.seansSessionId);
+      return made;
+    },
+    async consumeLaunch(token, deviceId, appVersion, answerFor) {
+      const at = now();
+      const result = await write(() => consumeLaunchToken(token, deviceId, appVersion, at, answerFor));
+      if (result.kind === 'ok') changedSession(result.session.id);
+      return result;
+    },
+    sessionForBearer: (accessToken) => read(() => selectSessionForBearer(accessToken)),
+    getSession: (id) => read(() => selectSession(id)),
+    listSessions: () => read(() => selectSessions()),
+    setFaceDecision: (sessionId, decision) => write(() => updateFaceDecision(sessionId, decision)),
+    async recordFaceMatch(session, outcome) {
+      const at = now();
+      const answer = await write(() => insertFaceMatchOutcome(session, outcome, at));
+      changedSession(session.id);
+      return answer;
+    },
+    async completeSession(sessionId) {
+      const at = now();
+      const completedAt = await write(() => insertCompletion(sessionId, at));
+      changedSession(sessionId);
+      return completedAt;
+    },
 
-  setAccountPassword(username: string, passwordHash: string): Account {
-    return updatePassword(this.db, checkUsername(username), passwordHash, this.now());
-  }
+    listFaceMatches: (sessionId) => read(() => selectFaceMatches(sessionId)),
+    recentFaceMatches: (sessionId, limit) => read(() => selectRecentFaceMatches(sessionId, limit)),
+    getFaceMatch: (id) => read(() => selectFaceMatch(id)),
+    initialFaceMatch: (sessionId) => read(() => selectInitialFaceMatch(sessionId)),
+    failedFaceMatches: (sessionId) => read(() => countFailedFaceMatches(sessionId)),
 
-  setAccountDisabled(username: string, disabled: boolean): Account {
-    return updateDisabled(this.db, checkUsername(username), disabled);
-  }
+    async addEvidence(evidence) {
+      const at = now();
+      const { row, created } = await write(function* () {
+        // One node at a time per session: the chain's verdicts read the items before and after.
+        yield* lockSession(evidence.sessionId);
+        const stored = yield* insertEvidence(evidence, at);
+        // A retry answered with the item stored before is counted once.
+        if (stored.created) yield* noteEvidence(stored.row.sessionId, stored.row.metadata['severity'] === 'high');
+        return stored;
+      });
+      changedSession(row.sessionId);
+      if (created && row.metadata['severity'] === 'high') announce({ kind: 'incident', sessionId: row.sessionId, evidenceId: row.id });
+      return row;
+    },
+    chainEntries: (sessionId, evidenceIds) => read(() => selectChainEntries(sessionId, evidenceIds)),
+    chainReport: (sessionId, limit) => read(() => selectChainReport(sessionId, limit)),
+    getEvidence: (id) => read(() => selectEvidence(id)),
+    listEvidence: (sessionId) => read(() => selectSessionEvidence(sessionId)),
+    evidencePage: (sessionId, filter, before, size) => read(() => selectEvidencePage(sessionId, filter, before, size)),
+    countEvidence: (sessionId, limit, filter) => read(() => countSessionEvidence(sessionId, limit, filter)),
+    latestEvidence: (sessionIds) => read(() => selectLatestEvidence(sessionIds)),
+    evidenceMarks: (sessionId, limit) => read(() => selectEvidenceMarks(sessionId, limit)),
+    highIncidents: (ids) => read(() => selectHighIncidents(ids)),
+    eventCodes: (sessionId, limit) => read(() => selectSessionEventCodes(sessionId, limit)),
+    readPicture: (name) => engine.readPicture(name),
 
-  startConsoleSession(accountId: number, lifetimeMs: number = CONSOLE_SESSION_MS): string {
-    return insertConsoleSession(this.db, accountId, this.now(), lifetimeMs);
-  }
+    async addLiveFrame(frame) {
+      const at = now();
+      await write(function* () {
+        yield* insertLiveFrame(frame, at, keptFrames);
+        if (frame.sessionId !== null) yield* noteLiveFrame(frame.sessionId, frame.type === 'RISK_UPDATE' ? frame.riskScore : null, at);
+      });
+      if (frame.sessionId !== null) changedSession(frame.sessionId);
+    },
+    listLiveFrames: (sessionId) => read(() => selectLiveFrames(sessionId)),
+    latestRiskFrame: (sessionId) => read(() => selectLatestRiskFrame(sessionId)),
+    riskPoints: (sessionId, limit) => read(() => selectRiskPoints(sessionId, limit)),
 
-  consoleSessionAccount(token: string): Account | undefined {
-    return selectSessionAccount(this.db, token, this.now());
-  }
+    async admitLiveConnection(sessionId, connectionId, bound) {
+      const at = now();
+      await registerNode();
+      const replaced = await write(function* () {
+        yield* lockSession(sessionId);
+        return yield* admitConnection(sessionId, connectionId, nodeId, bound, at);
+      });
+      for (const id of replaced) announce({ kind: 'liveReplaced', connectionId: id });
+    },
+    releaseLiveConnection: (connectionId) => write(() => deleteConnection(connectionId)),
+    nodeLiveConnections: async () => new Set(await read(() => selectNodeConnections(nodeId))),
 
-  endConsoleSession(token: string): void {
-    deleteConsoleSession(this.db, token);
-  }
+    listSessionsBy: (query, offset, limit) => read(() => selectSessionPage(query, offset, limit)),
+    sessionTotals: (exam) => read(() => selectTotals(exam)),
+    exams: (limit) => read(() => selectExams(limit)),
+    async markStaleSessions(staleAfterMs = STALE_AFTER_MS) {
+      const before = now() - staleAfterMs;
+      const ids = await write(() => markStale(before));
+      for (const id of ids) changedSession(id);
+      return ids;
+    },
 
-  consoleSecret(): Buffer {
-    return consoleSecret(this.db);
-  }
+    async acknowledge(input) {
+      const at = now();
+      const done = await write(() => acknowledge(input, at));
+      changedSession(input.sessionId);
+      return done;
+    },
+    acknowledgements: (evidenceIds) => read(() => selectAcknowledgements(evidenceIds)),
+    sessionAcknowledgements: (sessionId, limit) => read(() => selectSessionAcknowledgements(sessionId, limit)),
+    async addNote(input) {
+      const at = now();
+      const note = await write(() => addNote(input, at));
+      changedSession(input.sessionId);
+      return note;
+    },
+    notes: (sessionId, limit) => read(() => selectNotes(sessionId, limit)),
+    async addVerdict(input) {
+      const at = now();
+      const verdict = await write(() => addVerdict(input, at));
+      changedSession(input.sessionId);
+      return verdict;
+    },
+    verdicts: (sessionId, limit) => read(() => selectVerdicts(sessionId, limit)),
+
+    createAccount: (input) => {
+      const at = now();
+      return write(() => insertAccount(input, at));
+    },
+    findAccount: (username) => read(() => selectAccountByName(username)),
+    listAccounts: (limit = 1000) => read(() => selectAccounts(limit)),
+    setAccountPassword: (username, passwordHash) => {
+      const at = now();
+      return write(() => updatePassword(checkUsername(username), passwordHash, at));
+    },
+    setAccountDisabled: (username, disabled) => write(() => updateDisabled(checkUsername(username), disabled)),
+    startConsoleSession: (accountId, lifetimeMs = CONSOLE_SESSION_MS) => {
+      const at = now();
+      return write(() => insertConsoleSession(accountId, at, lifetimeMs));
+    },
+    consoleSessionAccount: (token) => {
+      const at = now();
+      return read(() => selectSessionAccount(token, at));
+    },
+    async endConsoleSession(token) {
+      await write(() => deleteConsoleSession(token));
+      announce({ kind: 'signedOut', tokenHash: hashSessionToken(token) });
+    },
+    consoleSecret: () => write(() => consoleSecret()),
+    signInFailures: (key, since, limit) => read(() => selectSignInFailures(key, since, limit)),
+    addSignInFailure: (keys, at) => write(() => insertSignInFailure(keys, at)),
+    clearSignInFailures: (key) => write(() => deleteSignInFailures(key)),
+  };
 }

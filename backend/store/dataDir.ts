@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DATABASE_FILE } from './backendStore';
+import { DATABASE_FILE } from './sqliteEngine';
 
 const repoRoot = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 

@@ -1,6 +1,6 @@
 // Choosing the engine from --database or VEYRA_DATABASE_URL, and never showing the address's password.
 import { describe, expect, it } from 'vitest';
-import { databaseSetting, DatabaseSettingError, redactDatabaseUrl } from './databaseSetting';
+import { databaseSetting, DatabaseSettingError, poolSizeSetting, redactDatabaseUrl } from './databaseSetting';
 
 describe('the database setting', () => {
   it.each<[string, string | undefined, NodeJS.ProcessEnv, ReturnType<typeof databaseSetting>]>([
@@ -46,5 +46,17 @@ describe('the database setting', () => {
     ['not an address :hunter2', '(an address that cannot be read)'],
   ])('shows %s as %s', (url, shown) => {
     expect(redactDatabaseUrl(url)).toBe(shown);
+  });
+
+  it.each<[string | undefined, NodeJS.ProcessEnv, number | undefined | string]>([
+    [undefined, {}, undefined],
+    [undefined, { VEYRA_DATABASE_POOL: '4' }, 4],
+    ['12', { VEYRA_DATABASE_POOL: '4' }, 12],
+    ['1', {}, '--database-pool takes a number of connections from 2 to 1000 (got "1").'],
+    ['', {}, '--database-pool takes a number of connections from 2 to 1000 (got "").'],
+    [undefined, { VEYRA_DATABASE_POOL: 'ten' }, 'VEYRA_DATABASE_POOL takes a number of connections from 2 to 1000 (got "ten").'],
+  ])('pool size from %j and %j: %j', (option, env, expected) => {
+    if (typeof expected === 'string') expect(() => poolSizeSetting(option, env)).toThrow(expected);
+    else expect(poolSizeSetting(option, env)).toBe(expected);
   });
 });

@@ -45,3 +45,13 @@ export function databaseSetting(option: string | undefined, env: NodeJS.ProcessE
   }
   return { engine: 'postgres', url: text, shown: redactDatabaseUrl(text) };
 }
+
+/** Connections of a node's PostgreSQL pool: `--database-pool N` over VEYRA_DATABASE_POOL; undefined for the default. */
+export function poolSizeSetting(option: string | undefined, env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const from = option !== undefined ? '--database-pool' : 'VEYRA_DATABASE_POOL';
+  const text = (option ?? env.VEYRA_DATABASE_POOL ?? '').trim();
+  if (text === '' && option === undefined) return undefined;
+  const size = /^\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isInteger(size) || size < 2 || size > 1000) throw new DatabaseSettingError(`${from} takes a number of connections from 2 to 1000 (got ${JSON.stringify(text)}).`);
+  return size;
+}

@@ -1,7 +1,6 @@
 // The evidence chain as the backend found it: per stored item its number, its link and its own digest, and the
 // verdict on its link, checked when it arrived and again when the item before it arrives later.
-import type Database from 'better-sqlite3';
-import { prepared } from './preparedStatements';
+import { all, dialects, get, inList, jsonList, run, type Program } from './storeProgram';
 
 /**
  * - "linked": it continues from the item numbered one lower (or, numbered 1, from nothing);
@@ -74,22 +73,21 @@ const toEntry = (r: RawEntry): ChainEntry => ({
 });
 
 /** The stored item the same upload made before (a retry whose answer was lost), if there is one. */
-export function findSameUpload(db: Database.Database, sessionId: string, sequence: number, digest: string): number | null {
-  const row = prepared(db, 'SELECT evidence_id FROM evidence_chain WHERE session_id = ? AND sequence = ? AND digest = ? LIMIT 1').get(
+export function* findSameUpload(sessionId: string, sequence: number, digest: string): Program<number | null> {
+  const row = yield* get<{ evidence_id: number }>('SELECT evidence_id FROM evidence_chain WHERE session_id = ? AND sequence = ? AND digest = ? LIMIT 1', [
     sessionId,
     sequence,
     digest,
-  ) as { evidence_id: number } | undefined;
+  ]);
   return row?.evidence_id ?? null;
 }
 
-const digestsAt = (db: Database.Database, sessionId: string, sequence: number): string[] =>
-  (prepared(db, 'SELECT digest FROM evidence_chain WHERE session_id = ? AND sequence = ?').all(sessionId, sequence) as Array<{ digest: string }>).map(
-    (r) => r.digest,
-  );
+function* digestsAt(sessionId: string, sequence: number): Program<string[]> {
+  return (yield* all<{ digest: string }>('SELECT digest FROM evidence_chain WHERE session_id = ? AND sequence = ?', [sessionId, sequence])).map((r) => r.digest);
+}
 
 /** Files the chain entry of a newly stored item; runs inside the transaction that stores it. */
-export function insertChainEntry(db: Database.Database, sessionId: string, evidenceId: number, entry: NewChainLink): void {
+export function* insertChainEntry(sessionId: string, evidenceId: number, entry: NewChainLink): Program<void> {
   const { link } = entry;
   let verdict: ChainVerdict;
   let sequence: number | null = null;
@@ -99,34 +97,34 @@ export function insertChainEntry(db: Database.Database, sessionId: string, evide
   else {
     sequence = link.sequence;
     previous = link.previousSha256;
-    if (digestsAt(db, sessionId, sequence).length > 0) verdict = 'repeated';
+    if ((yield* digestsAt(sessionId, sequence)).length > 0) verdict = 'repeated';
     else if (sequence === 1) verdict = 'linked';
     else {
-      const before = digestsAt(db, sessionId, sequence - 1);
+      const before = yield* digestsAt(sessionId, sequence - 1);
       verdict = before.length === 0 ? 'gap' : before.includes(previous) ? 'linked' : 'broken';
     }
   }
-  prepared(
-    db,
+  yield* run(
     `INSERT INTO evidence_chain (evidence_id, session_id, sequence, previous, digest, verdict, dropped, dropped_reason)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(evidenceId, sessionId, sequence, previous, entry.digest, verdict, entry.dropped, entry.droppedReason);
+    [evidenceId, sessionId, sequence, previous, entry.digest, verdict, entry.dropped, entry.droppedReason],
+  );
   // An item that arrives late settles the verdict of the one after it, which had to wait for it.
   if (sequence !== null) {
-    prepared(
-      db,
+    yield* run(
       `UPDATE evidence_chain SET verdict = CASE WHEN previous = ? THEN 'linked' ELSE 'broken' END
        WHERE session_id = ? AND sequence = ? AND verdict = 'gap'`,
-    ).run(entry.digest, sessionId, sequence + 1);
+      [entry.digest, sessionId, sequence + 1],
+    );
   }
 }
 
 /** The chain entries of the given items of a session (a page of its timeline). */
-export function selectChainEntries(db: Database.Database, sessionId: string, evidenceIds: readonly number[]): Map<number, ChainEntry> {
-  const rows = prepared(
-    db,
-    'SELECT evidence_id, sequence, verdict, dropped, dropped_reason FROM evidence_chain WHERE session_id = ? AND evidence_id IN (SELECT value FROM json_each(?))',
-  ).all(sessionId, JSON.stringify(evidenceIds)) as RawEntry[];
+export function* selectChainEntries(sessionId: string, evidenceIds: readonly number[]): Program<Map<number, ChainEntry>> {
+  const rows = yield* all<RawEntry>(
+    dialects((d) => `SELECT evidence_id, sequence, verdict, dropped, dropped_reason FROM evidence_chain WHERE session_id = ? AND ${inList('evidence_id', d, 'id')}`),
+    [sessionId, jsonList(evidenceIds)],
+  );
   return new Map(rows.map((r) => [r.evidence_id, toEntry(r)]));
 }
 
@@ -137,24 +135,24 @@ type RawMark = RawEntry & { time: number; event_code: string };
 const toMark = (r: RawMark): ChainMark => ({ ...toEntry(r), time: r.time, eventCode: r.event_code });
 
 /** What the console marks of a session's chain: its gaps, dropped items and breaks, each list `limit` long at most. */
-export function selectChainReport(db: Database.Database, sessionId: string, limit: number): ChainReport {
-  const counts = prepared(
-    db,
+export function* selectChainReport(sessionId: string, limit: number): Program<ChainReport> {
+  const counts = (yield* get<{ numbered: number; highest: number | null; unnumbered: number | null }>(
     `SELECT COUNT(sequence) AS numbered, MAX(sequence) AS highest, SUM(CASE WHEN verdict = 'unnumbered' THEN 1 ELSE 0 END) AS unnumbered
      FROM evidence_chain WHERE session_id = ?`,
-  ).get(sessionId) as { numbered: number; highest: number | null; unnumbered: number | null };
-  const list = (condition: string) =>
-    (prepared(db, `${MARK_SELECT} WHERE c.session_id = ? AND ${condition} ORDER BY c.sequence, c.evidence_id LIMIT ?`).all(sessionId, limit + 1) as RawMark[]).map(
-      toMark,
-    );
-  const waiting = list("c.verdict = 'gap'");
-  const dropped = list('c.dropped IS NOT NULL');
-  const breaks = list("c.verdict IN ('broken', 'repeated', 'malformed')");
-  const below = prepared(db, 'SELECT MAX(sequence) AS n FROM evidence_chain WHERE session_id = ? AND sequence < ?');
-  const gaps = waiting.slice(0, limit).map((after): ChainGap => {
-    const last = (below.get(sessionId, after.sequence) as { n: number | null }).n ?? 0;
-    return { from: last + 1, to: (after.sequence ?? 1) - 1, after };
-  });
+    [sessionId],
+  ))!;
+  const list = function* (condition: string): Program<ChainMark[]> {
+    return (yield* all<RawMark>(`${MARK_SELECT} WHERE c.session_id = ? AND ${condition} ORDER BY c.sequence, c.evidence_id LIMIT ?`, [sessionId, limit + 1])).map(toMark);
+  };
+  const waiting = yield* list("c.verdict = 'gap'");
+  const dropped = yield* list('c.dropped IS NOT NULL');
+  const breaks = yield* list("c.verdict IN ('broken', 'repeated', 'malformed')");
+  const gaps: ChainGap[] = [];
+  for (const after of waiting.slice(0, limit)) {
+    const below = yield* get<{ n: number | null }>('SELECT MAX(sequence) AS n FROM evidence_chain WHERE session_id = ? AND sequence < ?', [sessionId, after.sequence]);
+    const last = below?.n ?? 0;
+    gaps.push({ from: last + 1, to: (after.sequence ?? 1) - 1, after });
+  }
   return {
     numbered: counts.numbered,
     highest: counts.highest,

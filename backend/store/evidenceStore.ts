@@ -1,8 +1,6 @@
 // Stored evidence: one row per event with its metadata and up to two image files.
-import type Database from 'better-sqlite3';
 import { findSameUpload, insertChainEntry, type NewChainLink } from './evidenceChainStore';
-import { prepared } from './preparedStatements';
-import { writeImage } from './storedFiles';
+import { all, dialects, get, inList, jsonList, keepPicture, run, type Dialect, type Param, type Program } from './storeProgram';
 
 export interface EvidenceRow {
   readonly id: number;
@@ -61,51 +59,46 @@ function toEvidence(r: RawEvidence): EvidenceRow {
 
 /**
  * Stores an item with its chain entry. The same upload again (same number, same digest: a retry whose answer was
- * lost) stores nothing new and gives the item stored before.
+ * lost) stores nothing new and gives the item stored before; `created` tells which.
  */
-export function insertEvidence(db: Database.Database, dataDir: string, evidence: NewEvidence, now: () => number): EvidenceRow {
-  return db.transaction((): EvidenceRow => {
-    const { chain } = evidence;
-    if (chain && chain.link !== null && chain.link !== 'malformed') {
-      const same = findSameUpload(db, evidence.sessionId, chain.link.sequence, chain.digest);
-      const before = same === null ? undefined : selectEvidence(db, same);
-      if (before !== undefined) return before;
-    }
-    const info = db
-      .prepare(
-        `INSERT INTO evidence (session_id, seans_id, time, event_code, duration, metadata_json, severity_class, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        evidence.sessionId,
-        evidence.seansId,
-        evidence.time,
-        evidence.eventCode,
-        evidence.duration,
-        JSON.stringify(evidence.metadata),
-        severityClass(evidence.metadata['severity']),
-        now(),
-      );
-    const id = Number(info.lastInsertRowid);
-    const imageFile = evidence.image && writeImage(dataDir, 'evidence', `${id}-image.jpg`, evidence.image);
-    const screenFile = evidence.screenImage && writeImage(dataDir, 'evidence', `${id}-screen.jpg`, evidence.screenImage);
-    db.prepare('UPDATE evidence SET image_file = ?, screen_image_file = ? WHERE id = ?').run(imageFile, screenFile, id);
-    if (chain) insertChainEntry(db, evidence.sessionId, id, chain);
-    const row = selectEvidence(db, id);
-    if (row === undefined) throw new Error('Evidence row vanished.');
-    return row;
-  })();
+export function* insertEvidence(evidence: NewEvidence, at: number): Program<{ readonly row: EvidenceRow; readonly created: boolean }> {
+  const { chain } = evidence;
+  if (chain && chain.link !== null && chain.link !== 'malformed') {
+    const same = yield* findSameUpload(evidence.sessionId, chain.link.sequence, chain.digest);
+    const before = same === null ? undefined : yield* selectEvidence(same);
+    if (before !== undefined) return { row: before, created: false };
+  }
+  const inserted = yield* get<{ id: number }>(
+    `INSERT INTO evidence (session_id, seans_id, time, event_code, duration, metadata_json, severity_class, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      evidence.sessionId,
+      evidence.seansId,
+      evidence.time,
+      evidence.eventCode,
+      evidence.duration,
+      JSON.stringify(evidence.metadata),
+      severityClass(evidence.metadata['severity']),
+      at,
+    ],
+  );
+  const id = inserted!.id;
+  const imageFile = evidence.image && (yield* keepPicture('evidence', `${id}-image.jpg`, evidence.image));
+  const screenFile = evidence.screenImage && (yield* keepPicture('evidence', `${id}-screen.jpg`, evidence.screenImage));
+  if (imageFile || screenFile) yield* run('UPDATE evidence SET image_file = ?, screen_image_file = ? WHERE id = ?', [imageFile, screenFile, id]);
+  if (chain) yield* insertChainEntry(evidence.sessionId, id, chain);
+  const row = yield* selectEvidence(id);
+  if (row === undefined) throw new Error('Evidence row vanished.');
+  return { row, created: true };
 }
 
-export function selectEvidence(db: Database.Database, id: number): EvidenceRow | undefined {
-  const raw = prepared(db, 'SELECT * FROM evidence WHERE id = ?').get(id) as RawEvidence | undefined;
+export function* selectEvidence(id: number): Program<EvidenceRow | undefined> {
+  const raw = yield* get<RawEvidence>('SELECT * FROM evidence WHERE id = ?', [id]);
   return raw && toEvidence(raw);
 }
 
-export function selectSessionEvidence(db: Database.Database, sessionId: string): EvidenceRow[] {
-  return (db.prepare('SELECT * FROM evidence WHERE session_id = ? ORDER BY id').all(sessionId) as RawEvidence[]).map(
-    toEvidence,
-  );
+export function* selectSessionEvidence(sessionId: string): Program<EvidenceRow[]> {
+  return (yield* all<RawEvidence>('SELECT * FROM evidence WHERE session_id = ? ORDER BY id', [sessionId])).map(toEvidence);
 }
 
 /** How the console groups the severity a client gave an incident; anything else, or none, is "other". */
@@ -129,53 +122,71 @@ export interface EvidenceCursor {
   readonly id: number;
 }
 
+/** The filter's conditions, only those asked for, with their parameters; every text in the SQL is fixed. */
+function filterConditions(filter: EvidenceFilter, dialect: Dialect, params: Param[]): string[] {
+  const conditions = ['session_id = ?'];
+  if (filter.severities?.length) {
+    conditions.push(inList('severity_class', dialect));
+    params.push(jsonList(filter.severities));
+  }
+  if (filter.codes?.length) {
+    conditions.push(inList('event_code', dialect));
+    params.push(jsonList(filter.codes));
+  }
+  return conditions;
+}
+
 /**
  * A session's evidence newest first (by the client's time, then arrival), `size` items at most, read along
  * the session's index from the cursor on; `more` tells whether older items match too.
  */
-export function selectEvidencePage(
-  db: Database.Database,
+export function* selectEvidencePage(
   sessionId: string,
   filter: EvidenceFilter,
   before: EvidenceCursor | null,
   size: number,
-): { readonly items: EvidenceRow[]; readonly more: boolean } {
-  // Only the conditions asked for, so the plain newest-first page is one index walk; filters travel as JSON
-  // arrays, and every text below is one of a few fixed ones.
-  const conditions = ['session_id = @session'];
-  const params: Record<string, string | number> = { session: sessionId, size: size + 1 };
-  if (filter.severities?.length) {
-    conditions.push('severity_class IN (SELECT value FROM json_each(@severities))');
-    params['severities'] = JSON.stringify(filter.severities);
-  }
-  if (filter.codes?.length) {
-    conditions.push('event_code IN (SELECT value FROM json_each(@codes))');
-    params['codes'] = JSON.stringify(filter.codes);
-  }
-  if (before !== null) {
-    conditions.push('(time, id) < (@time, @id)');
-    params['time'] = before.time;
-    params['id'] = before.id;
-  }
-  const sql = `SELECT * FROM evidence WHERE ${conditions.join(' AND ')} ORDER BY time DESC, id DESC LIMIT @size`;
-  const rows = prepared(db, sql).all(params) as RawEvidence[];
+): Program<{ readonly items: EvidenceRow[]; readonly more: boolean }> {
+  // Only the conditions asked for, so the plain newest-first page is one index walk.
+  let params: Param[] = [];
+  const sql = dialects((d) => {
+    params = [sessionId];
+    const conditions = filterConditions(filter, d, params);
+    if (before !== null) {
+      conditions.push('(time, id) < (?, ?)');
+      params.push(before.time, before.id);
+    }
+    params.push(size + 1);
+    return `SELECT * FROM evidence WHERE ${conditions.join(' AND ')} ORDER BY time DESC, id DESC LIMIT ?`;
+  });
+  const rows = yield* all<RawEvidence>(sql, params);
   return { items: rows.slice(0, size).map(toEvidence), more: rows.length > size };
 }
 
+/** The newest item of each of these sessions (by the client's time, then arrival), one index step each, in one query. */
+export function* selectLatestEvidence(sessionIds: readonly string[]): Program<Map<string, EvidenceRow>> {
+  if (sessionIds.length === 0) return new Map();
+  const rows = yield* all<RawEvidence>(
+    {
+      sqlite: `SELECT * FROM evidence WHERE id IN (SELECT (SELECT id FROM evidence WHERE session_id = s.value ORDER BY time DESC, id DESC LIMIT 1) FROM json_each(?) s)`,
+      postgres: `SELECT e.* FROM json_array_elements_text(?::json) AS s(id)
+        CROSS JOIN LATERAL (SELECT * FROM evidence WHERE session_id = s.id ORDER BY time DESC, id DESC LIMIT 1) e`,
+    },
+    [jsonList(sessionIds)],
+  );
+  return new Map(rows.map((r) => [r.session_id, toEvidence(r)]));
+}
+
 /** The session's evidence count (of those the filter lets through), counted no further than `limit`. */
-export function countSessionEvidence(db: Database.Database, sessionId: string, limit: number, filter: EvidenceFilter = {}): number {
-  const conditions = ['session_id = @session'];
-  const params: Record<string, string | number> = { session: sessionId, limit };
-  if (filter.severities?.length) {
-    conditions.push('severity_class IN (SELECT value FROM json_each(@severities))');
-    params['severities'] = JSON.stringify(filter.severities);
-  }
-  if (filter.codes?.length) {
-    conditions.push('event_code IN (SELECT value FROM json_each(@codes))');
-    params['codes'] = JSON.stringify(filter.codes);
-  }
-  const row = prepared(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM evidence WHERE ${conditions.join(' AND ')} LIMIT @limit)`).get(params) as { n: number };
-  return row.n;
+export function* countSessionEvidence(sessionId: string, limit: number, filter: EvidenceFilter = {}): Program<number> {
+  let params: Param[] = [];
+  const sql = dialects((d) => {
+    params = [sessionId];
+    const conditions = filterConditions(filter, d, params);
+    params.push(limit);
+    // PostgreSQL names every subquery it reads from.
+    return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM evidence WHERE ${conditions.join(' AND ')} LIMIT ?)${d === 'postgres' ? ' AS counted' : ''}`;
+  });
+  return (yield* get<{ n: number }>(sql, params))!.n;
 }
 
 /** Where one incident sits in time, for the marks on the risk chart. */
@@ -188,10 +199,11 @@ export interface EvidenceMark {
 }
 
 /** The session's newest `limit` incidents as marks, oldest first. */
-export function selectEvidenceMarks(db: Database.Database, sessionId: string, limit: number): EvidenceMark[] {
-  const rows = prepared(db, 'SELECT id, time, event_code, severity_class FROM evidence WHERE session_id = ? ORDER BY time DESC, id DESC LIMIT ?').all(sessionId, limit) as Array<{
-    id: number; time: number; event_code: string; severity_class: string;
-  }>;
+export function* selectEvidenceMarks(sessionId: string, limit: number): Program<EvidenceMark[]> {
+  const rows = yield* all<{ id: number; time: number; event_code: string; severity_class: string }>(
+    'SELECT id, time, event_code, severity_class FROM evidence WHERE session_id = ? ORDER BY time DESC, id DESC LIMIT ?',
+    [sessionId, limit],
+  );
   return rows.map((r) => ({ id: r.id, time: r.time, eventCode: r.event_code, severity: severityClass(r.severity_class) })).reverse();
 }
 
@@ -203,27 +215,25 @@ export interface HighIncident {
   readonly participantName: string;
 }
 
-/** High-severity incidents stored after the one with id `after`, oldest first, at most `limit`. */
-export function selectHighIncidentsAfter(db: Database.Database, after: number, limit: number): HighIncident[] {
-  const rows = prepared(
-    db,
-    `SELECT e.id, e.session_id, e.event_code, s.participant_name FROM evidence e JOIN sessions s ON s.id = e.session_id
-     WHERE e.severity_class = 'high' AND e.id > ? ORDER BY e.id LIMIT ?`,
-  ).all(after, limit) as Array<{ id: number; session_id: string; event_code: string; participant_name: string }>;
+/** The high-severity incidents of these ids, oldest first. */
+export function* selectHighIncidents(ids: readonly number[]): Program<HighIncident[]> {
+  if (ids.length === 0) return [];
+  const rows = yield* all<{ id: number; session_id: string; event_code: string; participant_name: string }>(
+    dialects(
+      (d) => `SELECT e.id, e.session_id, e.event_code, s.participant_name FROM evidence e JOIN sessions s ON s.id = e.session_id
+     WHERE ${inList('e.id', d, 'id')} AND e.severity_class = 'high' ORDER BY e.id`,
+    ),
+    [jsonList(ids)],
+  );
   return rows.map((r) => ({ id: r.id, sessionId: r.session_id, eventCode: r.event_code, participantName: r.participant_name }));
 }
 
-export function selectLatestEvidenceId(db: Database.Database): number {
-  return (prepared(db, 'SELECT MAX(id) AS id FROM evidence').get() as { id: number | null }).id ?? 0;
-}
-
 /** The event codes of a session's evidence, in order, at most `limit` of them: one index step each. */
-export function selectSessionEventCodes(db: Database.Database, sessionId: string, limit: number): string[] {
-  const next = prepared(db, 'SELECT event_code FROM evidence WHERE session_id = ? AND event_code > ? ORDER BY event_code LIMIT 1');
+export function* selectSessionEventCodes(sessionId: string, limit: number): Program<string[]> {
   const codes: string[] = [];
   let after = '';
   while (codes.length < limit) {
-    const row = next.get(sessionId, after) as { event_code: string } | undefined;
+    const row = yield* get<{ event_code: string }>('SELECT event_code FROM evidence WHERE session_id = ? AND event_code > ? ORDER BY event_code LIMIT 1', [sessionId, after]);
     if (row === undefined) break;
     codes.push(row.event_code);
     after = row.event_code;

@@ -1,7 +1,5 @@
 // Stored face-match checks: one row and one image per check.
-import type Database from 'better-sqlite3';
-import { prepared } from './preparedStatements';
-import { writeImage } from './storedFiles';
+import { all, get, keepPicture, run, type Program } from './storeProgram';
 
 export interface FaceMatchRow {
   readonly id: number;
@@ -38,15 +36,15 @@ export interface FaceMatchInsert {
   readonly createdAt: number;
 }
 
-export function insertFaceMatch(db: Database.Database, dataDir: string, outcome: FaceMatchOutcomeRecord, row: FaceMatchInsert): void {
-  const info = db
-    .prepare(
-      `INSERT INTO face_matches (session_id, check_type, threshold, score, passed, identity_status, failure_reason, image_file, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
-    )
-    .run(row.sessionId, outcome.checkType, outcome.threshold, outcome.score, row.passed ? 1 : 0, row.identityStatus, outcome.failureReason, row.createdAt);
-  const imageFile = writeImage(dataDir, 'identity', `${String(info.lastInsertRowid)}.jpg`, outcome.image);
-  db.prepare('UPDATE face_matches SET image_file = ? WHERE id = ?').run(imageFile, info.lastInsertRowid);
+export function* insertFaceMatch(outcome: FaceMatchOutcomeRecord, row: FaceMatchInsert): Program<void> {
+  const inserted = yield* get<{ id: number }>(
+    `INSERT INTO face_matches (session_id, check_type, threshold, score, passed, identity_status, failure_reason, image_file, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?) RETURNING id`,
+    [row.sessionId, outcome.checkType, outcome.threshold, outcome.score, row.passed ? 1 : 0, row.identityStatus, outcome.failureReason, row.createdAt],
+  );
+  const id = inserted!.id;
+  const imageFile = yield* keepPicture('identity', `${id}.jpg`, outcome.image);
+  yield* run('UPDATE face_matches SET image_file = ? WHERE id = ?', [imageFile, id]);
 }
 
 interface RawFaceMatch {
@@ -54,32 +52,31 @@ interface RawFaceMatch {
   identity_status: string; failure_reason: string | null; image_file: string; created_at: number;
 }
 
-export function selectFaceMatches(db: Database.Database, sessionId: string): FaceMatchRow[] {
-  const rows = db.prepare('SELECT * FROM face_matches WHERE session_id = ? ORDER BY id').all(sessionId) as RawFaceMatch[];
-  return rows.map(toFaceMatch);
+export function* selectFaceMatches(sessionId: string): Program<FaceMatchRow[]> {
+  return (yield* all<RawFaceMatch>('SELECT * FROM face_matches WHERE session_id = ? ORDER BY id', [sessionId])).map(toFaceMatch);
 }
 
 /** The session's newest `limit` checks, oldest first. */
-export function selectRecentFaceMatches(db: Database.Database, sessionId: string, limit: number): FaceMatchRow[] {
-  const rows = prepared(db, 'SELECT * FROM face_matches WHERE session_id = ? ORDER BY id DESC LIMIT ?').all(sessionId, limit) as RawFaceMatch[];
-  return rows.map(toFaceMatch).reverse();
+export function* selectRecentFaceMatches(sessionId: string, limit: number): Program<FaceMatchRow[]> {
+  return (yield* all<RawFaceMatch>('SELECT * FROM face_matches WHERE session_id = ? ORDER BY id DESC LIMIT ?', [sessionId, limit])).map(toFaceMatch).reverse();
 }
 
-export function selectFaceMatch(db: Database.Database, id: number): FaceMatchRow | undefined {
-  const raw = prepared(db, 'SELECT * FROM face_matches WHERE id = ?').get(id) as RawFaceMatch | undefined;
+export function* selectFaceMatch(id: number): Program<FaceMatchRow | undefined> {
+  const raw = yield* get<RawFaceMatch>('SELECT * FROM face_matches WHERE id = ?', [id]);
   return raw && toFaceMatch(raw);
 }
 
 /** The picture later checks are compared with: the first initial check that passed, else the first initial one. */
-export function selectInitialFaceMatch(db: Database.Database, sessionId: string): FaceMatchRow | undefined {
-  const raw = (prepared(db, "SELECT * FROM face_matches WHERE session_id = ? AND check_type = 'INITIAL' AND passed = 1 ORDER BY id LIMIT 1").get(sessionId) ??
-    prepared(db, "SELECT * FROM face_matches WHERE session_id = ? AND check_type = 'INITIAL' ORDER BY id LIMIT 1").get(sessionId)) as RawFaceMatch | undefined;
+export function* selectInitialFaceMatch(sessionId: string): Program<FaceMatchRow | undefined> {
+  const raw =
+    (yield* get<RawFaceMatch>("SELECT * FROM face_matches WHERE session_id = ? AND check_type = 'INITIAL' AND passed = 1 ORDER BY id LIMIT 1", [sessionId])) ??
+    (yield* get<RawFaceMatch>("SELECT * FROM face_matches WHERE session_id = ? AND check_type = 'INITIAL' ORDER BY id LIMIT 1", [sessionId]));
   return raw && toFaceMatch(raw);
 }
 
 /** Every failed check of the session, a pass in between or not. */
-export function countFailedFaceMatches(db: Database.Database, sessionId: string): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM face_matches WHERE session_id = ? AND passed = 0').get(sessionId) as { n: number }).n;
+export function* countFailedFaceMatches(sessionId: string): Program<number> {
+  return (yield* get<{ n: number }>('SELECT COUNT(*) AS n FROM face_matches WHERE session_id = ? AND passed = 0', [sessionId]))!.n;
 }
 
 function toFaceMatch(r: RawFaceMatch): FaceMatchRow {

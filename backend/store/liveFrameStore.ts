@@ -1,7 +1,6 @@
 // Stored live monitoring frames, as each connection sent them; only the newest few of each kind are kept per
 // session, so a long exam or a chatty client cannot grow the table without end.
-import type Database from 'better-sqlite3';
-import { prepared } from './preparedStatements';
+import { all, get, run, type Program } from './storeProgram';
 
 export type LiveFrameType = 'HEARTBEAT' | 'RISK_UPDATE';
 
@@ -44,49 +43,42 @@ function toFrame(r: RawFrame): LiveFrameRow {
   };
 }
 
-export function insertLiveFrame(
-  db: Database.Database,
-  frame: Omit<LiveFrameRow, 'id' | 'receivedAt'>,
-  receivedAt: number,
-  kept: KeptLiveFrames = KEPT_LIVE_FRAMES,
-): void {
-  db.transaction(() => {
-    prepared(
-      db,
-      'INSERT INTO live_frames (connection_id, session_id, type, ts, risk_score, payload_json, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(frame.connectionId, frame.sessionId, frame.type, frame.ts, frame.riskScore, frame.payload === undefined ? null : JSON.stringify(frame.payload), receivedAt);
-    // The newest frame beyond the kept ones, found along the index; it and everything older of its kind go.
-    // "IS" groups the frames of no session together like any other session.
-    const oldest = prepared(db, 'SELECT id FROM live_frames WHERE session_id IS ? AND type = ? ORDER BY id DESC LIMIT 1 OFFSET ?').get(
-      frame.sessionId,
-      frame.type,
-      kept[frame.type],
-    ) as { id: number } | undefined;
-    if (oldest !== undefined) {
-      prepared(db, 'DELETE FROM live_frames WHERE session_id IS ? AND type = ? AND id <= ?').run(frame.sessionId, frame.type, oldest.id);
-    }
-  })();
+export function* insertLiveFrame(frame: Omit<LiveFrameRow, 'id' | 'receivedAt'>, receivedAt: number, kept: KeptLiveFrames = KEPT_LIVE_FRAMES): Program<void> {
+  yield* run('INSERT INTO live_frames (connection_id, session_id, type, ts, risk_score, payload_json, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    frame.connectionId,
+    frame.sessionId,
+    frame.type,
+    frame.ts,
+    frame.riskScore,
+    frame.payload === undefined ? null : JSON.stringify(frame.payload),
+    receivedAt,
+  ]);
+  // The newest frame beyond the kept ones, found along the index; it and everything older of its kind go. The
+  // frames of no session are kept together like any other session's ("IS NULL": an index step on both engines).
+  const same = frame.sessionId === null ? 'session_id IS NULL' : 'session_id = ?';
+  const key = frame.sessionId === null ? [] : [frame.sessionId];
+  const oldest = yield* get<{ id: number }>(`SELECT id FROM live_frames WHERE ${same} AND type = ? ORDER BY id DESC LIMIT 1 OFFSET ?`, [...key, frame.type, kept[frame.type]]);
+  if (oldest !== undefined) yield* run(`DELETE FROM live_frames WHERE ${same} AND type = ? AND id <= ?`, [...key, frame.type, oldest.id]);
 }
 
-export function selectLiveFrames(db: Database.Database, sessionId?: string): LiveFrameRow[] {
-  const rows = (sessionId === undefined
-    ? prepared(db, 'SELECT * FROM live_frames ORDER BY id').all()
-    : prepared(db, 'SELECT * FROM live_frames WHERE session_id = ? ORDER BY id').all(sessionId)) as RawFrame[];
+export function* selectLiveFrames(sessionId?: string): Program<LiveFrameRow[]> {
+  const rows =
+    sessionId === undefined
+      ? yield* all<RawFrame>('SELECT * FROM live_frames ORDER BY id')
+      : yield* all<RawFrame>('SELECT * FROM live_frames WHERE session_id = ? ORDER BY id', [sessionId]);
   return rows.map(toFrame);
 }
 
-export function selectLatestRiskFrame(db: Database.Database, sessionId: string): LiveFrameRow | undefined {
-  const raw = prepared(db, "SELECT * FROM live_frames WHERE session_id = ? AND type = 'RISK_UPDATE' ORDER BY id DESC LIMIT 1").get(sessionId) as
-    | RawFrame
-    | undefined;
+export function* selectLatestRiskFrame(sessionId: string): Program<LiveFrameRow | undefined> {
+  const raw = yield* get<RawFrame>("SELECT * FROM live_frames WHERE session_id = ? AND type = 'RISK_UPDATE' ORDER BY id DESC LIMIT 1", [sessionId]);
   return raw && toFrame(raw);
 }
 
 /** The session's newest risk updates, oldest first, at most `limit`. */
-export function selectRiskPoints(db: Database.Database, sessionId: string, limit: number): RiskPoint[] {
-  const rows = prepared(
-    db,
+export function* selectRiskPoints(sessionId: string, limit: number): Program<RiskPoint[]> {
+  const rows = yield* all<{ received_at: number; risk_score: number | null }>(
     "SELECT received_at, risk_score FROM live_frames WHERE session_id = ? AND type = 'RISK_UPDATE' ORDER BY id DESC LIMIT ?",
-  ).all(sessionId, limit) as Array<{ received_at: number; risk_score: number | null }>;
+    [sessionId, limit],
+  );
   return rows.flatMap((r) => (r.risk_score === null ? [] : [{ receivedAt: r.received_at, riskScore: r.risk_score }])).reverse();
 }

@@ -9,6 +9,8 @@ export const DEFAULT_POOL_SIZE = 10;
 export interface PostgresQueries {
   /** The rows of one statement; `$1`, `$2`, … take `params`. */
   query<Row extends object = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** The rows of one statement and how many rows it changed. */
+  execute<Row extends object = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<{ readonly rows: Row[]; readonly rowCount: number }>;
 }
 
 export interface PostgresPool extends PostgresQueries {
@@ -48,6 +50,10 @@ function rowsOf<Row>(result: pg.QueryResult): Row[] {
   return result.rows as Row[];
 }
 
+function executed<Row>(result: pg.QueryResult): { readonly rows: Row[]; readonly rowCount: number } {
+  return { rows: result.rows as Row[], rowCount: result.rowCount ?? 0 };
+}
+
 export function openPostgresPool(url: string, options: PostgresPoolOptions = {}): PostgresPool {
   const log = options.log ?? (() => {});
   const shown = redactDatabaseUrl(url);
@@ -68,6 +74,9 @@ export function openPostgresPool(url: string, options: PostgresPoolOptions = {})
     async query<Row extends object>(sql: string, params: readonly unknown[] = []) {
       return rowsOf<Row>(await pool.query(sql, params as unknown[]));
     },
+    async execute<Row extends object>(sql: string, params: readonly unknown[] = []) {
+      return executed<Row>(await pool.query(sql, params as unknown[]));
+    },
     async transaction<T>(work: (tx: PostgresQueries) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       let broken: Error | undefined;
@@ -75,6 +84,7 @@ export function openPostgresPool(url: string, options: PostgresPoolOptions = {})
         await client.query('BEGIN');
         const value = await work({
           query: async <Row extends object>(sql: string, params: readonly unknown[] = []) => rowsOf<Row>(await client.query(sql, params as unknown[])),
+          execute: async <Row extends object>(sql: string, params: readonly unknown[] = []) => executed<Row>(await client.query(sql, params as unknown[])),
         });
         await client.query('COMMIT');
         return value;

@@ -1,9 +1,11 @@
 // The session list's kept columns: what the proctor sorts, filters, searches and counts by, written on the
 // session's own row whenever something it depends on changes, so that every order is an index walk over all
 // sessions and no list query has to look into the live frames or the evidence.
-import type Database from 'better-sqlite3';
 import type { LaunchPlan } from './launchPlan';
-import { prepared } from './preparedStatements';
+import { all, dialects, get, run, type Dialect, type Param, type Program } from './storeProgram';
+
+/** How long a session in the exam may go without a live frame before it counts as stopped. */
+export const STALE_AFTER_MS = 60_000;
 
 export const SESSION_ORDERS = ['risk', 'attention', 'name', 'launched'] as const;
 export type SessionOrder = (typeof SESSION_ORDERS)[number];
@@ -103,13 +105,12 @@ export function launchColumns(sessionId: string, plan: LaunchPlan) {
   };
 }
 
-export function writeLaunchColumns(db: Database.Database, sessionId: string, plan: LaunchPlan): void {
-  const columns = launchColumns(sessionId, plan);
-  prepared(
-    db,
-    `UPDATE sessions SET participant_name = @participant_name, participant_ref = @participant_ref, name_key = @name_key,
-       exam_id = @exam_id, exam_title = @exam_title, search_text = @search_text WHERE id = @id`,
-  ).run({ ...columns, id: sessionId });
+export function* writeLaunchColumns(sessionId: string, plan: LaunchPlan): Program<void> {
+  const c = launchColumns(sessionId, plan);
+  yield* run(
+    `UPDATE sessions SET participant_name = ?, participant_ref = ?, name_key = ?, exam_id = ?, exam_title = ?, search_text = ? WHERE id = ?`,
+    [c.participant_name, c.participant_ref, c.name_key, c.exam_id, c.exam_title, c.search_text, sessionId],
+  );
 }
 
 // Blocked and retry count until a verdict settles the identity; an unfinished retry only while the exam runs;
@@ -120,82 +121,61 @@ const ATTENTION_SQL = `(CASE WHEN identity_status = 'BLOCKED' AND verdict IS NUL
   + CASE WHEN stale = 1 AND status = 'in-exam' THEN ${ATTENTION.stale} ELSE 0 END)`;
 
 /** Recomputes the session's needs-action bits from its kept columns. */
-export function refreshAttention(db: Database.Database, sessionId: string): void {
-  prepared(db, `UPDATE sessions SET attention = ${ATTENTION_SQL}, needs_action = CASE WHEN ${ATTENTION_SQL} > 0 THEN 1 ELSE 0 END WHERE id = ?`).run(
-    sessionId,
-  );
+export function* refreshAttention(sessionId: string): Program<void> {
+  yield* run(`UPDATE sessions SET attention = ${ATTENTION_SQL}, needs_action = CASE WHEN ${ATTENTION_SQL} > 0 THEN 1 ELSE 0 END WHERE id = ?`, [sessionId]);
 }
 
-export function noteLaunchConsumed(db: Database.Database, sessionId: string, at: number): void {
-  prepared(db, "UPDATE sessions SET status = CASE WHEN status = 'completed' THEN status ELSE 'in-exam' END, launch_sort = ? WHERE id = ?").run(at, sessionId);
-  refreshAttention(db, sessionId);
+export function* noteLaunchConsumed(sessionId: string, at: number): Program<void> {
+  yield* run("UPDATE sessions SET status = CASE WHEN status = 'completed' THEN status ELSE 'in-exam' END, launch_sort = ? WHERE id = ?", [at, sessionId]);
+  yield* refreshAttention(sessionId);
 }
 
-export function noteCompleted(db: Database.Database, sessionId: string): void {
-  prepared(db, "UPDATE sessions SET status = 'completed', stale = 0 WHERE id = ?").run(sessionId);
-  refreshAttention(db, sessionId);
+export function* noteCompleted(sessionId: string): Program<void> {
+  yield* run("UPDATE sessions SET status = 'completed', stale = 0 WHERE id = ?", [sessionId]);
+  yield* refreshAttention(sessionId);
 }
 
-export function noteIdentity(db: Database.Database, sessionId: string, passed: boolean): void {
-  if (!passed) prepared(db, 'UPDATE sessions SET failed_checks = failed_checks + 1 WHERE id = ?').run(sessionId);
-  refreshAttention(db, sessionId);
+export function* noteIdentity(sessionId: string, passed: boolean): Program<void> {
+  if (!passed) yield* run('UPDATE sessions SET failed_checks = failed_checks + 1 WHERE id = ?', [sessionId]);
+  yield* refreshAttention(sessionId);
 }
 
 /** A live frame arrived: the candidate is live again, and a risk update is the session's new live risk. */
-export function noteLiveFrame(db: Database.Database, sessionId: string, riskScore: number | null, at: number): void {
+export function* noteLiveFrame(sessionId: string, riskScore: number | null, at: number): Program<void> {
   if (riskScore === null) {
-    prepared(db, 'UPDATE sessions SET last_frame_at = ?, stale = 0 WHERE id = ?').run(at, sessionId);
+    yield* run('UPDATE sessions SET last_frame_at = ?, stale = 0 WHERE id = ?', [at, sessionId]);
   } else {
-    prepared(db, 'UPDATE sessions SET last_frame_at = ?, stale = 0, risk_score = ?, risk_at = ?, risk_sort = ? WHERE id = ?').run(
-      at,
-      riskScore,
-      at,
-      riskScore,
-      sessionId,
-    );
+    yield* run('UPDATE sessions SET last_frame_at = ?, stale = 0, risk_score = ?, risk_at = ?, risk_sort = ? WHERE id = ?', [at, riskScore, at, riskScore, sessionId]);
   }
-  refreshAttention(db, sessionId);
+  yield* refreshAttention(sessionId);
 }
 
-export function noteEvidence(db: Database.Database, sessionId: string, high: boolean): void {
-  prepared(db, 'UPDATE sessions SET incident_count = incident_count + 1, unacked_high = unacked_high + ? WHERE id = ?').run(high ? 1 : 0, sessionId);
-  if (high) refreshAttention(db, sessionId);
+export function* noteEvidence(sessionId: string, high: boolean): Program<void> {
+  yield* run('UPDATE sessions SET incident_count = incident_count + 1, unacked_high = unacked_high + ? WHERE id = ?', [high ? 1 : 0, sessionId]);
+  if (high) yield* refreshAttention(sessionId);
 }
 
 /**
  * Marks the sessions in the exam whose last live frame is older than `before` as stale, and answers their
- * ids; a frame arriving later clears the mark.
+ * ids; a frame arriving later clears the mark. One statement decides, so a frame that another node stores
+ * meanwhile keeps its session live.
  */
-export function markStale(db: Database.Database, before: number): string[] {
-  const ids = (
-    prepared(db, "SELECT id FROM sessions WHERE status = 'in-exam' AND last_frame_at < ? AND stale = 0").all(before) as Array<{ id: string }>
-  ).map((r) => r.id);
-  for (const id of ids) {
-    prepared(db, 'UPDATE sessions SET stale = 1 WHERE id = ?').run(id);
-    refreshAttention(db, id);
-  }
+export function* markStale(before: number): Program<string[]> {
+  const ids = (yield* all<{ id: string }>("UPDATE sessions SET stale = 1 WHERE status = 'in-exam' AND last_frame_at < ? AND stale = 0 RETURNING id", [before])).map(
+    (r) => r.id,
+  );
+  for (const id of ids) yield* refreshAttention(id);
   return ids;
 }
 
-/** Every kept column computed again from what is stored: for a file made before they existed. */
-export function rebuildSessionIndex(db: Database.Database, staleBefore: number): void {
-  const sessions = db.prepare('SELECT id, plan_json, consumed_at FROM sessions').all() as Array<{ id: string; plan_json: string; consumed_at: number | null }>;
-  db.exec(`UPDATE evidence SET severity_class = CASE json_extract(metadata_json, '$.severity')
-    WHEN 'high' THEN 'high' WHEN 'medium' THEN 'medium' WHEN 'low' THEN 'low' ELSE 'other' END`);
-  const risk = db.prepare(
-    "SELECT risk_score, received_at FROM live_frames WHERE session_id = ? AND type = 'RISK_UPDATE' ORDER BY id DESC LIMIT 1",
-  );
-  const lastFrame = db.prepare('SELECT received_at FROM live_frames WHERE session_id = ? ORDER BY id DESC LIMIT 1');
-  const completed = db.prepare('SELECT 1 FROM completions WHERE session_id = ?');
-  const counts = db.prepare(
-    `SELECT COUNT(*) AS n, SUM(CASE WHEN severity_class = 'high' AND NOT EXISTS (SELECT 1 FROM acknowledgements a WHERE a.evidence_id = evidence.id) THEN 1 ELSE 0 END) AS high
-     FROM evidence WHERE session_id = ?`,
-  );
-  const update = db.prepare(
-    `UPDATE sessions SET status = @status, launch_sort = @launch_sort, risk_score = @risk_score, risk_at = @risk_at,
-       risk_sort = @risk_sort, last_frame_at = @last_frame_at, stale = @stale, incident_count = @incident_count, unacked_high = @unacked_high,
-       failed_checks = (SELECT COUNT(*) FROM face_matches WHERE session_id = @id AND passed = 0)
-     WHERE id = @id`,
+/** Every kept column computed again from what is stored: for a database made before they existed. */
+export function* rebuildSessionIndex(staleBefore: number): Program<void> {
+  const sessions = yield* all<{ id: string; plan_json: string; consumed_at: number | null }>('SELECT id, plan_json, consumed_at FROM sessions');
+  yield* run(
+    dialects(
+      (d) => `UPDATE evidence SET severity_class = CASE ${d === 'sqlite' ? "json_extract(metadata_json, '$.severity')" : "(metadata_json::json ->> 'severity')"}
+    WHEN 'high' THEN 'high' WHEN 'medium' THEN 'medium' WHEN 'low' THEN 'low' ELSE 'other' END`,
+    ),
   );
   for (const session of sessions) {
     let plan: LaunchPlan = {};
@@ -204,24 +184,38 @@ export function rebuildSessionIndex(db: Database.Database, staleBefore: number):
     } catch {
       // a plan that cannot be read keeps the session listed, by its id
     }
-    writeLaunchColumns(db, session.id, plan);
-    const latest = risk.get(session.id) as { risk_score: number | null; received_at: number } | undefined;
-    const frame = lastFrame.get(session.id) as { received_at: number } | undefined;
-    const status: SessionStatus = completed.get(session.id) ? 'completed' : session.consumed_at !== null ? 'in-exam' : 'waiting';
-    const count = counts.get(session.id) as { n: number; high: number | null };
-    update.run({
-      id: session.id,
-      status,
-      launch_sort: session.consumed_at ?? -1,
-      risk_score: latest?.risk_score ?? null,
-      risk_at: latest?.risk_score == null ? null : latest.received_at,
-      risk_sort: latest?.risk_score ?? -1,
-      last_frame_at: frame?.received_at ?? null,
-      stale: status === 'in-exam' && frame !== undefined && frame.received_at < staleBefore ? 1 : 0,
-      incident_count: count.n,
-      unacked_high: count.high ?? 0,
-    });
-    refreshAttention(db, session.id);
+    yield* writeLaunchColumns(session.id, plan);
+    const latest = yield* get<{ risk_score: number | null; received_at: number }>(
+      "SELECT risk_score, received_at FROM live_frames WHERE session_id = ? AND type = 'RISK_UPDATE' ORDER BY id DESC LIMIT 1",
+      [session.id],
+    );
+    const frame = yield* get<{ received_at: number }>('SELECT received_at FROM live_frames WHERE session_id = ? ORDER BY id DESC LIMIT 1', [session.id]);
+    const completed = yield* get<{ one: number }>('SELECT 1 AS one FROM completions WHERE session_id = ?', [session.id]);
+    const status: SessionStatus = completed ? 'completed' : session.consumed_at !== null ? 'in-exam' : 'waiting';
+    const count = (yield* get<{ n: number; high: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(CASE WHEN severity_class = 'high' AND NOT EXISTS (SELECT 1 FROM acknowledgements a WHERE a.evidence_id = evidence.id) THEN 1 ELSE 0 END) AS high
+       FROM evidence WHERE session_id = ?`,
+      [session.id],
+    ))!;
+    yield* run(
+      `UPDATE sessions SET status = ?, launch_sort = ?, risk_score = ?, risk_at = ?, risk_sort = ?, last_frame_at = ?, stale = ?, incident_count = ?, unacked_high = ?,
+         failed_checks = (SELECT COUNT(*) FROM face_matches WHERE session_id = ? AND passed = 0)
+       WHERE id = ?`,
+      [
+        status,
+        session.consumed_at ?? -1,
+        latest?.risk_score ?? null,
+        latest?.risk_score == null ? null : latest.received_at,
+        latest?.risk_score ?? -1,
+        frame?.received_at ?? null,
+        status === 'in-exam' && frame !== undefined && frame.received_at < staleBefore ? 1 : 0,
+        count.n,
+        count.high ?? 0,
+        session.id,
+        session.id,
+      ],
+    );
+    yield* refreshAttention(session.id);
   }
 }
 
@@ -246,37 +240,38 @@ const ORDER_SQL: Record<SessionOrder, string> = {
 const likePattern = (text: string) => `%${foldText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** The conditions a query asks for, only those, with their parameters; every text in the SQL is fixed. */
-export function listConditions(query: Omit<SessionListQuery, 'order'>): { readonly where: string; readonly params: Record<string, string> } {
+export function listConditions(query: Omit<SessionListQuery, 'order'>): { readonly where: string; readonly params: Param[] } {
   const conditions: string[] = [];
-  const params: Record<string, string> = {};
+  const params: Param[] = [];
   if (foldText(query.search) !== '') {
-    conditions.push("s.search_text LIKE @search ESCAPE '\\'");
-    params['search'] = likePattern(query.search);
+    conditions.push("s.search_text LIKE ? ESCAPE '\\'");
+    params.push(likePattern(query.search));
   }
   if (query.exam !== null) {
-    conditions.push('s.exam_id = @exam');
-    params['exam'] = query.exam;
+    conditions.push('s.exam_id = ?');
+    params.push(query.exam);
   }
   if (query.status !== null) {
-    conditions.push('s.status = @status');
-    params['status'] = query.status;
+    conditions.push('s.status = ?');
+    params.push(query.status);
   }
   if (query.identity !== null) {
-    conditions.push('s.identity_status = @identity');
-    params['identity'] = query.identity;
+    conditions.push('s.identity_status = ?');
+    params.push(query.identity);
   }
   if (query.needsAction) conditions.push('s.needs_action = 1');
   return { where: conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`, params };
 }
 
-export function orderSql(order: SessionOrder): string {
-  return ORDER_SQL[order];
+/** The list's order; sessions launched in the same millisecond in the order they were made (SQLite's rowid, PostgreSQL's launch_seq). */
+export function orderSql(order: SessionOrder, dialect: Dialect): string {
+  return dialect === 'sqlite' ? ORDER_SQL[order] : ORDER_SQL[order].replaceAll('s.rowid', 's.launch_seq');
 }
 
 /** How many sessions the query matches. */
-export function countMatches(db: Database.Database, query: Omit<SessionListQuery, 'order'>): number {
+export function* countMatches(query: Omit<SessionListQuery, 'order'>): Program<number> {
   const { where, params } = listConditions(query);
-  return (prepared(db, `SELECT COUNT(*) AS n FROM sessions s ${where}`).get(params) as { n: number }).n;
+  return (yield* get<{ n: number }>(`SELECT COUNT(*) AS n FROM sessions s ${where}`, params))!.n;
 }
 
 export interface SessionTotals {
@@ -288,14 +283,14 @@ export interface SessionTotals {
 }
 
 /** The totals at the top of the list, of one exam or of all. */
-export function selectTotals(db: Database.Database, exam: string | null): SessionTotals {
-  const row = prepared(
-    db,
+export function* selectTotals(exam: string | null): Program<SessionTotals> {
+  const row = (yield* get<{ all_: number; in_exam: number | null; completed: number | null; needs_action: number | null; blocked: number | null }>(
     `SELECT COUNT(*) AS all_, SUM(CASE WHEN status = 'in-exam' THEN 1 ELSE 0 END) AS in_exam,
        SUM(CASE WHEN status = 'completed' THEN 1 ELSE 0 END) AS completed, SUM(needs_action) AS needs_action,
        SUM(CASE WHEN identity_status = 'BLOCKED' THEN 1 ELSE 0 END) AS blocked
-     FROM sessions ${exam === null ? '' : 'WHERE exam_id = @exam'}`,
-  ).get(exam === null ? {} : { exam }) as { all_: number; in_exam: number | null; completed: number | null; needs_action: number | null; blocked: number | null };
+     FROM sessions ${exam === null ? '' : 'WHERE exam_id = ?'}`,
+    exam === null ? [] : [exam],
+  ))!;
   return { all: row.all_, inExam: row.in_exam ?? 0, completed: row.completed ?? 0, needsAction: row.needs_action ?? 0, blocked: row.blocked ?? 0 };
 }
 
@@ -306,11 +301,10 @@ export interface ExamChoice {
 }
 
 /** The exams the sessions belong to, for the exam filter: at most `limit`, by id. */
-export function selectExams(db: Database.Database, limit: number): ExamChoice[] {
-  const rows = prepared(db, 'SELECT exam_id, MAX(exam_title) AS title, COUNT(*) AS n FROM sessions GROUP BY exam_id ORDER BY exam_id LIMIT ?').all(limit) as Array<{
-    exam_id: string;
-    title: string | null;
-    n: number;
-  }>;
+export function* selectExams(limit: number): Program<ExamChoice[]> {
+  const rows = yield* all<{ exam_id: string; title: string | null; n: number }>(
+    'SELECT exam_id, MAX(exam_title) AS title, COUNT(*) AS n FROM sessions GROUP BY exam_id ORDER BY exam_id LIMIT ?',
+    [limit],
+  );
   return rows.map((r) => ({ id: r.exam_id, title: r.title ?? '', sessions: r.n }));
 }

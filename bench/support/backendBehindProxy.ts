@@ -32,7 +32,7 @@ process.on('message', (command: Command) => {
     let answer: unknown = null;
     switch (command.kind) {
       case 'launch':
-        answer = backend.createLaunch({ policy: command.policy }).token;
+        answer = (await backend.createLaunch({ policy: command.policy })).token;
         break;
       case 'launch-plan': {
         const { token, seansSessionId } = backend.createLaunch(command.plan);
@@ -65,7 +65,7 @@ process.on('message', (command: Command) => {
         await proxy.setMode(command.mode);
         break;
       case 'evidence':
-        answer = backend.listEvidence(command.seansSessionId).length;
+        answer = (await backend.listEvidence(command.seansSessionId)).length;
         break;
       case 'close':
         await proxy.close();

@@ -45,7 +45,7 @@ describe.skipIf(skip !== null)('apiClient in Chromium', () => {
   });
 
   it('runs the launch, checks, evidence and completion across origins', async () => {
-    const launch = backend.createLaunch({ participant: { id: 5, name: 'Dilnoza' }, faceMatch: { outcome: 'pass' } });
+    const launch = await backend.createLaunch({ participant: { id: 5, name: 'Dilnoza' }, faceMatch: { outcome: 'pass' } });
     const browser = await launchChromium();
     try {
       const tab = await browser.newPage();
@@ -61,17 +61,17 @@ describe.skipIf(skip !== null)('apiClient in Chromium', () => {
         match: { passed: true, identityStatus: 'VERIFIED' },
         reused: 'Launch token has already been used.',
       });
-      const [row] = backend.listEvidence(launch.seansSessionId);
+      const [row] = await backend.listEvidence(launch.seansSessionId);
       expect(row).toMatchObject({ eventCode: 'TAB_HIDDEN', metadata: { orgId: 'org-1', risk_type: 'TAB_HIDDEN', severity: 'medium' } });
-      expect(backend.readStoredFile(row?.screenImageFile ?? '').equals(JPEG)).toBe(true);
-      expect(backend.getSession(launch.seansSessionId)).toMatchObject({ deviceId: 'browser-device', completedAt: expect.any(Number) });
+      expect((await backend.readStoredFile(row?.screenImageFile ?? '')).equals(JPEG)).toBe(true);
+      expect(await backend.getSession(launch.seansSessionId)).toMatchObject({ deviceId: 'browser-device', completedAt: expect.any(Number) });
     } finally {
       await browser.close();
     }
   });
 
   it('a page on another loopback port gets no answer from the API and no live socket, with a bearer too', async () => {
-    const launch = backend.createLaunch();
+    const launch = await backend.createLaunch();
     const consumed = await fetch(`${backend.url}/api/participant/launch/consume`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

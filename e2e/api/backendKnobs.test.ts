@@ -26,7 +26,7 @@ afterAll(async () => {
 const newClient = (): ApiClient => createApiClient({ getRuntimeInfo: async () => RUNTIME, settings: { API_BASE_URL: backend.url } });
 
 async function started(plan: Parameters<ReferenceBackend['createLaunch']>[0] = {}) {
-  const launch = backend.createLaunch(plan);
+  const launch = await backend.createLaunch(plan);
   const client = newClient();
   const session = await client.consumeLaunchToken(launch.token);
   return { launch, client, session };
@@ -38,11 +38,11 @@ describe('face-match decision switched mid-session', () => {
     const check = (checkType?: 'PERIODIC') =>
       client.verifyIdentityFaceMatch({ seansSessionId: session.seansSessionId, imageJpegBase64: JPEG_BASE64, threshold: 80, ...(checkType ? { checkType } : {}) });
     expect(await check()).toMatchObject({ passed: true, score: 95, identityStatus: 'VERIFIED', retryCount: 0 });
-    backend.setFaceMatchDecision(session.seansSessionId, { outcome: 'no-face' });
+    await backend.setFaceMatchDecision(session.seansSessionId, { outcome: 'no-face' });
     expect(await check('PERIODIC')).toMatchObject({ passed: false, failureReason: 'FACE_NOT_DETECTED', identityStatus: 'RETRY_REQUIRED', retryCount: 1 });
-    backend.setFaceMatchDecision(session.seansSessionId, { outcome: 'pass', score: 88 });
+    await backend.setFaceMatchDecision(session.seansSessionId, { outcome: 'pass', score: 88 });
     expect(await check('PERIODIC')).toMatchObject({ passed: true, score: 88, identityStatus: 'VERIFIED', retryCount: 0 });
-    backend.setFaceMatchDecision(session.seansSessionId, { outcome: 'fail' });
+    await backend.setFaceMatchDecision(session.seansSessionId, { outcome: 'fail' });
     await check('PERIODIC');
     expect(await check('PERIODIC')).toMatchObject({ passed: false, identityStatus: 'BLOCKED', retryCount: 2, maxRetries: 2 });
   });
@@ -54,10 +54,10 @@ describe('failing completions', () => {
     backend.failNextCompletions(2);
     for (let i = 0; i < 2; i += 1) {
       await expect(client.completeSeansSession(session.seansSessionId)).rejects.toThrow('Session completion is temporarily unavailable.');
-      expect(backend.getSession(session.seansSessionId)?.completedAt).toBeNull();
+      expect((await backend.getSession(session.seansSessionId))?.completedAt).toBeNull();
     }
     await client.completeSeansSession(session.seansSessionId);
-    expect(backend.getSession(session.seansSessionId)?.completedAt).toEqual(expect.any(Number));
+    expect((await backend.getSession(session.seansSessionId))?.completedAt).toEqual(expect.any(Number));
     await client.completeSeansSession(session.seansSessionId);
   });
 
@@ -70,7 +70,7 @@ describe('failing completions', () => {
 describe('outage switch', () => {
   it('503 answers every participant endpoint, keeps the launch token, and ends when switched off', async () => {
     const { client, session } = await started();
-    const waiting = backend.createLaunch();
+    const waiting = await backend.createLaunch();
     await backend.setOutage('503');
     expect(backend.outage).toBe('503');
     const message = 'The service is temporarily unavailable.';

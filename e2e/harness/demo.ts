@@ -14,7 +14,8 @@ import type { Browser, Page } from 'playwright-core';
 import { defaultDataDir } from '../../backend/store/dataDir';
 import type { WirePolicy } from '../../backend/store/launchPlan';
 import { launchChromium } from './chromium';
-import { connectDemoBackend, DemoBackendError, startDemoBackend, type DemoBackend } from './demoBackend';
+import { signIn } from '../../backend/consoleClient';
+import { connectDemoBackend, DemoBackendError, loopbackOrigin, startDemoBackend, type DemoBackend } from './demoBackend';
 import { fakeCameraFlags, faceFixturesUnavailableReason } from './fakeCamera';
 import { createSystemInformationFacts } from '../../src/host/platform/systemInformation';
 import { FACE_MODEL_SHA256, FaceModelError, MODEL_FILE } from '../../scripts/prepare-vision-assets.mjs';
@@ -36,6 +37,8 @@ const USAGE = `Usage: npm run demo -- [options]
                          the demo's own; the launch is created through its admin route
   --backend-data DIR     that backend's data folder, whose lock file holds the admin key
                          (default: VEYRA_BACKEND_DATA_DIR, else backend/data, as npm run backend)
+  --console-node URL     another node of that backend (both on one PostgreSQL database): the demo
+                         prints its proctor page and signs in there, where the walk shows as it happens
   --out DIR              where the headless walk saves its screenshots (default dist/demo)
   --stay                 after a headless walk, keep the UI page (and the demo's own backend) serving
                          until Ctrl+C`;
@@ -50,6 +53,7 @@ const { values: flags } = parseArgs({
     port: { type: 'string' },
     backend: { type: 'string' },
     'backend-data': { type: 'string' },
+    'console-node': { type: 'string' },
     out: { type: 'string' },
     stay: { type: 'boolean' },
     help: { type: 'boolean' },
@@ -102,6 +106,15 @@ if (flags.backend === undefined && flags['backend-data'] !== undefined) {
   console.error('--backend-data names the folder of the backend given with --backend URL.');
   process.exit(2);
 }
+const consoleNode = flags['console-node'] === undefined ? null : loopbackOrigin(flags['console-node']);
+if (consoleNode === null && flags['console-node'] !== undefined) {
+  console.error(`--console-node needs the other node's loopback http address, such as http://127.0.0.1:8788, not "${flags['console-node']}".`);
+  process.exit(2);
+}
+if (consoleNode !== null && flags.backend === undefined) {
+  console.error('--console-node names another node of the backend given with --backend URL.');
+  process.exit(2);
+}
 const outDir = resolve(root, flags.out ?? join('dist', 'demo'));
 
 /**
@@ -137,8 +150,18 @@ try {
   await backend.close().catch(() => {});
   process.exit(1);
 }
+/** Where the demo's proctor works: the backend's own console, or another node's. */
+const proctorUrl = consoleNode === null ? backend.proctorUrl : `${consoleNode}/proctor`;
+if (consoleNode !== null) {
+  try {
+    await signIn(consoleNode, backend.proctorLogin.username, backend.proctorLogin.password);
+  } catch (error) {
+    console.error(`[demo] the node at ${consoleNode} does not sign the demo's proctor in (${error instanceof Error ? error.message : String(error)}): is it a node of the same database as ${backend.url}?`);
+    process.exit(1);
+  }
+}
 say(`reference backend at ${backend.url}${backend.ownedByDemo ? '' : ' (running already; the demo leaves it running)'}`);
-say(`proctor page: ${backend.proctorUrl}`);
+say(`proctor page: ${proctorUrl}${consoleNode === null ? '' : ' (another node of the same backend)'}`);
 say(`proctor login: ${backend.proctorLogin.username} / ${backend.proctorLogin.password}`);
 say(`launch link: ${launch.launchLink}`);
 
@@ -267,8 +290,8 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
       name: 'incidents: face missing and multiple faces, evidence with screenshots stored',
       reach: async () => {
         // Stored with both images: the webcam frame and the required screenshot.
-        await until(() => {
-          const stored = backend.storedEvidenceCodes(id);
+        await until(async () => {
+          const stored = await backend.storedEvidenceCodes(id);
           if (stored) return stored.has('FACE_NOT_FOUND') && stored.has('MULTIPLE_FACES');
           // A running backend lists no evidence over its admin route: its answers to the uploads stand in.
           return sent.incidents.has('FACE_MISSING') && sent.incidents.has('MULTIPLE_FACES') && sent.acceptedUploads >= 2;
@@ -321,11 +344,11 @@ async function walkTheRoad(harness: Harness, browser: Browser): Promise<void> {
 
 /** Opens the proctor console and signs in with the demo's account, as a proctor would. */
 async function signInToConsole(page: Page): Promise<void> {
-  await page.goto(backend.proctorUrl);
+  await page.goto(proctorUrl);
   await page.locator('input[name="username"]').fill(backend.proctorLogin.username);
   await page.locator('input[name="password"]').fill(backend.proctorLogin.password);
   await page.locator('form.login button[type="submit"]').click();
-  await page.waitForURL(backend.proctorUrl);
+  await page.waitForURL(proctorUrl);
 }
 
 /** Exits, or with --stay keeps everything serving until Ctrl+C; either way says what still answers. */
@@ -339,7 +362,7 @@ async function endWalk(code: number, harness: Harness): Promise<void> {
     await shutDown(code);
   }
   exitCode = code;
-  say(`--stay: ${harness.uiPageUrl} and ${backend.proctorUrl} keep serving until Ctrl+C.`);
+  say(`--stay: ${harness.uiPageUrl} and ${proctorUrl} keep serving until Ctrl+C.`);
 }
 
 /** The incident types of the page's live risk updates, and how many of its evidence uploads the backend accepted. */
@@ -388,9 +411,9 @@ async function shoot(page: Page, index: number, name: string): Promise<void> {
   await page.screenshot({ path: join(outDir, `${String(index).padStart(2, '0')}-${name}.png`) });
 }
 
-async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`not reached within ${timeoutMs / 1000} s`);
     await new Promise((done) => setTimeout(done, 500));
   }

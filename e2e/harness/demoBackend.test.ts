@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceBackend, type ReferenceBackend } from '../../backend/referenceBackend';
-import { connectDemoBackend, DEMO_PROCTOR, DemoBackendError } from './demoBackend';
+import { connectDemoBackend, DEMO_PROCTOR, DemoBackendError, loopbackOrigin } from './demoBackend';
 import { signIn } from '../../backend/referenceBackendTestKit';
 
 describe('the demo on a running backend', () => {
@@ -41,16 +41,16 @@ describe('the demo on a running backend', () => {
     expect((await signIn(backend.url, DEMO_PROCTOR, again.proctorLogin.password)).csrf).not.toBe('');
 
     const launch = await demo.createLaunch({ participant: { id: 'p-demo', name: 'Demo Candidate' }, policy: { face_match_required: true } });
-    expect(backend.getSession(launch.seansSessionId)?.plan.participant?.name).toBe('Demo Candidate');
+    expect((await backend.getSession(launch.seansSessionId))?.plan.participant?.name).toBe('Demo Candidate');
     await demo.setFaceMatch(launch.seansSessionId, 'fail');
-    expect(backend.getSession(launch.seansSessionId)?.faceDecision).toEqual({ outcome: 'fail' });
+    expect((await backend.getSession(launch.seansSessionId))?.faceDecision).toEqual({ outcome: 'fail' });
     expect(demo.storedEvidenceCodes(launch.seansSessionId)).toBeNull();
 
     expect(await demo.completedAt(launch.seansSessionId)).toBeNull();
     const token = new URL(launch.launchLink).searchParams.get('token');
     const session = await participantCall('/api/participant/launch/consume', { token, device_id: 'd-1', app_version: '1.3.0' });
     await participantCall('/api/participant/seans-complete', { seans_session_id: launch.seansSessionId }, String(session['access_token']));
-    expect(await demo.completedAt(launch.seansSessionId)).toBe(backend.getSession(launch.seansSessionId)?.completedAt);
+    expect(await demo.completedAt(launch.seansSessionId)).toBe((await backend.getSession(launch.seansSessionId))?.completedAt);
     expect(await demo.completedAt(launch.seansSessionId)).toEqual(expect.any(Number));
 
     // The demo's UI page, on a port of its own, is let in through the admin route; a non-origin is refused.
@@ -70,10 +70,23 @@ describe('the demo on a running backend', () => {
     ['a folder no backend holds', () => backend.url, () => mkdtempSync(join(tmpdir(), 'veyra-demo-empty-')), () => 'No reference backend is running on'],
     ['another port than the folder\'s backend', () => 'http://127.0.0.1:9', () => dataDir, () => `runs at ${backend.url}, not at http://127.0.0.1:9`],
   ])('refuses %s with a message that says what to do, creating nothing', async (_name, url, folder, message) => {
-    const sessions = backend.listSessions().length;
+    const sessions = (await backend.listSessions()).length;
     const attempt = connectDemoBackend(url(), folder());
     await expect(attempt).rejects.toThrow(DemoBackendError);
     await expect(attempt).rejects.toThrow(message());
-    expect(backend.listSessions()).toHaveLength(sessions);
+    expect(await backend.listSessions()).toHaveLength(sessions);
+  });
+});
+
+describe('another node for the console', () => {
+  it.each([
+    ['http://127.0.0.1:8788', 'http://127.0.0.1:8788'],
+    ['http://localhost:8788/proctor', 'http://localhost:8788'],
+    ['https://127.0.0.1:8788', null],
+    ['http://example.org:8788', null],
+    ['http://127.0.0.1', null],
+    ['8788', null],
+  ])('%s is taken as %s', (text, origin) => {
+    expect(loopbackOrigin(text)).toBe(origin);
   });
 });

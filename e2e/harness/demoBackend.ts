@@ -25,7 +25,7 @@ export interface DemoBackend {
    * The event codes of the session's evidence stored with both its images (webcam frame and screenshot),
    * where the backend can list them (its own); null for a running one, whose admin route lists none.
    */
-  storedEvidenceCodes(seansSessionId: string): ReadonlySet<string> | null;
+  storedEvidenceCodes(seansSessionId: string): Promise<ReadonlySet<string>> | null;
   completedAt(seansSessionId: string): Promise<number | null>;
   close(): Promise<void>;
 }
@@ -50,15 +50,15 @@ export async function startDemoBackend(port: number): Promise<DemoBackend> {
       return backend.createLaunch(plan);
     },
     async setFaceMatch(id, outcome) {
-      backend.setFaceMatchDecision(id, { outcome });
+      await backend.setFaceMatchDecision(id, { outcome });
     },
     async allowOrigin(origin) {
       backend.allowOrigin(origin);
     },
-    storedEvidenceCodes: (id) =>
-      new Set(backend.listEvidence(id).filter((row) => row.imageFile && row.screenImageFile).map((row) => row.eventCode)),
+    storedEvidenceCodes: async (id) =>
+      new Set((await backend.listEvidence(id)).filter((row) => row.imageFile && row.screenImageFile).map((row) => row.eventCode)),
     async completedAt(id) {
-      return backend.getSession(id)?.completedAt ?? null;
+      return (await backend.getSession(id))?.completedAt ?? null;
     },
     async close() {
       await backend.close();
@@ -68,6 +68,16 @@ export async function startDemoBackend(port: number): Promise<DemoBackend> {
 }
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The origin of a loopback http address ("http://127.0.0.1:8788"), or null for any other text. */
+export function loopbackOrigin(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname) && url.port !== '' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
 
 function sameBackend(given: URL, running: URL): boolean {
   return given.port === running.port && LOOPBACK_NAMES.has(given.hostname) && LOOPBACK_NAMES.has(running.hostname);

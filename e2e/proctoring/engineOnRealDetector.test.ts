@@ -81,7 +81,7 @@ describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor
       page.on('pageerror', (error) => console.error(`[proctoring probe] ${error.message}`));
       await page.goto(server.url);
       await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30_000 });
-      const { token } = backend.createLaunch({ policy: { screen_required: false } });
+      const { token } = await backend.createLaunch({ policy: { screen_required: false } });
       const run = (await page.evaluate(
         (options) => (window as unknown as { veyraProctoring: { runEngine(o: unknown): Promise<unknown> } }).veyraProctoring.runEngine(options),
         { apiBaseUrl: backend.url, launchToken: token, missingIncidents: 2, limitMs: 20_000, drainMs: 3000 },
@@ -103,16 +103,17 @@ describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor
       // One detector period after the rebuild that the change caused; timers may run late under load.
       expect(missing[0]).toBeGreaterThanOrEqual(990);
       expect(missing[0]).toBeLessThan(1600);
-      // The same detector, not a restarted one: its next incident is five periods later.
+      // The same detector, not a restarted one: its next incident is five periods later, or six when the fifth
+      // tick comes a millisecond short of the quiet period (interval ticks jitter under load).
       expect(missing[1]! - missing[0]!).toBeGreaterThanOrEqual(5000);
-      expect(missing[1]! - missing[0]!).toBeLessThan(5600);
+      expect(missing[1]! - missing[0]!).toBeLessThan(6600);
       expect(run.samples).toBeGreaterThan(20);
       expect(run.events.every((event) => event.type === 'FACE_MISSING')).toBe(true);
 
       // Both incidents reached the backend with the camera frame of their moment (an early one only
       // when the preview already had a frame).
       expect(run.pendingUploads).toBe(0);
-      const rows = backend.listEvidence(run.seansSessionId);
+      const rows = await backend.listEvidence(run.seansSessionId);
       expect(rows.length).toBeGreaterThanOrEqual(missing.length);
       expect(rows.length).toBeLessThanOrEqual(allMissing.length);
       expect(rows.slice(-2).map((row) => row.time)).toEqual(missing.map((at) => Math.floor((leftAt + at) / 1000)));
@@ -120,7 +121,7 @@ describe.skipIf(skipReason !== null)('proctoring engine on the real face monitor
       for (const row of rows) {
         expect(row.screenImageFile).toBeNull();
         expect(row.metadata).toMatchObject({ risk_type: 'FACE_MISSING', externalMonitor: 'false', seansSessionId: run.seansSessionId });
-        const image = backend.readStoredFile(row.imageFile!);
+        const image = await backend.readStoredFile(row.imageFile!);
         expect(jpegSize(image)).toEqual({ width: 640, height: 480 });
       }
     } finally {

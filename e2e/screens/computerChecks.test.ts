@@ -41,7 +41,7 @@ describe.skipIf(skipReason !== null)('pre-exam rows about the computer', () => {
 
   /** A computer with a running system and whatever `setUp` adds. */
   async function openChecks(browser: Browser, policy: WirePolicy, setUp: (platform: FakePlatform) => void = () => {}) {
-    const launch = backend.createLaunch({ policy });
+    const launch = await backend.createLaunch({ policy });
     const app = await openApp(uiDist, {
       browser,
       token: launch.token,
@@ -135,7 +135,7 @@ describe.skipIf(skipReason !== null)('pre-exam rows about the computer', () => {
     expect(await text(blocked, 'environment-computer-finding')).toBe('This could not be checked again. Contact your exam’s proctor or organizer.');
     expect(await text(blocked, 'pre-exam-message')).toContain('this could not be checked on two runs in a row. Contact your exam’s proctor or organizer');
     // The session's own id, as the backend knows it.
-    expect(backend.getSession((await text(blocked, 'reference-session-id')) ?? '')?.consumedAt).toEqual(expect.any(Number));
+    expect((await backend.getSession((await text(blocked, 'reference-session-id')) ?? ''))?.consumedAt).toEqual(expect.any(Number));
     expect(await blocked.page.getAttribute('[data-testid="pre-exam-status"]', 'data-color')).toBe('red');
 
     const reportOnly = await openChecks(physicalCamera, WITH_CAMERA, unreadable);

@@ -25,7 +25,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
 
   /** Launch link → pre-exam checks → liveness (no face match) → exam stage. */
   async function reachExam(lifeTime: number) {
-    const launch = suite.backend.createLaunch({ policy: NOTHING_REQUIRED, seans: { id: 'seans-road', title: 'Road exam', life_time: lifeTime } });
+    const launch = await suite.backend.createLaunch({ policy: NOTHING_REQUIRED, seans: { id: 'seans-road', title: 'Road exam', life_time: lifeTime } });
     // A virtual machine, which this exam allows and only reports.
     const app = await suite.open(launch.token, (platform) => {
       platform.systemFacts.systemRecord = { ...platform.systemFacts.systemRecord, manufacturer: 'VMware, Inc.', model: 'VMware7,1' };
@@ -46,11 +46,11 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
     'reaches the locked exam without a face match, disregards a token and a foreign finish signal, and finishes once',
     async () => {
       const { app, launch, enteredBefore } = await reachExam(0.5);
-      expect(suite.backend.listFaceMatches(launch.seansSessionId)).toEqual([]);
+      expect(await suite.backend.listFaceMatches(launch.seansSessionId)).toEqual([]);
       // What the checks found reaches the backend once, as a low record of its own.
-      const computerChecks = () =>
-        suite.backend
-          .listEvidence(launch.seansSessionId)
+      const computerChecks = async () =>
+        (await suite.backend
+          .listEvidence(launch.seansSessionId))
           .filter((row) => row.eventCode === 'COMPUTER_CHECKS')
           .map((row) => [row.metadata['severity'], row.metadata['computer'], row.metadata['virtualMachine'], row.metadata['blocking']]);
       await expect.poll(computerChecks, { timeout: 10_000 }).toEqual([['low', 'found', 'VMware', 'none']]);
@@ -64,11 +64,11 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       expect(await app.page.$('[data-testid="corner-switches"]')).toBeNull();
 
       // A token during the exam: no exchange, nothing stored.
-      const other = suite.backend.createLaunch({ policy: NOTHING_REQUIRED });
+      const other = await suite.backend.createLaunch({ policy: NOTHING_REQUIRED });
       deliverLaunchToken(app.ctx, other.token);
       await app.page.waitForTimeout(1000);
       expect(await app.stage()).toBe('exam');
-      expect(suite.backend.getSession(other.seansSessionId)?.consumedAt).toBeNull();
+      expect((await suite.backend.getSession(other.seansSessionId))?.consumedAt).toBeNull();
       expect(await savedSessionId(app)).toBeNull();
 
       // Another session's finish signal is logged and changes nothing.
@@ -77,7 +77,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
         .poll(() => app.consoleLines.join('\n'))
         .toContain('[Veyra exam finish] renderer rejected finish signal: seansSessionId mismatch');
       expect(await app.stage()).toBe('exam');
-      expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeNull();
+      expect((await suite.backend.getSession(launch.seansSessionId))?.completedAt).toBeNull();
 
       // Two matching finish requests together: one flow, the other logged as a duplicate.
       await app.page.evaluate(
@@ -92,7 +92,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       expect(lines.match(/renderer starting finish flow/g)).toHaveLength(1);
       expect(lines).toContain('[Veyra exam finish] renderer ignored duplicate finish attempt');
       expect(lines).toContain('[Veyra exam finish] renderer completion API succeeded');
-      expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
+      expect((await suite.backend.getSession(launch.seansSessionId))?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);
       expect(await app.page.$('[data-testid="corner-switches"]')).not.toBeNull();
 
@@ -130,7 +130,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       // The exam's notices stay with the exam.
       await expect.poll(() => app.page.locator('.mantine-Notification-root').allTextContents(), { timeout: 3_000 }).toEqual([]);
       expect(app.consoleLines.join('\n').match(/renderer starting finish flow/g)).toHaveLength(2);
-      expect(suite.backend.getSession(launch.seansSessionId)?.completedAt).toBeTypeOf('number');
+      expect((await suite.backend.getSession(launch.seansSessionId))?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);
     },
     ROAD_TIMEOUT,
@@ -139,7 +139,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
   it(
     'walks the whole road with the face match: challenges, guide, snapshot, INITIAL match, exam',
     async () => {
-      const launch = suite.backend.createLaunch({ policy: { ...NOTHING_REQUIRED, face_match_required: true } });
+      const launch = await suite.backend.createLaunch({ policy: { ...NOTHING_REQUIRED, face_match_required: true } });
       const app = await suite.open(launch.token);
       await app.waitForStage('liveness');
       await passPreExamChecks(app.page);
@@ -151,7 +151,7 @@ describe.skipIf(skipReason !== null)('the road to the exam stage and its end', (
       // The challenges are done; the face match is the last quarter of the bar.
       expect(await app.page.getAttribute('[data-testid="identity-progress"]', 'data-value')).toBe('75');
       await app.waitForStage('exam', 60_000);
-      const matches = suite.backend.listFaceMatches(launch.seansSessionId);
+      const matches = await suite.backend.listFaceMatches(launch.seansSessionId);
       expect(matches).toHaveLength(1);
       expect(matches[0]).toMatchObject({ checkType: 'INITIAL' });
       expect(app.ctx.state.examLocked).toBe(true);

@@ -21,7 +21,7 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
   const suite = identityCameraSuite('identity-step.mjpeg');
 
   async function openIdentity(maxRetries: number, faceMatch: FaceMatchDecision) {
-    const launch = suite.backend.createLaunch({
+    const launch = await suite.backend.createLaunch({
       policy: { ...NOTHING_REQUIRED, face_match_required: true, face_match_max_retries: maxRetries },
       faceMatch,
     });
@@ -66,7 +66,7 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       for (const gone of ['identity-message', 'live-confidence', 'identity-progress', 'identity-primary']) {
         expect(await app.page.$(`[data-testid="${gone}"]`), gone).toBeNull();
       }
-      const matches = suite.backend.listFaceMatches(launch.seansSessionId);
+      const matches = await suite.backend.listFaceMatches(launch.seansSessionId);
       expect(matches.map((m) => m.checkType)).toEqual(['INITIAL', 'INITIAL', 'INITIAL']);
 
       // On a 1366 x 768 laptop screen, in the longest language, the blocked step still fits the window.
@@ -119,7 +119,7 @@ describe.skipIf(skipReason !== null)('identity verification step', () => {
       expect(await app.page.textContent('[data-testid="identity-detail"]')).toBe('Failed to fetch');
       await primary(app).click();
       await app.waitForStage('exam', 60_000);
-      expect(suite.backend.listFaceMatches(launch.seansSessionId)).toHaveLength(1);
+      expect(await suite.backend.listFaceMatches(launch.seansSessionId)).toHaveLength(1);
     },
     TIMEOUT,
   );

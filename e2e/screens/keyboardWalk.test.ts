@@ -29,7 +29,7 @@ describe.skipIf(skipReason !== null)('the road by keyboard', () => {
   it(
     'Tab, Enter and Escape lead from the launch link through the checks and liveness into the exam',
     async () => {
-      const launch = suite.backend.createLaunch({ policy: NOTHING_REQUIRED });
+      const launch = await suite.backend.createLaunch({ policy: NOTHING_REQUIRED });
       const app = await suite.open(launch.token);
       const { page } = app;
       await app.waitForStage('liveness');

@@ -42,12 +42,12 @@ describe.skipIf(skipReason !== null)('launch page and stage controller', () => {
   });
 
   it('exchanges a launch token, stores the session and opens the pre-exam checks; a second token for it starts onboarding afresh', async () => {
-    const launch = backend.createLaunch({ policy: NOTHING_REQUIRED });
+    const launch = await backend.createLaunch({ policy: NOTHING_REQUIRED });
     const app = await open({ token: launch.token });
     await app.waitForStage('liveness');
     expect(await app.page.getAttribute('[data-testid="app-root"]', 'data-onboarding-key')).toBe(`${launch.seansSessionId}:1`);
     expect(await savedSessionId(app)).toBe(launch.seansSessionId);
-    expect(backend.getSession(launch.seansSessionId)?.consumedAt).toBeTypeOf('number');
+    expect((await backend.getSession(launch.seansSessionId))?.consumedAt).toBeTypeOf('number');
 
     await runChecks(app.page);
     await app.page.click('[data-testid="continue-to-liveness"]');
@@ -62,7 +62,7 @@ describe.skipIf(skipReason !== null)('launch page and stage controller', () => {
   });
 
   it('a failed exchange during onboarding drops the session and shows the backend message on the launch page', async () => {
-    const launch = backend.createLaunch({ policy: NOTHING_REQUIRED });
+    const launch = await backend.createLaunch({ policy: NOTHING_REQUIRED });
     const app = await open({ token: launch.token });
     await app.waitForStage('liveness');
 
@@ -82,7 +82,7 @@ describe.skipIf(skipReason !== null)('launch page and stage controller', () => {
   });
 
   it('shows the host refusal to store a session as the host wrote it', async () => {
-    const launch = backend.createLaunch({ policy: NOTHING_REQUIRED });
+    const launch = await backend.createLaunch({ policy: NOTHING_REQUIRED });
     const app = await open({
       token: launch.token,
       configure: (platform) => {
@@ -100,7 +100,7 @@ describe.skipIf(skipReason !== null)('launch page and stage controller', () => {
     const app = await open({ token: 'no-such-token' });
     await app.page.waitForSelector('[data-testid="launch-error-message"]');
     expect(await app.page.textContent('[data-testid="launch-error-message"]')).toBe('Launch token is invalid.');
-    const launch = backend.createLaunch({ policy: NOTHING_REQUIRED });
+    const launch = await backend.createLaunch({ policy: NOTHING_REQUIRED });
     deliverLaunchToken(app.ctx, launch.token);
     await app.waitForStage('liveness');
     expect(await app.page.$('[data-testid="launch-error"]')).toBeNull();

@@ -28,7 +28,7 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
   const apps: App[] = [];
 
   async function openChecks(policy: WirePolicy, options: HarnessOptions = {}) {
-    const launch = backend.createLaunch({ policy });
+    const launch = await backend.createLaunch({ policy });
     const app = await openApp(uiDist, { browser: withCamera, ...options, token: launch.token });
     apps.push(app);
     await app.page.waitForSelector('[data-testid="pre-exam-checks"]');
@@ -153,7 +153,7 @@ describe.skipIf(skipReason !== null)('pre-exam checks', () => {
   it('a second display after a run changes nothing until the next run', async () => {
     // Only packaged builds count displays; a packaged build talks to the production API, so the
     // session comes from the saved-session store and the network check (last) cannot pass here.
-    const launch = backend.createLaunch({ policy: { ...NOTHING_REQUIRED, external_monitor_allowed: false } });
+    const launch = await backend.createLaunch({ policy: { ...NOTHING_REQUIRED, external_monitor_allowed: false } });
     const opener = await openApp(uiDist, { browser: withCamera, token: launch.token });
     apps.push(opener);
     await opener.waitForStage('liveness');

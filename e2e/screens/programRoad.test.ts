@@ -71,7 +71,7 @@ describe.skipIf(skipReason !== null || process.platform !== 'linux')('a program 
         children.push(child);
       };
       try {
-        const launch = backend.createLaunch({
+        const launch = await backend.createLaunch({
           seans: { id: 'seans-programs', title: 'Programs exam', life_time: 30 },
           policy: { ...NOTHING_REQUIRED, camera_required: true, prohibited_software: [EXAM_PROGRAM] },
         });
@@ -88,8 +88,8 @@ describe.skipIf(skipReason !== null || process.platform !== 'linux')('a program 
         const OURS = ['RustDesk', EXAM_PROGRAM];
         const ourNames = (row: { metadata: Readonly<Record<string, string>> }) =>
           String(row.metadata['programs']).split(', ').filter((name) => OURS.includes(name));
-        const reported = () => backend.listEvidence(id).filter((row) => row.eventCode === 'PROHIBITED_SOFTWARE' && ourNames(row).length > 0);
-        expect(reported()).toEqual([]);
+        const reported = async () => (await backend.listEvidence(id)).filter((row) => row.eventCode === 'PROHIBITED_SOFTWARE' && ourNames(row).length > 0);
+        expect(await reported()).toEqual([]);
 
         run(REMOTE_EXECUTABLE);
         run(EXAM_PROGRAM);
@@ -100,20 +100,20 @@ describe.skipIf(skipReason !== null || process.platform !== 'linux')('a program 
           .first()
           .waitFor({ timeout: 25_000 });
         // Within a rescan or two (10 s apart) and an upload; every name once, whether one rescan saw both or not.
-        await expect.poll(() => reported().flatMap(ourNames).sort(), { timeout: 40_000, interval: 500 }).toEqual(OURS);
-        const first = reported()[0]!;
+        await expect.poll(async () => (await reported()).flatMap(ourNames).sort(), { timeout: 40_000, interval: 500 }).toEqual(OURS);
+        const first = (await reported())[0]!;
         expect(first.metadata).toMatchObject({ severity: 'high', seansSessionId: id });
         expect([REMOTE_EXECUTABLE, EXAM_PROGRAM]).toContain(String(first.metadata['executables']).split(', ')[0]);
         expect(first.imageFile).not.toBeNull();
-        expect(backend.readStoredFile(first.imageFile!).subarray(0, 3).equals(JPEG_START)).toBe(true);
+        expect((await backend.readStoredFile(first.imageFile!)).subarray(0, 3).equals(JPEG_START)).toBe(true);
         await app.page.click('[data-testid="timeline-button"]');
         await app.page.locator('[data-testid="timeline-entry"]', { hasText: en.incident.titles.PROHIBITED_SOFTWARE }).first().waitFor({ timeout: 10_000 });
 
         // Still running at the next rescan: no second incident for the same programs.
-        const count = reported().length;
+        const count = (await reported()).length;
         const listsNow = lists;
         await expect.poll(() => lists, { timeout: 25_000 }).toBeGreaterThan(listsNow + 1);
-        expect(reported()).toHaveLength(count);
+        expect(await reported()).toHaveLength(count);
       } finally {
         for (const child of children) child.kill('SIGKILL');
         rmSync(folder, { recursive: true, force: true });

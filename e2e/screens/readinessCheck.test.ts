@@ -114,7 +114,7 @@ describe.skipIf(skipReason !== null)('the readiness check before exam day', () =
       virtual_camera_blocked: true,
       virtual_machine_allowed: false,
     };
-    const exam = await open(noDevices, { token: backend.createLaunch({ policy: strictest }).token, configure: troubledComputer });
+    const exam = await open(noDevices, { token: (await backend.createLaunch({ policy: strictest })).token, configure: troubledComputer });
     await exam.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await runChecks(exam.page);
 
@@ -151,7 +151,7 @@ describe.skipIf(skipReason !== null)('the readiness check before exam day', () =
   it('a launch link that comes during the readiness check opens that exam', async () => {
     const app = await open(withCamera);
     await openReadiness(app.page);
-    const launch = backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true } });
+    const launch = await backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true } });
     deliverLaunchToken(app.ctx, launch.token);
     await app.waitForStage('liveness');
     await app.page.waitForSelector('[data-testid="pre-exam-checks"]');

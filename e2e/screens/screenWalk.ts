@@ -148,7 +148,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await visit({ name: '03-launch-failed', app: idle });
 
     // Pre-exam checks: first display, network failed, complete, macOS development run, blocked.
-    const checks = await open({ token: backend.createLaunch({ policy: ALL_DEVICES }).token });
+    const checks = await open({ token: (await backend.createLaunch({ policy: ALL_DEVICES })).token });
     await checks.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await checks.page.waitForTimeout(300);
     await visit({ name: '04-checks-first', app: checks });
@@ -169,21 +169,21 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     const virtualCamera = await launch(fakeCameraFlags(composeCameraFile('frontal.mjpeg', [{ fixture: 'frontal.jpg', repeat: 30 }])), 'OBS Virtual Camera');
     const computerPolicy = { ...NOTHING_REQUIRED, camera_required: true };
     const computerBlocked = await open({
-      token: backend.createLaunch({
+      token: (await backend.createLaunch({
         policy: { ...computerPolicy, prohibited_software_blocked: true, virtual_camera_blocked: true, virtual_machine_allowed: false },
-      }).token,
+      })).token,
       browser: virtualCamera,
       configure: busyComputer,
     });
     await computerBlocked.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await runChecks(computerBlocked.page);
     await visit({ name: '06a-checks-computer-blocked', app: computerBlocked });
-    const computerReported = await open({ token: backend.createLaunch({ policy: computerPolicy }).token, browser: virtualCamera, configure: busyComputer });
+    const computerReported = await open({ token: (await backend.createLaunch({ policy: computerPolicy })).token, browser: virtualCamera, configure: busyComputer });
     await computerReported.page.waitForSelector('[data-testid="pre-exam-checks"]');
     await runChecks(computerReported.page);
     await visit({ name: '06b-checks-computer-reported', app: computerReported });
     const unreadable = await open({
-      token: backend.createLaunch({ policy: { ...computerPolicy, prohibited_software_blocked: true, virtual_machine_allowed: false } }).token,
+      token: (await backend.createLaunch({ policy: { ...computerPolicy, prohibited_software_blocked: true, virtual_machine_allowed: false } })).token,
       configure: (platform) => {
         for (const fact of ['processes', 'system', 'bios', 'graphics'] as const) platform.systemFacts.failures.set(fact, new Error('EACCES'));
       },
@@ -197,7 +197,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await visit({ name: '06d-checks-computer-unreadable-again', app: unreadable });
 
     const devRun = await open({
-      token: backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true, microphone_required: true, screen_required: true } }).token,
+      token: (await backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true, microphone_required: true, screen_required: true } })).token,
       browser: noDevices,
       platformOptions: { platform: 'darwin', isPackaged: false },
       configure: (platform) => {
@@ -211,7 +211,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await runChecks(devRun.page);
     await visit({ name: '08-checks-devrun-restart', app: devRun });
     const blocked = await open({
-      token: backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true, microphone_required: true } }).token,
+      token: (await backend.createLaunch({ policy: { ...NOTHING_REQUIRED, camera_required: true, microphone_required: true } })).token,
       browser: noDevices,
     });
     await blocked.page.waitForSelector('[data-testid="pre-exam-checks"]');
@@ -219,7 +219,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await visit({ name: '09-checks-blocked', app: blocked });
     // The worst a real laptop gives: Windows, every device asked for and none there, two remote-control programs running.
     const worst = await open({
-      token: backend.createLaunch({ policy: { ...ALL_DEVICES, prohibited_software_blocked: true } }).token,
+      token: (await backend.createLaunch({ policy: { ...ALL_DEVICES, prohibited_software_blocked: true } })).token,
       browser: noDevices,
       platformOptions: { platform: 'win32' },
       configure: (platform) => {
@@ -233,10 +233,10 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
 
     // Identity step: idle, running, retry, blocked; aligning on a camera that never holds still.
     const identity = await open({
-      token: backend.createLaunch({
+      token: (await backend.createLaunch({
         policy: { ...NOTHING_REQUIRED, face_match_required: true, face_match_max_retries: 2 },
         faceMatch: { outcome: 'fail' },
-      }).token,
+      })).token,
     });
     await identity.waitForStage('liveness');
     await passPreExamChecks(identity.page);
@@ -255,7 +255,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await waitForPhase(identity.page, 'blocked', 90_000);
     await visit({ name: '13-identity-blocked', app: identity });
 
-    const aligning = await open({ token: backend.createLaunch({ policy: { ...NOTHING_REQUIRED, face_match_required: true } }).token, browser: posesOnly });
+    const aligning = await open({ token: (await backend.createLaunch({ policy: { ...NOTHING_REQUIRED, face_match_required: true } })).token, browser: posesOnly });
     await aligning.waitForStage('liveness');
     await passPreExamChecks(aligning.page);
     await aligning.page.click('[data-testid="identity-primary"]');
@@ -263,7 +263,7 @@ export async function walkScreenStates(visit: StateVisitor): Promise<void> {
     await visit({ name: '14-identity-aligning', app: aligning });
 
     // Exam stage, a failed completion with its notice, the completion card.
-    const examLaunch = backend.createLaunch({ policy: NOTHING_REQUIRED });
+    const examLaunch = await backend.createLaunch({ policy: NOTHING_REQUIRED });
     const exam = await open({ token: examLaunch.token });
     await exam.waitForStage('liveness');
     await passPreExamChecks(exam.page);

@@ -89,7 +89,7 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
   it(
     'runs from the launch link through incidents and an identity lock to "Finish exam" and the completion card',
     async () => {
-      const launch = backend.createLaunch({
+      const launch = await backend.createLaunch({
         participant: { id: 'p-road', name: 'Aziza Karimova', phone: '+998 90 123 45 67', external_group_id: 'g-1', external_group_name: 'Group 1' },
         seans: { id: 'seans-whole-road', title: 'Whole road exam', life_time: 60 },
         // The backend's own policy (camera, microphone, screen recording, one display, face match);
@@ -104,9 +104,9 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
 
       // The exam stage: locked window, the initial match stored, the dashboard with the exam view.
       expect(app.ctx.state.examLocked).toBe(true);
-      expect(backend.listFaceMatches(id).map((match) => match.checkType)).toEqual(['INITIAL']);
+      expect((await backend.listFaceMatches(id)).map((match) => match.checkType)).toEqual(['INITIAL']);
       // The next identity check (30 s after the screen opened) fails.
-      backend.setFaceMatchDecision(id, { outcome: 'fail' });
+      await backend.setFaceMatchDecision(id, { outcome: 'fail' });
       expect(await exam.getAttribute('data-finish-state')).toBe('idle');
       expect(await app.page.textContent('[data-testid="exam-title"]')).toBe('Whole road exam');
 
@@ -120,49 +120,49 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
 
       // No face, then two faces: both incidents, banners, the score, and their evidence with images.
       await expect
-        .poll(() => backend.listEvidence(id).map((row) => row.eventCode), { timeout: 60_000, interval: 500 })
+        .poll(async () => (await backend.listEvidence(id)).map((row) => row.eventCode), { timeout: 60_000, interval: 500 })
         .toEqual(expect.arrayContaining(['FACE_NOT_FOUND', 'MULTIPLE_FACES']));
       // Screen recording is required: each upload carries the webcam frame and a screenshot, both stored.
       for (const code of ['FACE_NOT_FOUND', 'MULTIPLE_FACES']) {
-        const row = backend.listEvidence(id).find((evidence) => evidence.eventCode === code)!;
+        const row = (await backend.listEvidence(id)).find((evidence) => evidence.eventCode === code)!;
         expect(row.metadata['seansSessionId']).toBe(id);
         for (const file of [row.imageFile, row.screenImageFile]) {
           expect(file).not.toBeNull();
-          expect(backend.readStoredFile(file!).subarray(0, 3).equals(JPEG_START)).toBe(true);
+          expect((await backend.readStoredFile(file!)).subarray(0, 3).equals(JPEG_START)).toBe(true);
         }
-        const screen = decodeJpeg(backend.readStoredFile(row.screenImageFile!), { useTArray: true });
+        const screen = decodeJpeg(await backend.readStoredFile(row.screenImageFile!), { useTArray: true });
         expect([screen.width, screen.height]).toEqual([1920, 1080]);
       }
       expect(Number(await app.page.textContent('[data-testid="risk-score"]'))).toBeGreaterThanOrEqual(36);
       expect(Number(await app.page.getAttribute('[data-testid="timeline-button"]', 'data-alerts'))).toBeGreaterThanOrEqual(2);
       await expect
-        .poll(() => backend.listLiveFrames(id).filter((f) => f.type === 'RISK_UPDATE' && (f.riskScore ?? 0) >= 36).length, { timeout: 10_000 })
+        .poll(async () => (await backend.listLiveFrames(id)).filter((f) => f.type === 'RISK_UPDATE' && (f.riskScore ?? 0) >= 36).length, { timeout: 10_000 })
         .toBeGreaterThan(0);
 
       // The periodic check fails: the overlay hides the exam until a retry passes.
       await app.page.waitForSelector('[data-testid="identity-overlay"]', { timeout: 60_000 });
       await expect.poll(() => viewVisibility(app)).toBe('hidden');
       expect(await app.page.textContent('[data-testid="identity-message"]')).toMatch(/1\/3/);
-      await expect.poll(() => backend.listEvidence(id).map((row) => row.eventCode), { timeout: 10_000 }).toContain('PERIODIC_FACE_MATCH_FAILED');
-      const failedCheck = backend.listEvidence(id).find((row) => row.eventCode === 'PERIODIC_FACE_MATCH_FAILED')!;
+      await expect.poll(async () => (await backend.listEvidence(id)).map((row) => row.eventCode), { timeout: 10_000 }).toContain('PERIODIC_FACE_MATCH_FAILED');
+      const failedCheck = (await backend.listEvidence(id)).find((row) => row.eventCode === 'PERIODIC_FACE_MATCH_FAILED')!;
       expect(failedCheck.screenImageFile).not.toBeNull();
-      expect(backend.readStoredFile(failedCheck.screenImageFile!).subarray(0, 3).equals(JPEG_START)).toBe(true);
+      expect((await backend.readStoredFile(failedCheck.screenImageFile!)).subarray(0, 3).equals(JPEG_START)).toBe(true);
       // The queue's uploads and the check's own are one chain, numbered from 1, each continuing from the one before.
-      const chain = backend.evidenceChain(id);
-      const numbered = backend.listEvidence(id).map((row) => chain.get(row.id));
+      const chain = await backend.evidenceChain(id);
+      const numbered = (await backend.listEvidence(id)).map((row) => chain.get(row.id));
       expect(numbered.map((entry) => entry?.sequence).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(numbered.map((_, i) => i + 1));
       expect(new Set(numbered.map((entry) => entry?.verdict))).toEqual(new Set(['linked']));
-      backend.setFaceMatchDecision(id, { outcome: 'pass' });
+      await backend.setFaceMatchDecision(id, { outcome: 'pass' });
       await app.page.click('[data-testid="identity-retry"]');
       await app.page.waitForSelector('[data-testid="identity-overlay"]', { state: 'detached', timeout: 20_000 });
       await expect.poll(() => viewVisibility(app)).toBe('visible');
-      expect(backend.listFaceMatches(id).map((match) => match.checkType)).toEqual(['INITIAL', 'PERIODIC', 'PERIODIC']);
+      expect((await backend.listFaceMatches(id)).map((match) => match.checkType)).toEqual(['INITIAL', 'PERIODIC', 'PERIODIC']);
       await app.page.locator('.mantine-Notification-root', { hasText: en.incident.titles.IDENTITY_VERIFIED }).waitFor({ timeout: 10_000 });
 
       // "Finish exam" on the LMS page: the host's finish handler, the completion call, the card.
       await examFrame(app).click('#finish');
       await app.waitForStage('completed', 30_000);
-      expect(backend.getSession(id)?.completedAt).toBeTypeOf('number');
+      expect((await backend.getSession(id))?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);
       expect(await app.page.isVisible('[data-testid="completion-card"]')).toBe(true);
       expect(app.chromiumExamViews!.last!.isDestroyed()).toBe(true);
@@ -182,7 +182,7 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
   it(
     'the deadline finishes the exam by itself; a failed completion offers the retry, which completes',
     async () => {
-      const launch = backend.createLaunch({
+      const launch = await backend.createLaunch({
         seans: { id: 'seans-deadline', title: 'Short exam', life_time: 1 },
         policy: NOTHING_REQUIRED,
       });
@@ -197,12 +197,12 @@ describe.skipIf(skipReason !== null)('the whole road, launch link to completion 
       expect(await app.page.textContent('[data-testid="time-left"]')).toBe('00:00');
       expect(await app.page.isVisible('[data-testid="finishing-overlay"]')).toBe(true);
       await expect.poll(() => viewVisibility(app)).toBe('hidden');
-      expect(backend.getSession(id)?.completedAt).toBeNull();
+      expect((await backend.getSession(id))?.completedAt).toBeNull();
       expect(app.ctx.state.examLocked).toBe(true);
 
       await app.page.click('[data-testid="finish-retry"]');
       await app.waitForStage('completed', 30_000);
-      expect(backend.getSession(id)?.completedAt).toBeTypeOf('number');
+      expect((await backend.getSession(id))?.completedAt).toBeTypeOf('number');
       expect(app.ctx.state.examLocked).toBe(false);
       expect(app.consoleLines.join('\n').match(/renderer starting finish flow/g)).toHaveLength(2);
     },

@@ -42,7 +42,7 @@ export const en = {
     low: 'low',
     none: 'no live risk',
   },
-  status: { waiting: 'waiting for launch', 'in-exam': 'in exam', completed: 'completed' },
+  status: { waiting: 'not started', 'in-exam': 'in exam', completed: 'completed' },
   identity: {
     PENDING: 'not checked yet',
     VERIFIED: 'verified',
@@ -61,7 +61,7 @@ export const en = {
   },
   verdict: {
     cleared: 'cleared',
-    flagged: 'flagged for review',
+    flagged: 'flagged',
     invalidated: 'invalidated',
     by: '{{verdict}} by {{name}}, {{time}}',
   },

@@ -1,11 +1,26 @@
 // Versioned schema migrations, the same design on both engines: a table of the versions applied, migrations
 // numbered 1, 2, 3, … applied in order, all pending ones in one transaction. A database at an older version is
 // brought forward; one at a newer version than this backend knows is refused, untouched.
-export interface Migration {
+/**
+ * One step of the schema: statements of the engine it is written for (none that cannot run inside a
+ * transaction), or work on the engine's connection (`Target`) where statements alone cannot say it.
+ */
+export type Migration<Target = never> = SqlMigration | ApplyMigration<Target>;
+
+export interface SqlMigration {
   readonly version: number;
   readonly name: string;
-  /** Statements of the engine it is written for; no statement that cannot run inside a transaction. */
   readonly sql: string;
+}
+
+export interface ApplyMigration<Target> {
+  readonly version: number;
+  readonly name: string;
+  readonly apply: (target: Target, context: MigrationContext) => void | Promise<void>;
+}
+
+export interface MigrationContext {
+  readonly now: () => number;
 }
 
 export interface AppliedMigration {
@@ -39,7 +54,7 @@ export class SchemaHistoryError extends Error {}
 
 export class MigrationFailedError extends Error {
   constructor(
-    readonly migration: Migration,
+    readonly migration: Migration<never>,
     cause: unknown,
   ) {
     super(`Schema migration ${migration.version} (${migration.name}) failed, so the database stays as it was: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
@@ -47,7 +62,7 @@ export class MigrationFailedError extends Error {
 }
 
 /** A list numbered 1, 2, 3, … with a name each; anything else is a mistake in the code, found at start. */
-export function checkMigrations(migrations: readonly Migration[]): void {
+export function checkMigrations(migrations: readonly Migration<never>[]): void {
   migrations.forEach((migration, index) => {
     if (migration.version !== index + 1) throw new Error(`Migration ${index + 1} is numbered ${migration.version}: migrations are numbered 1, 2, 3, … in order.`);
     if (migration.name.trim() === '') throw new Error(`Migration ${migration.version} has no name.`);
@@ -58,7 +73,7 @@ export function checkMigrations(migrations: readonly Migration[]): void {
  * What to apply to a database that has `applied`: the migrations after its version. Its history must be this
  * backend's own: versions 1 to n, each of the name this backend gives it.
  */
-export function planMigrations(applied: readonly AppliedMigration[], known: readonly Migration[]): { readonly from: number; readonly pending: readonly Migration[] } {
+export function planMigrations<M extends Migration<never>>(applied: readonly AppliedMigration[], known: readonly M[]): { readonly from: number; readonly pending: readonly M[] } {
   checkMigrations(known);
   const sorted = [...applied].sort((a, b) => a.version - b.version);
   const from = sorted.at(-1)?.version ?? 0;
@@ -75,6 +90,6 @@ export function planMigrations(applied: readonly AppliedMigration[], known: read
   return { from, pending: known.slice(from) };
 }
 
-export function describeMigration(migration: Migration): string {
+export function describeMigration(migration: Migration<never>): string {
   return `${migration.version} ${migration.name}`;
 }

@@ -1,22 +1,23 @@
-// The migration runner on both engines with a small set of example migrations, and the schema's first migration
-// on each engine against the store as it is.
+// The migration runner on both engines with a small set of example migrations, and the schema's migrations on
+// each engine: folders made before versions taken over, and the two engines' schemas alike.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BackendStore, DATABASE_FILE } from '../backendStore';
+import { DATABASE_FILE } from '../backendStore';
 import { openPostgresPool, type PostgresPool } from '../postgresPool';
 import { postgresSkip, postgresSuite, usePostgresServer } from '../postgresTestKit';
 import type { PostgresTestServer } from '../postgresTestServer';
 import { migratePostgres } from './migratePostgres';
 import { migrateSqlite } from './migrateSqlite';
-import { checkMigrations, MigrationFailedError, SchemaHistoryError, SchemaTooNewError, type Migration, type MigrationResult } from './migrationPlan';
+import { checkMigrations, MigrationFailedError, SchemaHistoryError, SchemaTooNewError, type Migration, type MigrationResult, type SqlMigration } from './migrationPlan';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations';
 import { SQLITE_MIGRATIONS } from './sqliteMigrations';
+import { applyUnversionedSchema } from './unversionedSchema';
 
 // Statements both engines take as they are.
-const NOTES: readonly Migration[] = [
+const NOTES: readonly SqlMigration[] = [
   { version: 1, name: 'notes', sql: 'CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)' },
   {
     version: 2,
@@ -25,11 +26,11 @@ const NOTES: readonly Migration[] = [
   },
   { version: 3, name: 'notes by author', sql: 'CREATE INDEX notes_by_author ON notes(author, id)' },
 ];
-const BROKEN_3: Migration = { version: 3, name: 'notes by author', sql: 'CREATE INDEX notes_by_author ON notes(no_such_column)' };
+const BROKEN_3: SqlMigration = { version: 3, name: 'notes by author', sql: 'CREATE INDEX notes_by_author ON notes(no_such_column)' };
 
 /** One database of an engine, through the little the cases need. */
 interface Target {
-  migrate(migrations: readonly Migration[]): Promise<MigrationResult>;
+  migrate(migrations: readonly SqlMigration[]): Promise<MigrationResult>;
   rows<T>(sql: string): Promise<T[]>;
   run(sql: string): Promise<void>;
 }
@@ -168,24 +169,31 @@ function sqliteColumns(db: Database.Database): Columns {
 const sqliteIndexes = (db: Database.Database) =>
   (db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as Array<{ name: string; sql: string }>).map((i) => i.name);
 
-describe('the first SQLite migration', () => {
-  it('takes over a file the store made before versions, with its data, and has every table, column and index of it', () => {
+// Data folders made before versions, by builds with more or fewer of today's tables.
+const BEFORE_VERSIONS: ReadonlyArray<[string, (db: Database.Database) => void]> = [
+  ['the last build before versions', (db) => void applyUnversionedSchema(db)],
+  ['a build before the evidence chain, reviews and accounts', (db) => db.exec(SQLITE_MIGRATIONS_SQL_1)],
+  ['a build with the evidence chain but no reviews yet', (db) => db.exec(`${SQLITE_MIGRATIONS_SQL_1}${CHAIN_ONLY}`)],
+];
+const SQLITE_MIGRATIONS_SQL_1 = (SQLITE_MIGRATIONS[0] as SqlMigration).sql;
+const CHAIN_ONLY = `CREATE TABLE evidence_chain (evidence_id INTEGER PRIMARY KEY REFERENCES evidence(id), session_id TEXT NOT NULL REFERENCES sessions(id),
+  sequence INTEGER, previous TEXT, digest TEXT NOT NULL, verdict TEXT NOT NULL, dropped TEXT, dropped_reason TEXT);`;
+
+describe('the SQLite migrations', () => {
+  it.each(BEFORE_VERSIONS)('take over a folder made by %s, with its data, to every table, column and index of a new one', (_name, make) => {
     const folder = mkdtempSync(join(tmpdir(), 'veyra-migrations-'));
     folders.push(folder);
-    const store = new BackendStore(folder);
-    const { seansSessionId } = store.createLaunch({ participant: { name: 'Before versions' } });
-    store.close();
-
-    const fresh = sqliteFile();
-    migrateSqlite(fresh, SQLITE_MIGRATIONS);
     const db = new Database(join(folder, DATABASE_FILE));
+    const fresh = sqliteFile();
     try {
-      expect(migrateSqlite(db, SQLITE_MIGRATIONS)).toEqual({ from: 0, to: 1, applied: ['1 initial schema'] });
-      expect(db.prepare('SELECT id FROM sessions').all()).toEqual([{ id: seansSessionId }]);
-      // The store may have grown since; what the migration makes must all be there, alike.
-      const made = sqliteColumns(db);
-      for (const [table, columns] of Object.entries(sqliteColumns(fresh))) expect(made[table]).toMatchObject(columns);
-      expect(sqliteIndexes(db)).toEqual(expect.arrayContaining(sqliteIndexes(fresh)));
+      make(db);
+      db.prepare("INSERT INTO sessions (id, plan_json, face_decision_json, created_at) VALUES ('before', '{}', '{}', 1)").run();
+      expect(migrateSqlite(db, SQLITE_MIGRATIONS)).toEqual({ from: 0, to: SQLITE_MIGRATIONS.length, applied: SQLITE_MIGRATIONS.map((m) => `${m.version} ${m.name}`) });
+      expect(db.prepare('SELECT id, status FROM sessions').all()).toEqual([{ id: 'before', status: 'waiting' }]);
+      migrateSqlite(fresh, SQLITE_MIGRATIONS);
+      expect(sqliteColumns(db)).toEqual(sqliteColumns(fresh));
+      expect(sqliteIndexes(db).sort()).toEqual(sqliteIndexes(fresh).sort());
+      expect(migrateSqlite(db, SQLITE_MIGRATIONS)).toEqual({ from: SQLITE_MIGRATIONS.length, to: SQLITE_MIGRATIONS.length, applied: [] });
     } finally {
       db.close();
       fresh.close();
@@ -214,23 +222,23 @@ describe.skipIf(postgresSkip !== null)(postgresSuite('on PostgreSQL'), () => {
     });
   });
 
-  describe('the first migration', () => {
-    it("makes the SQLite file's tables, columns and indexes, with the explicit launch order beside them", async () => {
+  describe('the migrations', () => {
+    it("make the SQLite file's tables, columns and indexes, with the explicit launch order and the pictures beside them", async () => {
       const pool = await postgresPool();
-      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual({ from: 0, to: 1, applied: ['1 initial schema'] });
+      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual({ from: 0, to: POSTGRES_MIGRATIONS.length, applied: POSTGRES_MIGRATIONS.map((m) => `${m.version} ${m.name}`) });
       const rows = await pool.query<{ table_name: string; column_name: string }>(
         "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name, ordinal_position",
       );
       const fresh = sqliteFile();
       migrateSqlite(fresh, SQLITE_MIGRATIONS);
       const expected = Object.entries(sqliteColumns(fresh)).flatMap(([table, columns]) => Object.keys(columns).map((column) => `${table}.${column}`));
-      fresh.close();
-      expect(rows.map((r) => `${r.table_name}.${r.column_name}`).sort()).toEqual([...expected, 'sessions.launch_seq'].sort());
       const indexes = await pool.query<{ indexname: string }>("SELECT indexname FROM pg_indexes WHERE schemaname = 'public' AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key'");
-      const freshIndexes = sqliteFile();
-      migrateSqlite(freshIndexes, SQLITE_MIGRATIONS);
-      expect(indexes.map((i) => i.indexname).sort()).toEqual(sqliteIndexes(freshIndexes).sort());
-      freshIndexes.close();
+      try {
+        expect(rows.map((r) => `${r.table_name}.${r.column_name}`).sort()).toEqual([...expected, 'sessions.launch_seq', 'pictures.name', 'pictures.bytes'].sort());
+        expect(indexes.map((i) => i.indexname).sort()).toEqual(sqliteIndexes(fresh).sort());
+      } finally {
+        fresh.close();
+      }
     });
   });
 });

@@ -448,7 +448,7 @@ describe('apiClient against the reference backend', () => {
   });
 
   it('runs one exam end to end', async () => {
-    const launch = backend.createLaunch({
+    const launch = await backend.createLaunch({
       participant: { id: 77, name: 'Bobur' },
       policy: { screen_required: false, face_match_max_retries: 3 },
       faceMatch: { outcome: 'pass', score: 93 },
@@ -464,7 +464,7 @@ describe('apiClient against the reference backend', () => {
       policy: { requireScreenRecording: false, faceMatchMaxRetries: 3 },
     });
     expect(session.desktopToken).toEqual(expect.any(String));
-    expect(backend.getSession(launch.seansSessionId)).toMatchObject({ deviceId: 'device-7', appVersion: '1.3.0' });
+    expect(await backend.getSession(launch.seansSessionId)).toMatchObject({ deviceId: 'device-7', appVersion: '1.3.0' });
 
     await client.checkHealth();
     const match = await client.verifyIdentityFaceMatch({
@@ -475,28 +475,28 @@ describe('apiClient against the reference backend', () => {
     expect(match).toMatchObject({ passed: true, score: 93, threshold: 80, identityStatus: 'VERIFIED', retryCount: 0, maxRetries: 3 });
 
     await client.uploadEvidence(evidenceItem({ seansSessionId: session.seansSessionId, seansId: session.seansId, participantId: session.participantId }));
-    const [row] = backend.listEvidence(session.seansSessionId);
+    const [row] = await backend.listEvidence(session.seansSessionId);
     expect(row).toMatchObject({ eventCode: 'FACE_NOT_FOUND', time: 1_700_000_000, metadata: { risk_type: 'FACE_MISSING', participant_id: '77' } });
-    expect(row && backend.readStoredFile(row.imageFile ?? '').equals(JPEG)).toBe(true);
+    expect(row && (await backend.readStoredFile(row.imageFile ?? '')).equals(JPEG)).toBe(true);
 
     await client.completeSeansSession(session.seansSessionId);
-    expect(backend.getSession(session.seansSessionId)?.completedAt).toEqual(expect.any(Number));
+    expect((await backend.getSession(session.seansSessionId))?.completedAt).toEqual(expect.any(Number));
   });
 
   it('sends an event code the backend accepts for every incident type', async () => {
-    const launch = backend.createLaunch();
+    const launch = await backend.createLaunch();
     const client = clientFor(backend.url);
     const session = await client.consumeLaunchToken(launch.token);
     for (const type of INCIDENT_TYPES) {
       await client.uploadEvidence(evidenceItem({ seansSessionId: session.seansSessionId, event: { ...event, type } }));
     }
-    const stored = backend.listEvidence(session.seansSessionId).map((row) => [row.metadata['risk_type'], row.eventCode]);
+    const stored = (await backend.listEvidence(session.seansSessionId)).map((row) => [row.metadata['risk_type'], row.eventCode]);
     expect(stored).toEqual(INCIDENT_TYPES.map((type) => [type, type === 'FACE_MISSING' ? 'FACE_NOT_FOUND' : type]));
     expect(stored).toHaveLength(16);
   });
 
   it('shows the backend texts unchanged', async () => {
-    const launch = backend.createLaunch();
+    const launch = await backend.createLaunch();
     const client = clientFor(backend.url);
     await expect(client.checkHealth()).rejects.toThrow('Authorization required.');
     await client.consumeLaunchToken(launch.token);

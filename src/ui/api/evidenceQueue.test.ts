@@ -150,7 +150,7 @@ describe('evidenceQueue against the reference backend', () => {
   });
 
   async function launch(policy: WirePolicy = {}, limits: Partial<ApiLimits> = {}): Promise<{ client: ApiClient; session: ExamLaunchSession }> {
-    const { token } = backend.createLaunch({ policy });
+    const { token } = await backend.createLaunch({ policy });
     const client = createApiClient({ getRuntimeInfo: async () => RUNTIME, settings: { API_BASE_URL: proxy.url }, limits });
     const session = await client.consumeLaunchToken(token);
     return { client, session };
@@ -197,9 +197,9 @@ describe('evidenceQueue against the reference backend', () => {
     expect(uploadsOf(secondsOf(2)).map((r) => r.mode)).toEqual(['empty', 'off']);
     expect(uploadsOf(secondsOf(3)).map((r) => r.mode)).toEqual(['off']);
 
-    const rows = backend.listEvidence(session.seansSessionId);
+    const rows = await backend.listEvidence(session.seansSessionId);
     expect(rows.map((row) => row.time)).toEqual([secondsOf(2), secondsOf(3)]);
-    rows.forEach((row, i) => {
+    for (const [i, row] of rows.entries()) {
       expect(row.eventCode).toBe('FACE_NOT_FOUND');
       expect(row.metadata).toMatchObject({
         url: 'http://127.0.0.1:3131/',
@@ -211,9 +211,9 @@ describe('evidenceQueue against the reference backend', () => {
         message: `Incident ${i + 2}`,
       });
       // snapshots and screenshots were taken at enqueue time: items 2 and 3 hold the second and third
-      expect(backend.readStoredFile(row.imageFile!)).toEqual(shots[i + 1]);
-      expect(backend.readStoredFile(row.screenImageFile!)).toEqual(screens[i + 1]);
-    });
+      expect(await backend.readStoredFile(row.imageFile!)).toEqual(shots[i + 1]);
+      expect(await backend.readStoredFile(row.screenImageFile!)).toEqual(screens[i + 1]);
+    }
     queue.stop();
   });
 
@@ -230,7 +230,7 @@ describe('evidenceQueue against the reference backend', () => {
     await ticker.tick();
     expect(queue.pending().map((item) => item.event.ts)).toEqual([incident(12).ts]);
     await ticker.tick();
-    expect(backend.listEvidence(session.seansSessionId).map((row) => row.time)).toEqual([secondsOf(11), secondsOf(12)]);
+    expect((await backend.listEvidence(session.seansSessionId)).map((row) => row.time)).toEqual([secondsOf(11), secondsOf(12)]);
   });
 
   it('an upload that runs out of time counts as a failure: four time-outs drop the item, the next goes on', async () => {
@@ -260,7 +260,7 @@ describe('evidenceQueue against the reference backend', () => {
     client = patient;
     await ticker.tick();
     expect(queue.pending()).toEqual([]);
-    expect(backend.listEvidence(session.seansSessionId).map((row) => row.time)).toEqual([secondsOf(62)]);
+    expect((await backend.listEvidence(session.seansSessionId)).map((row) => row.time)).toEqual([secondsOf(62)]);
     expect(uploadsOf(secondsOf(62)).map((r) => r.mode)).toEqual(['off']);
     proxy.release();
   });
@@ -279,7 +279,7 @@ describe('evidenceQueue against the reference backend', () => {
     await ticker.tick();
     await ticker.tick();
     expect(queue.pending()).toEqual([]);
-    const rows = backend.listEvidence(session.seansSessionId).filter((row) => row.time >= secondsOf(41));
+    const rows = (await backend.listEvidence(session.seansSessionId)).filter((row) => row.time >= secondsOf(41));
     expect(rows.map((row) => row.eventCode)).toEqual(['FACE_NOT_FOUND', 'COMPUTER_CHECKS']);
     expect(rows[1]).toMatchObject({ imageFile: null, screenImageFile: null, metadata: { severity: 'low', computer: 'found', virtualMachine: 'VMware', risk_type: 'COMPUTER_CHECKS' } });
   });
@@ -413,12 +413,12 @@ describe('evidenceQueue against the reference backend', () => {
       // room again: the next item keeps its screenshot and the one left loses nothing
       await queue.enqueue(incident(64), video(), context(session));
       expect(shape(queue)).toEqual(['63 screen webcam', '64 screen webcam']);
-      const rows = backend.listEvidence(session.seansSessionId);
+      const rows = await backend.listEvidence(session.seansSessionId);
       expect(rows.map((row) => [row.time, row.screenImageFile !== null])).toEqual([
         [secondsOf(61), false],
         [secondsOf(62), true],
       ]);
-      expect(backend.readStoredFile(rows[0]!.imageFile!)).toEqual(shots[0]);
+      expect(await backend.readStoredFile(rows[0]!.imageFile!)).toEqual(shots[0]);
       queue.setSession(null);
       await queue.enqueue(incident(65), video(), context(session));
       queue.setSession(session);
@@ -429,9 +429,9 @@ describe('evidenceQueue against the reference backend', () => {
   });
 
   describe('the evidence chain', () => {
-    const chainOf = (sessionId: string) => {
-      const entries = backend.evidenceChain(sessionId);
-      return backend.listEvidence(sessionId).map((row) => {
+    const chainOf = async (sessionId: string) => {
+      const entries = await backend.evidenceChain(sessionId);
+      return (await backend.listEvidence(sessionId)).map((row) => {
         const entry = entries.get(row.id);
         return [row.time, entry?.sequence ?? null, entry?.verdict ?? null];
       });
@@ -475,7 +475,7 @@ describe('evidenceQueue against the reference backend', () => {
       for (const n of [51, 52, 53]) {
         await client.uploadEvidence({ ...base, event: incident(n), webcamJpegBase64: jpeg(`w${n}`).toString('base64'), screenJpegBase64: '', metadata: odd });
       }
-      expect(chainOf(session.seansSessionId).map(([, sequence, verdict]) => `${sequence} ${verdict}`)).toEqual(['1 linked', '2 linked', '3 linked']);
+      expect((await chainOf(session.seansSessionId)).map(([, sequence, verdict]) => `${sequence} ${verdict}`)).toEqual(['1 linked', '2 linked', '3 linked']);
     });
 
     it('an item lost to four failed uploads leaves a gap, one the budget stripped arrives saying so, and the proctor sees both', async () => {
@@ -496,11 +496,11 @@ describe('evidenceQueue against the reference backend', () => {
       expect(queue.pending().map((item) => item.dropped ?? null)).toEqual([{ parts: ['screen_image'], reason: 'memory_budget' }, null]);
       await ticker.tick();
       await ticker.tick();
-      expect(chainOf(session.seansSessionId)).toEqual([
+      expect(await chainOf(session.seansSessionId)).toEqual([
         [secondsOf(42), 2, 'gap'],
         [secondsOf(43), 3, 'linked'],
       ]);
-      const stored = backend.listEvidence(session.seansSessionId)[0]!;
+      const stored = (await backend.listEvidence(session.seansSessionId))[0]!;
       expect([stored.metadata['dropped'], stored.metadata['dropped_reason'], stored.screenImageFile]).toEqual(['screen_image', 'memory_budget', null]);
 
       const html = await (await fetch(`${backend.url}/proctor/sessions/${session.seansSessionId}`, { headers: { 'Accept-Language': 'en' } })).text();
@@ -555,7 +555,7 @@ describe('evidenceQueue against the reference backend', () => {
       expect(upload.body.includes('name="image"; filename="event.jpg"')).toBe(expected.image);
       expect(upload.body.includes('name="screen_image"')).toBe(expected.screen);
       expect(asked > 0).toBe(expected.asked);
-      const [row] = backend.listEvidence(session.seansSessionId);
+      const [row] = await backend.listEvidence(session.seansSessionId);
       expect(row?.imageFile !== null).toBe(expected.image);
       expect(row?.screenImageFile !== null).toBe(expected.screen);
     });
@@ -608,7 +608,7 @@ describe('evidenceQueue against the reference backend', () => {
       expect(queue.pending().map((item: EvidenceItem) => item.seansSessionId)).toEqual([first.session.seansSessionId]);
       queue.start();
       await ticker.tick();
-      expect(backend.listEvidence(first.session.seansSessionId)).toHaveLength(1);
+      expect(await backend.listEvidence(first.session.seansSessionId)).toHaveLength(1);
     });
 
     it('stopping keeps the items and a new start goes on with them; unbinding empties the queue', async () => {
@@ -629,7 +629,7 @@ describe('evidenceQueue against the reference backend', () => {
       queue.setSession(null);
       expect(queue.pending()).toEqual([]);
       await ticker.tick();
-      expect(backend.listEvidence(session.seansSessionId).map((row) => row.time)).toEqual([secondsOf(55)]);
+      expect((await backend.listEvidence(session.seansSessionId)).map((row) => row.time)).toEqual([secondsOf(55)]);
     });
 
     it('captureScreenJpeg answers "" without a capture operation and passes a host failure on', async () => {

@@ -180,7 +180,7 @@ describe('what Veyra records, against what it sends', () => {
   /** The whole exam's sending: launch, health, every incident's upload, face matches, completion, live frames. */
   async function sendExam(screenRecording: boolean): Promise<{ names: Set<string>; failures: string[]; raised: ReadonlySet<IncidentType> }> {
     const run = await examWithEveryIncident({ requireScreenRecording: screenRecording });
-    const launch = backend.createLaunch({ policy: { screen_required: screenRecording } });
+    const launch = await backend.createLaunch({ policy: { screen_required: screenRecording } });
     const { sent, restore } = watchFetch();
     try {
       const client = createApiClient({

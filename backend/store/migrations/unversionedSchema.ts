@@ -1,5 +1,6 @@
-// The tables of the reference backend's SQLite file, and the indexes every page and socket query runs on:
-// a data folder is kept from run to run, so nothing may read a whole table.
+// The SQLite file as the store made it before its schema was versioned (the last such build), kept so that the
+// tests can make such a data folder and see it taken over: `SCHEMA` its tables, `applyUnversionedSchema` the
+// whole of it, the list's kept columns included.
 import type Database from 'better-sqlite3';
 
 export const SCHEMA = `
@@ -172,7 +173,7 @@ CREATE INDEX IF NOT EXISTS evidence_by_severity ON evidence(severity_class, id);
 `;
 
 /** Creates what is missing; answers true when kept columns were added to a file made before them. */
-export function applySchema(db: Database.Database): boolean {
+export function applyUnversionedSchema(db: Database.Database): boolean {
   db.exec(SCHEMA);
   let added = false;
   for (const [table, column, definition] of KEPT_COLUMNS) {
