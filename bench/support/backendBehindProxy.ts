@@ -35,14 +35,14 @@ process.on('message', (command: Command) => {
         answer = (await backend.createLaunch({ policy: command.policy })).token;
         break;
       case 'launch-plan': {
-        const { token, seansSessionId } = backend.createLaunch(command.plan);
+        const { token, seansSessionId } = await backend.createLaunch(command.plan);
         answer = { token, seansSessionId };
         break;
       }
       case 'evidence-codes': {
         const codes: Record<string, number> = {};
         let withScreenshot = 0;
-        for (const row of backend.listEvidence(command.seansSessionId)) {
+        for (const row of await backend.listEvidence(command.seansSessionId)) {
           codes[row.eventCode] = (codes[row.eventCode] ?? 0) + 1;
           if (row.screenImageFile) withScreenshot += 1;
         }
