@@ -1,14 +1,20 @@
 // Benchmark page: the face monitor alone, as the exam screen runs it (its preview at the webcam
-// card's size and the face count), built like the UI page. `?pacing=frames` gives it the pacing it
-// had before (a timer, then an animation frame), for the exam screen built from an earlier commit.
+// card's size and the face count), built like the UI page. `?pacing=camera` (a timer, then the next
+// camera frame) and `?pacing=frames` (a timer, then an animation frame) give it earlier pacings, for
+// the exam screen built from an earlier commit.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useFaceMonitor, useFaceStats } from '../../src/ui/vision/useFaceMonitor';
-import { createPageFrames, pageVisionDeps, type VisionDeps } from '../../src/ui/vision/visionRuntime';
+import { createCameraFrameWakeups, createPageFrames, pageVisionDeps, type VisionDeps } from '../../src/ui/vision/visionRuntime';
 
-const earlierPacing = createPageFrames();
+const pacing = new URLSearchParams(location.search).get('pacing');
+const animationFrames = createPageFrames();
 const deps: VisionDeps =
-  new URLSearchParams(location.search).get('pacing') === 'frames' ? { ...pageVisionDeps, cameraFrames: () => earlierPacing } : pageVisionDeps;
+  pacing === 'frames'
+    ? { ...pageVisionDeps, cameraFrames: () => animationFrames }
+    : pacing === 'camera'
+      ? { ...pageVisionDeps, cameraFrames: createCameraFrameWakeups }
+      : pageVisionDeps;
 
 function FaceCount({ feed }: { feed: ReturnType<typeof useFaceMonitor> }) {
   const faces = useFaceStats(feed, (stats) => stats.faces);

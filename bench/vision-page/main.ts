@@ -1,12 +1,26 @@
-// Benchmark page: what the face monitor costs against plain MediaPipe pages with the same options
-// (paced by a timer, and by animation frames) and an idle page, paced as the app runs; the monitor
-// with its earlier pacing and with other detector arrangements; cold start to the first face;
-// back-to-back detector costs per runtime, frame source and arrangement; calls for a CPU profile.
+// Benchmark page, built like the UI page: what the face monitor costs against plain MediaPipe pages
+// with the same options (paced by a timer, and by animation frames) and an idle page, paced as the
+// app runs; the monitor with its earlier pacings and with other detector arrangements; the start from
+// navigation, cold and with a detector warmed ahead; back-to-back detector costs per runtime, frame
+// source and arrangement; the monitor and the plain page running for a CPU profile.
 import { FaceDetector, FaceLandmarker, FilesetResolver } from '@mediapipe/tasks-vision';
 import { attachUserCamera, stopMediaStream, USER_CAMERA_CONSTRAINTS } from '../../src/ui/vision/camera';
 import { MODEL_FILE_NAME, packagedAssetBase, runtimeAssetsAt, type FaceDetection, type VideoFaceDetector } from '../../src/ui/vision/faceLandmarker';
+import { chosenDetectorDelegate, createVideoFaceLandmarker } from '../../src/ui/vision/faceLandmarker';
 import { FACE_MONITOR_DETECTOR_OPTIONS, FACE_MONITOR_INTERVAL_MS, GAZE_AWAY_YAW, startFaceMonitor, type FaceStats } from '../../src/ui/vision/faceMonitor';
-import { createFrameReducer, createPageFrames, faceCount, MATRIX_YAW, matrixValue, pageVisionDeps, type FrameScheduler, type VisionDeps } from '../../src/ui/vision/visionRuntime';
+import {
+  createCameraFrameWakeups,
+  createFrameReducer,
+  createPageFrames,
+  faceCount,
+  MATRIX_YAW,
+  matrixValue,
+  pageVisionDeps,
+  REDUCED_FRAME_WIDTH,
+  type FrameScheduler,
+  type VisionDeps,
+} from '../../src/ui/vision/visionRuntime';
+import { createWarmDetector } from '../../src/ui/vision/warmDetector';
 
 // face_detector.tflite inside the checked face_landmarker.task (MediaPipe's BlazeFace short range).
 const FACE_DETECTOR_SHA256 = 'b4578f35940bf5a1a655214a1cce5cab13eba73c1297cd78e1a04c2380b0152f';
@@ -39,13 +53,26 @@ async function faceDetector(): Promise<FaceDetector> {
   });
 }
 
-/** The pacing the monitor had before: a timer for the wait, then one animation frame. */
+/** An earlier pacing of the monitor: a timer for the wait, then one animation frame. */
 const earlierPacing = createPageFrames();
-/** A timer alone, no frame of any kind. */
+/** A timer alone: no frame of any kind, and no look at whether the camera has a new one. */
 const timerPacing: FrameScheduler = {
   request: (callback, notBeforeMs = 0) => setTimeout(callback, notBeforeMs) as unknown as number,
   cancel: (handle) => clearTimeout(handle),
 };
+
+// Every callback the page's timers, animation frames and video-frame callbacks run, while a phase counts them.
+let wakeups = 0;
+function countWakeups<F extends (...args: never[]) => unknown>(original: F): F {
+  return function (this: unknown, callback: unknown, ...rest: unknown[]) {
+    const counted = typeof callback === 'function' ? (...args: unknown[]) => ((wakeups += 1), (callback as (...a: unknown[]) => unknown)(...args)) : callback;
+    return (original as unknown as (...a: unknown[]) => unknown).call(this, counted, ...rest);
+  } as unknown as F;
+}
+window.setTimeout = countWakeups(window.setTimeout.bind(window)) as typeof window.setTimeout;
+window.requestAnimationFrame = countWakeups(window.requestAnimationFrame.bind(window));
+const videoProto = HTMLVideoElement.prototype as HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number };
+if (videoProto.requestVideoFrameCallback) videoProto.requestVideoFrameCallback = countWakeups(videoProto.requestVideoFrameCallback);
 
 /**
  * Another arrangement behind the monitor's detector port: the landmarker tracking one face for the
@@ -109,8 +136,9 @@ function visiblePreview(): HTMLVideoElement {
 
 type PhaseKind =
   | 'monitor'
-  | 'monitor-timer'
+  | 'monitor-camera-frames'
   | 'monitor-frames'
+  | 'monitor-timer'
   | 'monitor-count-every'
   | 'monitor-count-alternate'
   | 'monitor-count-retry'
@@ -123,6 +151,7 @@ interface Phase {
   faces: number[];
   samplesSince: number;
   markedAt: number;
+  wakeupsAtMark: number;
   stop(): Promise<void> | void;
 }
 
@@ -137,7 +166,7 @@ async function plainCamera(video: HTMLVideoElement): Promise<MediaStream> {
 
 async function startMonitorPhase(variant: Partial<VisionDeps> = {}): Promise<Phase> {
   const video = visiblePreview();
-  const current: Phase = { calls: [], faces: [], samplesSince: 0, markedAt: performance.now(), stop: () => {} };
+  const current: Phase = { calls: [], faces: [], samplesSince: 0, markedAt: performance.now(), wakeupsAtMark: wakeups, stop: () => {} };
   // A call's cost starts with the copy of the preview the monitor hands the detector.
   let copyStartedAt: number | null = null;
   const reduceFrame = pageVisionDeps.reduceFrame;
@@ -184,7 +213,7 @@ async function startPlainPhase(pacing: 'timer' | 'frames'): Promise<Phase> {
   const video = visiblePreview();
   const stream = await plainCamera(video);
   const landmarker = await detector(await FilesetResolver.isSimdSupported());
-  const current: Phase = { calls: [], faces: [], samplesSince: 0, markedAt: performance.now(), stop: () => {} };
+  const current: Phase = { calls: [], faces: [], samplesSince: 0, markedAt: performance.now(), wakeupsAtMark: wakeups, stop: () => {} };
   let stopped = false;
   let last = Number.NEGATIVE_INFINITY;
   let handle = 0;
@@ -224,6 +253,7 @@ async function startIdlePhase(): Promise<Phase> {
     faces: [],
     samplesSince: 0,
     markedAt: performance.now(),
+    wakeupsAtMark: wakeups,
     stop: () => {
       stopMediaStream(stream);
       video.remove();
@@ -233,8 +263,9 @@ async function startIdlePhase(): Promise<Phase> {
 
 const PHASE_STARTS: Record<PhaseKind, () => Promise<Phase>> = {
   monitor: () => startMonitorPhase(),
-  'monitor-timer': () => startMonitorPhase({ cameraFrames: () => timerPacing }),
+  'monitor-camera-frames': () => startMonitorPhase({ cameraFrames: createCameraFrameWakeups }),
   'monitor-frames': () => startMonitorPhase({ cameraFrames: () => earlierPacing }),
+  'monitor-timer': () => startMonitorPhase({ cameraFrames: () => timerPacing }),
   'monitor-count-every': () => startMonitorPhase({ createDetector: () => trackerWithCounter(1) }),
   'monitor-count-alternate': () => startMonitorPhase({ createDetector: () => trackerWithCounter(2) }),
   'monitor-count-retry': () => startMonitorPhase({ createDetector: () => trackerWithCounter(1, true) }),
@@ -261,6 +292,7 @@ function markPhase(): void {
   phase.faces = [];
   phase.samplesSince = 0;
   phase.markedAt = performance.now();
+  phase.wakeupsAtMark = wakeups;
 }
 
 async function stopPhase() {
@@ -271,6 +303,7 @@ async function stopPhase() {
   const result = {
     wallMs,
     samplesPerSecond: (current.samplesSince * 1000) / wallMs,
+    wakeupsPerSecond: ((wakeups - current.wakeupsAtMark) * 1000) / wallMs,
     perCall: current.calls.length ? stats(current.calls) : null,
     faceCounts: [...new Set(current.faces)],
   };
@@ -370,57 +403,109 @@ async function detectorCalls(rounds: number) {
   };
 }
 
-/** Repeated SIMD calls on the video element, for a CPU profile taken from outside. */
-async function profiledCalls(calls: number) {
-  const video = document.createElement('video');
-  video.muted = true;
-  const stream = await attachUserCamera(video, USER_CAMERA_CONSTRAINTS);
-  const simd = await detector(true);
-  let clock = performance.now();
-  for (let i = 0; i < 5; i += 1) simd.detectForVideo(video, (clock += 40));
-  (window as unknown as { profileReady: boolean }).profileReady = true;
-  while (!(window as unknown as { profileGo?: boolean }).profileGo) await sleep(20);
-  for (let i = 0; i < calls; i += 1) {
-    simd.detectForVideo(video, (clock += 40));
-    await sleep(2);
-  }
-  simd.close();
-  stopMediaStream(stream);
+/**
+ * The face monitor (its own path: the 320 px copy of the preview) or the timer-paced plain page,
+ * running for a CPU profile taken from outside: past start-up it sets `profileReady`, waits for
+ * `profileGo`, then runs `durationMs` and answers the samples taken meanwhile.
+ */
+async function profiledRun(kind: 'monitor' | 'plain-timer', durationMs: number): Promise<{ samples: number }> {
+  const flags = window as unknown as { profileReady?: boolean; profileGo?: boolean };
+  flags.profileReady = false;
+  flags.profileGo = false;
+  await startPhase(kind);
+  flags.profileReady = true;
+  while (!flags.profileGo) await sleep(20);
+  markPhase();
+  await sleep(durationMs);
+  const result = await stopPhase();
+  return { samples: Math.round((result.samplesPerSecond * result.wallMs) / 1000) };
 }
 
-/**
- * Milliseconds from the monitor's start to its first record with a face, in a page that has made
- * no detector yet. "sequential" creates the detector only once the camera is open, as before.
- */
-async function coldStart(order: 'together' | 'sequential'): Promise<number> {
+/** Milliseconds since navigation (the page's time origin) at each step of a start. */
+interface StartMarks {
+  cameraPlaying?: number;
+  detectorReady?: number;
+  firstCallDone?: number;
+  firstFace?: number;
+  /** For a start with a warmed detector: when it was ready, and when the monitor started. */
+  warmReady?: number;
+  monitorStarted?: number;
+}
+
+/** Starts the monitor and marks its steps; answers once it has published a face. */
+function markedMonitorStart(deps: VisionDeps, marks: StartMarks): Promise<StartMarks> {
   const video = visiblePreview();
-  let opened: Promise<unknown> = Promise.resolve();
-  const deps: VisionDeps = {
-    ...pageVisionDeps,
-    attachCamera: (preview, constraints) => {
-      const attaching = pageVisionDeps.attachCamera(preview, constraints);
-      opened = attaching.catch(() => {});
-      return attaching;
-    },
-    createDetector: async (options, trialFrame) => {
-      if (order === 'sequential') await opened;
-      return pageVisionDeps.createDetector(options, trialFrame);
-    },
+  const marked: VisionDeps = {
+    ...deps,
+    attachCamera: (preview, constraints) =>
+      deps.attachCamera(preview, constraints).then((stream) => ((marks.cameraPlaying = performance.now()), stream)),
+    createDetector: (options, trialFrame) =>
+      deps.createDetector(options, trialFrame).then((detector) => ((marks.detectorReady = performance.now()), detector)),
   };
-  const started = performance.now();
-  return new Promise<number>((resolve, reject) => {
+  const wrapFirstCall = (detector: VideoFaceDetector): VideoFaceDetector => ({
+    detectForVideo: (frame, ts) => {
+      const result = detector.detectForVideo(frame, ts);
+      marks.firstCallDone ??= performance.now();
+      return result;
+    },
+    close: () => detector.close(),
+  });
+  const withFirstCall: VisionDeps = {
+    ...marked,
+    createDetector: (options, trialFrame) => marked.createDetector(options, trialFrame).then(wrapFirstCall),
+    ...(deps.takeWarmDetector
+      ? { takeWarmDetector: () => deps.takeWarmDetector!()?.then((detector) => (detector ? wrapFirstCall(detector) : null)) ?? null }
+      : {}),
+  };
+  marks.monitorStarted = performance.now();
+  return new Promise<StartMarks>((resolve, reject) => {
     const timeout = setTimeout(() => reject(new Error('no face within 30 s')), 30_000);
     const stop = startFaceMonitor(
       video,
       (stats) => {
         if (stats.faces < 1) return;
         clearTimeout(timeout);
-        resolve(performance.now() - started);
-        queueMicrotask(stop);
+        marks.firstFace = performance.now();
+        queueMicrotask(() => {
+          stop();
+          video.remove();
+        });
+        resolve(marks);
       },
-      deps,
+      withFirstCall,
     );
   });
+}
+
+/**
+ * The monitor's start in a page just navigated to, in a browser with a fresh profile (nothing
+ * compiled or cached). "cold": the monitor starts at once and makes its own detector. "warmed": as
+ * on the road to the exam screen, a detector is warmed on a blank frame and the camera opened and
+ * closed once (the identity step did that), a second later the monitor starts and takes the detector.
+ */
+async function navigationStart(kind: 'cold' | 'warmed'): Promise<StartMarks> {
+  const marks: StartMarks = {};
+  if (kind === 'cold') return markedMonitorStart(pageVisionDeps, marks);
+  const warm = createWarmDetector({
+    create: createVideoFaceLandmarker,
+    chosenDelegate: chosenDetectorDelegate,
+    blankFrame: () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = REDUCED_FRAME_WIDTH;
+      canvas.height = (REDUCED_FRAME_WIDTH * 3) / 4;
+      canvas.getContext('2d')?.fillRect(0, 0, canvas.width, canvas.height);
+      return canvas;
+    },
+    now: () => performance.now(),
+  });
+  warm.prepare();
+  const earlier = document.createElement('video');
+  earlier.muted = true;
+  stopMediaStream(await attachUserCamera(earlier, USER_CAMERA_CONSTRAINTS));
+  const detector = await warm.take()!;
+  marks.warmReady = performance.now();
+  await sleep(1000);
+  return markedMonitorStart({ ...pageVisionDeps, takeWarmDetector: () => Promise.resolve(detector) }, marks);
 }
 
 // ---- do the other arrangements publish the monitor's records? ----
@@ -502,5 +587,10 @@ async function arrangementAgreement(pictures: Record<string, string>, sequences:
   return out;
 }
 
-Object.assign(window, { veyraBench: { startPhase, stopPhase, detectorCalls, profiledCalls, coldStart, arrangementAgreement } });
+Object.assign(window, { veyraBench: { startPhase, stopPhase, detectorCalls, profiledRun, arrangementAgreement } });
+// A start measured from navigation begins as the page loads.
+const start = new URLSearchParams(location.search).get('start');
+if (start === 'cold' || start === 'warmed') {
+  (window as unknown as { veyraStart: Promise<StartMarks> }).veyraStart = navigationStart(start);
+}
 document.body.dataset.ready = 'true';

@@ -53,6 +53,15 @@ type Probe = {
   runConcurrentCreation(): Promise<number[]>;
   runDelegateChoice(): Promise<{ renderer: string | null; chosen: string | null }>;
   runPaths(calls: number): Promise<{ cpu: number[]; gpu: number[]; reduced: number[]; yawGap: number; reducedYawGap: number }>;
+  runWarmHandOver(): Promise<{
+    warmMade: number;
+    monitorMade: number;
+    faces: number[];
+    openBeforeStop: boolean[];
+    closedAfterStop: boolean[];
+    releasedClosed: boolean[];
+    takenAfterRelease: boolean;
+  }>;
 };
 
 const call = <K extends keyof Probe>(camera: CameraPage, name: K, ...args: Parameters<Probe[K]>) =>
@@ -161,6 +170,18 @@ describe.skipIf(skipReason !== null)('vision units on the real detector', () => 
       const { renderer, chosen } = await call(camera(), 'runDelegateChoice');
       expect(renderer).toMatch(/SwiftShader/i);
       expect(chosen).toBe('CPU');
+    });
+
+    it('a detector warmed on a blank frame goes to the face monitor, which makes none of its own, sees the face and closes it at its stop; one released while being made is closed when it comes', async () => {
+      const run = await call(camera(), 'runWarmHandOver');
+      expect(run.warmMade).toBe(1);
+      expect(run.monitorMade).toBe(0);
+      expect(run.faces.filter((faces) => faces === 1).length).toBeGreaterThanOrEqual(3);
+      expect(run.faces.every((faces) => faces === 1)).toBe(true);
+      expect(run.openBeforeStop).toEqual([true]);
+      expect(run.closedAfterStop).toEqual([true]);
+      expect(run.releasedClosed).toEqual([true]);
+      expect(run.takenAfterRelease).toBe(true);
     });
 
     it('two detectors created at once both work, each in video mode', async () => {

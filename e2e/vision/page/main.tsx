@@ -15,6 +15,7 @@ import { useLivenessEngine } from '../../../src/ui/vision/useLivenessEngine';
 import { createFrameReducer, matrixValue, MATRIX_YAW, pageVisionDeps } from '../../../src/ui/vision/visionRuntime';
 import { seededRandom } from '../../../src/ui/vision/testSupport';
 import { captureWebcamJpeg, IDENTITY_SNAPSHOT_PROFILE } from '../../../src/ui/vision/webcamSnapshot';
+import { createWarmDetector } from '../../../src/ui/vision/warmDetector';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -305,7 +306,73 @@ async function runPaths(calls: number) {
   }
 }
 
+/**
+ * The exam screen's start on the road: a detector warmed on a blank frame ahead of the monitor, then
+ * handed to it; and a warmed detector released while it is still being made.
+ */
+async function runWarmHandOver() {
+  const made: Array<{ closed: boolean }> = [];
+  const counted = async (options: Parameters<typeof createVideoFaceLandmarker>[0]) => {
+    const detector = await createVideoFaceLandmarker(options);
+    const record = { closed: false };
+    made.push(record);
+    return {
+      detectForVideo: (frame: TexImageSource, ts: number) => detector.detectForVideo(frame, ts),
+      close: () => {
+        record.closed = true;
+        detector.close();
+      },
+    };
+  };
+  const blankFrame = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    canvas.getContext('2d')?.fillRect(0, 0, 320, 240);
+    return canvas;
+  };
+  const holder = () => createWarmDetector({ create: counted, chosenDelegate: chosenDetectorDelegate, blankFrame, now: () => performance.now() });
+
+  const warm = holder();
+  warm.prepare();
+  // the candidate reads the onboarding text meanwhile
+  while (made.length === 0) await sleep(20);
+  await sleep(300);
+  let monitorMade = 0;
+  const deps = { ...pageVisionDeps, createDetector: countingDetectors(() => (monitorMade += 1)).createDetector, takeWarmDetector: () => warm.take() };
+  const samples: FaceStats[] = [];
+  function Probe() {
+    const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
+    const feed = useFaceMonitor(preview, deps);
+    useEffect(() => feed.subscribe(() => samples.push(feed.current())), [feed]);
+    return <video ref={setPreview} muted playsInline />;
+  }
+  const unmount = mount(<Probe />, false);
+  const patience = performance.now() + 20_000;
+  while (samples.filter((s) => s.faces > 0).length < 3 && performance.now() < patience) await sleep(50);
+  const openBeforeStop = made.map((m) => !m.closed);
+  unmount();
+  const closedAfterStop = made.map((m) => m.closed);
+
+  const released = holder();
+  const madeBefore = made.length;
+  released.prepare();
+  released.release();
+  const waitFor = performance.now() + 20_000;
+  while (made.length === madeBefore && performance.now() < waitFor) await sleep(20);
+  await sleep(100);
+  return {
+    warmMade: madeBefore,
+    monitorMade,
+    faces: samples.map((s) => s.faces),
+    openBeforeStop,
+    closedAfterStop,
+    releasedClosed: made.slice(madeBefore).map((m) => m.closed),
+    takenAfterRelease: released.take() === null,
+  };
+}
+
 Object.assign(window, {
-  veyraVision: { runMonitor, runAlignment, runLiveness, runSnapshot, runConcurrentCreation, runDelegateChoice, runPaths },
+  veyraVision: { runMonitor, runAlignment, runLiveness, runSnapshot, runConcurrentCreation, runDelegateChoice, runPaths, runWarmHandOver },
 });
 document.body.dataset.ready = 'true';

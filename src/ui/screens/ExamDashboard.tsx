@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Box, useComputedColorScheme } from '@mantine/core';
 import { useTranslate } from '../i18n/I18nBinding';
 import { translate } from '../i18n/i18n';
@@ -8,6 +8,7 @@ import { ExamViewCard } from './dashboard/ExamViewCard';
 import { SideColumn } from './dashboard/SideColumn';
 import { TimelineDrawer } from './dashboard/TimelineDrawer';
 import { useConnectionNotices } from './dashboard/useConnectionNotices';
+import { useBanners } from './dashboard/useBanners';
 import { useDeadlineCountdown } from './dashboard/useDeadlineCountdown';
 import { useExamSurface } from './dashboard/useExamSurface';
 import { useIncidentToasts } from './dashboard/useIncidentToasts';
@@ -15,7 +16,7 @@ import { useLiveRiskSocket } from './dashboard/useLiveRiskSocket';
 import { pageDashboardDeps, type ExamDashboardDeps } from './examDashboardDeps';
 import { examViewVisible } from './examDashboardRules';
 import type { ExamStageProps } from './examStage';
-import { buildIncidentRows, buildTimeline, countAlerts, selectBanners } from './incidentFeed';
+import { buildIncidentRows, buildTimeline, countAlerts } from './incidentFeed';
 
 export interface ExamDashboardProps extends ExamStageProps {
   /** What the screen talks to; the page's own bridge, engine and socket unless a test gives others. */
@@ -48,6 +49,7 @@ export function ExamDashboard({
 
   // Hook order is effect order: the view starts (and the socket with it) before risk is sent.
   const { loadError, setPlaceholder } = useExamSurface({ session, socket, deps, finishing, timelineOpen, identityLocked });
+  // A feed, not state: the countdown's tick redraws the two countdowns, not the screen.
   const secondsLeft = useDeadlineCountdown(deadlineMs, onFinishExam, deps);
 
   useEffect(() => {
@@ -58,15 +60,17 @@ export function ExamDashboard({
   useIncidentToasts(events, locale, deps);
 
   const rows = useMemo(() => buildIncidentRows(events, translate), [events, locale]);
-  const banners = useMemo(
-    () => selectBanners(rows, finishing, deps.now()),
-    // secondsLeft ages the banners once a second.
-    [rows, finishing, secondsLeft],
-  );
+  const banners = useBanners(rows, finishing, deps.now);
   const timeline = useMemo(() => buildTimeline(rows, notices, translate), [rows, notices, locale]);
   const alertCount = countAlerts(events, finishing);
   const identityMessage =
     typeof engine.identityMessage === 'string' ? engine.identityMessage : resolve(engine.identityMessage);
+  // Stable handlers: the screen's parts are drawn again only when what they show changes.
+  const toggleTimeline = useCallback(() => setTimelineOpen((open) => !open), []);
+  const openTimeline = useCallback(() => setTimelineOpen(true), []);
+  const closeTimeline = useCallback(() => setTimelineOpen(false), []);
+  const { retryIdentity } = engine;
+  const onRetryIdentity = useCallback(() => void retryIdentity().catch(() => {}), [retryIdentity]);
 
   return (
     <Box
@@ -84,7 +88,7 @@ export function ExamDashboard({
         bannersShown={banners.length > 0}
         alertCount={alertCount}
         secondsLeft={secondsLeft}
-        onToggleTimeline={() => setTimelineOpen((open) => !open)}
+        onToggleTimeline={toggleTimeline}
       />
 
       <Box component="main" style={{ flex: 1, minHeight: 0, display: 'flex', gap: 'var(--mantine-spacing-md)' }}>
@@ -98,7 +102,7 @@ export function ExamDashboard({
           identityLocked={identityLocked}
           identityMessage={identityMessage}
           identityRetrying={identityRetrying}
-          onRetryIdentity={() => void engine.retryIdentity().catch(() => {})}
+          onRetryIdentity={onRetryIdentity}
         />
 
         <SideColumn
@@ -112,11 +116,11 @@ export function ExamDashboard({
           externalMonitor={externalMonitor}
           alertCount={alertCount}
           timelineCount={timeline.length}
-          onOpenTimeline={() => setTimelineOpen(true)}
+          onOpenTimeline={openTimeline}
         />
       </Box>
 
-      <TimelineDrawer opened={timelineOpen} onClose={() => setTimelineOpen(false)} timeline={timeline} />
+      <TimelineDrawer opened={timelineOpen} onClose={closeTimeline} timeline={timeline} />
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { FaceDetection } from './faceLandmarker';
+import type { FaceDetection, VideoFaceDetector } from './faceLandmarker';
 import { startFaceMonitor, type FaceStats } from './faceMonitor';
-import { detection, fakePreview, fakeStream, NO_FACE, scriptedDetector, settle, VisionRig } from './testSupport';
+import { deferred, detection, fakePreview, fakeStream, NO_FACE, scriptedDetector, settle, VisionRig } from './testSupport';
 
 async function runningMonitor(script: (t: number) => FaceDetection) {
   const rig = new VisionRig();
@@ -200,5 +200,48 @@ describe('the face monitor input', () => {
     rig.advance(300);
     expect(frames.length).toBeGreaterThan(0);
     expect(new Set(frames)).toEqual(new Set([reduced]));
+  });
+});
+
+describe('a detector warmed ahead of the exam', () => {
+  it.each([
+    ['handed over: the monitor makes none of its own, samples with it and closes it at the stop', 'warm'],
+    ['unusable (the promise answers null): the monitor makes its own', 'null'],
+    ['none held: the monitor makes its own', 'none'],
+  ] as const)('%s', async (_name, kind) => {
+    const rig = new VisionRig();
+    const warm = scriptedDetector(() => detection({}));
+    const deps = {
+      ...rig.deps,
+      takeWarmDetector: () => (kind === 'none' ? null : Promise.resolve(kind === 'warm' ? warm : null)),
+    };
+    const published: FaceStats[] = [];
+    const stop = startFaceMonitor(fakePreview(), (s) => published.push(s), deps);
+    rig.cameraRequests[0]!.resolve(fakeStream().stream);
+    await settle();
+    const own = scriptedDetector(() => detection({}, {}));
+    rig.detectorRequests[0]?.answer.resolve(own);
+    await settle();
+    rig.frame();
+    expect(rig.detectorRequests).toHaveLength(kind === 'warm' ? 0 : 1);
+    const used = kind === 'warm' ? warm : own;
+    expect(used.calls).toHaveLength(1);
+    expect(published).toEqual([{ faces: kind === 'warm' ? 1 : 2, gazeAway: false, confidence: 0.88 }]);
+    stop();
+    expect(used.closed()).toBe(true);
+  });
+
+  it('a stop before the warmed detector arrives closes it when it does', async () => {
+    const rig = new VisionRig();
+    const warm = scriptedDetector(() => detection({}));
+    const arriving = deferred<VideoFaceDetector | null>();
+    const stop = startFaceMonitor(fakePreview(), () => {}, { ...rig.deps, takeWarmDetector: () => arriving.promise });
+    rig.cameraRequests[0]!.resolve(fakeStream().stream);
+    await settle();
+    stop();
+    arriving.resolve(warm);
+    await settle();
+    expect(warm.closed()).toBe(true);
+    expect(warm.calls).toHaveLength(0);
   });
 });

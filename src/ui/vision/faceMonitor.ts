@@ -100,7 +100,10 @@ export function startFaceMonitor(
       if (stopped) deps.stopStream(opened);
       else stream = opened;
     });
-    const creating = deps.createDetector({ ...FACE_MONITOR_DETECTOR_OPTIONS }, preview).then((created) => {
+    // A detector warmed ahead of the exam, or else a new one.
+    const create = () => deps.createDetector({ ...FACE_MONITOR_DETECTOR_OPTIONS }, preview);
+    const warm = deps.takeWarmDetector?.() ?? null;
+    const creating = (warm ? warm.then((taken) => taken ?? create()) : create()).then((created) => {
       if (stopped) created.close();
       else detector = created;
     });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFaceMonitor, type FaceStats } from './faceMonitor';
 import { createFrameSampler } from './frameSampler';
 import { detection, fakePreview, fakeStream, scriptedDetector, settle, VisionRig } from './testSupport';
-import { createCameraFrameWakeups, createPageFrames, pageVisionDeps, type FrameScheduler } from './visionRuntime';
+import { createCameraFrameWakeups, createFreshFrameWakeups, createPageFrames, pageVisionDeps, type FrameScheduler } from './visionRuntime';
 
 describe('createFrameSampler', () => {
   it('samples on the first frame, then at most once per interval, one frame request at a time', () => {
@@ -126,27 +126,47 @@ describe('waiting between samples', () => {
   });
 });
 
+/**
+ * A preview whose camera delivers a new frame every `frameMs` of fake time (from 1 ms on), with
+ * frame callbacks and a shown-frame count unless told otherwise.
+ */
+function cameraPreview({ withFrameCallbacks = true, countsFrames = true, frameMs = 33 } = {}) {
+  const waiting = new Map<number, () => void>();
+  let next = 1;
+  let shown = 0;
+  let frameCallbacksAsked = 0;
+  const preview = fakePreview() as unknown as Record<string, unknown>;
+  if (withFrameCallbacks) {
+    preview.requestVideoFrameCallback = (callback: () => void) => (frameCallbacksAsked++, waiting.set(next, callback), next++);
+    preview.cancelVideoFrameCallback = (handle: number) => waiting.delete(handle);
+  }
+  if (countsFrames) preview.getVideoPlaybackQuality = () => ({ totalVideoFrames: shown });
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const deliver = () => {
+    shown += 1;
+    const due = [...waiting.values()];
+    waiting.clear();
+    for (const callback of due) callback();
+  };
+  setTimeout(() => {
+    deliver();
+    timer = setInterval(deliver, frameMs);
+  }, 1);
+  return {
+    preview: preview as unknown as HTMLVideoElement,
+    waiting: () => waiting.size,
+    frameCallbacksAsked: () => frameCallbacksAsked,
+    /** The camera stops delivering (a stalled or covered camera); `resume` starts it again. */
+    stall: () => timer !== null && (clearInterval(timer), (timer = null)),
+    resume: () => (timer = setInterval(deliver, frameMs)),
+    stop: () => timer !== null && clearInterval(timer),
+  };
+}
+
 describe('camera-frame wake-ups', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
-
-  /** A preview whose camera delivers a frame every 33 ms of fake time. */
-  function cameraPreview(withFrameCallbacks = true) {
-    const waiting = new Map<number, () => void>();
-    let next = 1;
-    const preview = fakePreview() as unknown as Record<string, unknown>;
-    if (withFrameCallbacks) {
-      preview.requestVideoFrameCallback = (callback: () => void) => (waiting.set(next, callback), next++);
-      preview.cancelVideoFrameCallback = (handle: number) => waiting.delete(handle);
-    }
-    const timer = setInterval(() => {
-      const due = [...waiting.values()];
-      waiting.clear();
-      for (const callback of due) callback();
-    }, 33);
-    return { preview: preview as unknown as HTMLVideoElement, waiting: () => waiting.size, stop: () => clearInterval(timer) };
-  }
 
   it.each([
     // the timer wakes one camera frame early; the sampler itself waits out what is left
@@ -154,7 +174,7 @@ describe('camera-frame wake-ups', () => {
     ['without them: the timer alone', false, [125, 126]],
   ] as const)('%s; cancel stops either', (_name, withFrameCallbacks, [earliest, latest]) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
-    const camera = cameraPreview(withFrameCallbacks);
+    const camera = cameraPreview({ withFrameCallbacks });
     const wakeups = createCameraFrameWakeups(camera.preview);
     const ran: number[] = [];
     const start = performance.now();
@@ -174,6 +194,118 @@ describe('camera-frame wake-ups', () => {
     expect(ran).toHaveLength(1);
     expect(camera.waiting()).toBe(0);
     camera.stop();
+  });
+});
+
+describe('fresh-frame wake-ups', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+
+  // Camera frames at 1, 101, 201 ms…; the first wake-up at 50 ms has seen frame 1.
+  it.each([
+    ['a new frame at the timer: the callback runs then', {}, 125, 175, 0],
+    ['no new frame: it waits for the next camera frame', {}, 25, 101, 1],
+    ['no new frame and no frame callbacks: one camera frame later', { withFrameCallbacks: false }, 25, 109, 0],
+    ['no frame count in this browser: the timer alone', { countsFrames: false }, 25, 75, 0],
+  ] as const)('%s', (_name, kind, waitMs, expectedAt, frameCallbacks) => {
+    fakeTime();
+    const t0 = performance.now();
+    const camera = cameraPreview({ ...kind, frameMs: 100 });
+    const wakeups = createFreshFrameWakeups(camera.preview);
+    const ran: number[] = [];
+    vi.advanceTimersByTime(50);
+    wakeups.request(() => ran.push(performance.now() - t0), 0);
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual([50]);
+    wakeups.request(() => ran.push(performance.now() - t0), waitMs);
+    vi.advanceTimersByTime(400);
+    expect(ran).toEqual([50, expectedAt]);
+    expect(camera.frameCallbacksAsked()).toBe(frameCallbacks);
+    camera.stop();
+  });
+
+  it('never runs before it is due, also for a wait in fractions of a millisecond', () => {
+    fakeTime();
+    const camera = cameraPreview({ frameMs: 10 });
+    const wakeups = createFreshFrameWakeups(camera.preview);
+    const ran: number[] = [];
+    const start = performance.now();
+    wakeups.request(() => ran.push(performance.now() - start), 74.4);
+    vi.advanceTimersByTime(74);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual([75]);
+    camera.stop();
+  });
+
+  it('cancel stops a wake-up waiting on its timer or on a camera frame', () => {
+    fakeTime();
+    const camera = cameraPreview({ frameMs: 1000 });
+    const wakeups = createFreshFrameWakeups(camera.preview);
+    const ran: string[] = [];
+    vi.advanceTimersByTime(5);
+    wakeups.request(() => ran.push('first'), 0);
+    vi.advanceTimersByTime(5);
+    const inTimer = wakeups.request(() => ran.push('timer'), 200);
+    vi.advanceTimersByTime(100);
+    wakeups.cancel(inTimer);
+    // no frame since the first wake-up: this one waits on the camera
+    const inFrame = wakeups.request(() => ran.push('frame'), 10);
+    vi.advanceTimersByTime(20);
+    expect(camera.waiting()).toBe(1);
+    wakeups.cancel(inFrame);
+    vi.advanceTimersByTime(3000);
+    expect(ran).toEqual(['first']);
+    expect(camera.waiting()).toBe(0);
+    camera.stop();
+  });
+
+  it.each([
+    ['a 30 fps camera', 33, false],
+    ['a camera that stalls for a second', 33, true],
+    ['a 5 fps camera', 200, false],
+  ] as const)('the face monitor on %s: every wake-up it gets runs a sample, at most one per 125 ms and camera frame', async (_name, frameMs, stalls) => {
+    fakeTime();
+    const camera = cameraPreview({ frameMs });
+    const rig = new VisionRig();
+    let wakeups = 0;
+    const fresh = createFreshFrameWakeups(camera.preview);
+    const counted: FrameScheduler = {
+      request: (callback, ms) => fresh.request(() => (wakeups++, callback()), ms),
+      cancel: (handle) => fresh.cancel(handle),
+    };
+    const detector = scriptedDetector(() => detection({}));
+    const frameOfCall: number[] = [];
+    const shown = () => (camera.preview as unknown as { getVideoPlaybackQuality(): { totalVideoFrames: number } }).getVideoPlaybackQuality().totalVideoFrames;
+    const stop = startFaceMonitor(
+      camera.preview,
+      () => frameOfCall.push(shown()),
+      { ...rig.deps, now: () => performance.now(), cameraFrames: () => counted },
+    );
+    rig.cameraRequests[0]!.resolve(fakeStream().stream);
+    rig.detectorRequests[0]!.answer.resolve(detector);
+    await settle();
+    vi.advanceTimersByTime(1000);
+    if (stalls) {
+      camera.stall();
+      vi.advanceTimersByTime(1000);
+      camera.resume();
+    }
+    vi.advanceTimersByTime(1000);
+    stop();
+    camera.stop();
+    expect(wakeups).toBe(detector.calls.length);
+    const gaps = detector.calls.slice(1).map((t, i) => t - detector.calls[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(125);
+    // no two samples on one camera frame
+    expect(new Set(frameOfCall).size).toBe(frameOfCall.length);
+    // two seconds of pictures: one sample per 125 ms, or per camera frame when they come slower
+    const expected = 2000 / Math.max(125, frameMs);
+    expect(detector.calls.length).toBeGreaterThanOrEqual(Math.floor(expected) - 1);
+    expect(detector.calls.length).toBeLessThanOrEqual(Math.ceil(expected) + 1);
   });
 });
 

@@ -1,6 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createFaceStatsFeed, startFaceMonitor, type FaceStats, type FaceStatsFeed } from './faceMonitor';
 import { pageVisionDeps, type VisionDeps } from './visionRuntime';
+import { pageWarmDetector } from './warmDetector';
+
+/** The page's vision services, with the detector the stage warmed in onboarding. */
+const pageMonitorDeps: VisionDeps = { ...pageVisionDeps, takeWarmDetector: () => pageWarmDetector.take() };
 
 /**
  * Samples faces in the exam screen's webcam preview while the owner shows it. The owner holds the
@@ -9,7 +13,7 @@ import { pageVisionDeps, type VisionDeps } from './visionRuntime';
  * The records go to the feed, not into the owner's state: a new record every 125 ms re-renders
  * only the components that read it through `useFaceStats`.
  */
-export function useFaceMonitor(preview: HTMLVideoElement | null, deps: VisionDeps = pageVisionDeps): FaceStatsFeed {
+export function useFaceMonitor(preview: HTMLVideoElement | null, deps: VisionDeps = pageMonitorDeps): FaceStatsFeed {
   const [feed] = useState(createFaceStatsFeed);
 
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Box, Group, Stack, Text } from '@mantine/core';
 import { IconAlertTriangle } from '@tabler/icons-react';
 import type { TimelineEntry } from '../incidentFeed';
@@ -11,7 +12,7 @@ export const BESIDE_BANNERS = 'calc(50vw - clamp(180px, calc(50vw - 460px), 260p
  * At most two banners at the top centre, each its title over its message. The exam view lies above
  * the whole page, so together they stay above the placeholder.
  */
-export function Banners({ banners, dark }: { readonly banners: readonly TimelineEntry[]; readonly dark: boolean }) {
+export const Banners = memo(function Banners({ banners, dark }: { readonly banners: readonly TimelineEntry[]; readonly dark: boolean }) {
   if (banners.length === 0) return null;
   return (
     <Stack
@@ -58,4 +59,4 @@ export function Banners({ banners, dark }: { readonly banners: readonly Timeline
       ))}
     </Stack>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActionIcon, Group, Indicator, Stack, Text, Tooltip } from '@mantine/core';
 import { IconClock, IconListDetails } from '@tabler/icons-react';
 import { useTranslate } from '../../i18n/I18nBinding';
@@ -5,17 +6,19 @@ import { formatCountdown, timeLeftColor } from '../examDashboardRules';
 import { AppearanceSwitches } from '../../theme/AppearanceSwitches';
 import { ScreenHeading } from '../../common/ScreenHeading';
 import { BESIDE_BANNERS } from './Banners';
+import { useSecondsLeft, type SecondsLeftFeed } from './useDeadlineCountdown';
 
 export interface DashboardHeaderProps {
   readonly examTitle: string;
   readonly organizationName: string;
   readonly bannersShown: boolean;
   readonly alertCount: number;
-  readonly secondsLeft: number;
+  readonly secondsLeft: SecondsLeftFeed;
   readonly onToggleTimeline: () => void;
 }
 
-export function DashboardHeader({ examTitle, organizationName, bannersShown, alertCount, secondsLeft, onToggleTimeline }: DashboardHeaderProps) {
+/** Drawn again only when what it shows changes (its countdown follows the feed by itself). */
+export const DashboardHeader = memo(function DashboardHeader({ examTitle, organizationName, bannersShown, alertCount, secondsLeft, onToggleTimeline }: DashboardHeaderProps) {
   const { t } = useTranslate();
   return (
     <Group component="header" justify="space-between" wrap="nowrap" align="center">
@@ -49,11 +52,12 @@ export function DashboardHeader({ examTitle, organizationName, bannersShown, ale
       </Group>
     </Group>
   );
-}
+});
 
 /** The time left, the largest thing on the header, in the warning colours once five minutes remain. */
-function Countdown({ secondsLeft }: { readonly secondsLeft: number }) {
+function Countdown({ secondsLeft: feed }: { readonly secondsLeft: SecondsLeftFeed }) {
   const { t } = useTranslate();
+  const secondsLeft = useSecondsLeft(feed);
   const colour = timeLeftColor(secondsLeft);
   const warning = colour !== 'teal';
   return (

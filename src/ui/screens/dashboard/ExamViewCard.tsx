@@ -1,4 +1,5 @@
 // The card the exam view lies over: its title, the load issue and the placeholder with its overlays.
+import { memo } from 'react';
 import { Badge, Box, Card, Group, Text, ThemeIcon } from '@mantine/core';
 import { IconShieldLock } from '@tabler/icons-react';
 import { useTranslate } from '../../i18n/I18nBinding';
@@ -20,7 +21,7 @@ export interface ExamViewCardProps {
   readonly onRetryIdentity: () => void;
 }
 
-export function ExamViewCard({
+export const ExamViewCard = memo(function ExamViewCard({
   placeholderRef,
   loadError,
   finishState,
@@ -82,4 +83,4 @@ export function ExamViewCard({
       </Box>
     </Card>
   );
-}
+});

@@ -1,22 +1,22 @@
 // Risk score, attempt, time left, live connection and external monitor, each on its own row.
 import { Badge, Card, Group, Progress, Stack, Text } from '@mantine/core';
 import { IconClock, IconPlugConnected, IconPlugConnectedX } from '@tabler/icons-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useTranslate } from '../../i18n/I18nBinding';
 import { connectionColor, formatCountdown, riskColor, timeLeftColor, type SocketStatus } from '../examDashboardRules';
+import { useSecondsLeft, type SecondsLeftFeed } from './useDeadlineCountdown';
 
 export interface SessionCardProps {
   readonly riskScore: number;
   readonly attemptNumber: number;
-  readonly secondsLeft: number;
+  readonly secondsLeft: SecondsLeftFeed;
   readonly socketStatus: SocketStatus;
   readonly externalMonitor: boolean;
 }
 
-export function SessionCard({ riskScore, attemptNumber, secondsLeft, socketStatus, externalMonitor }: SessionCardProps) {
+export const SessionCard = memo(function SessionCard({ riskScore, attemptNumber, secondsLeft, socketStatus, externalMonitor }: SessionCardProps) {
   const { t } = useTranslate();
   const risk = riskColor(riskScore);
-  const timeColor = timeLeftColor(secondsLeft);
   return (
     <Card padding="sm" style={{ flexShrink: 0 }}>
       <Text fw={600} size="sm" mb="xs">
@@ -33,16 +33,7 @@ export function SessionCard({ riskScore, attemptNumber, secondsLeft, socketStatu
           <Badge color="yellow" variant="light">{`#${attemptNumber}`}</Badge>
         </Row>
         <Row label={t('exam.session.timeLeft')}>
-          <Badge
-            color={timeColor}
-            data-color={timeColor}
-            variant="light"
-            leftSection={<IconClock size={12} stroke={1.8} />}
-            data-testid="time-left"
-            style={{ fontVariantNumeric: 'tabular-nums' }}
-          >
-            {formatCountdown(secondsLeft)}
-          </Badge>
+          <TimeLeftBadge secondsLeft={secondsLeft} />
         </Row>
         <Row label={t('exam.session.connection')}>
           <Badge
@@ -70,6 +61,24 @@ export function SessionCard({ riskScore, attemptNumber, secondsLeft, socketStatu
         </Row>
       </Stack>
     </Card>
+  );
+});
+
+/** The one part of the card that follows the countdown. */
+function TimeLeftBadge({ secondsLeft: feed }: { readonly secondsLeft: SecondsLeftFeed }) {
+  const secondsLeft = useSecondsLeft(feed);
+  const timeColor = timeLeftColor(secondsLeft);
+  return (
+    <Badge
+      color={timeColor}
+      data-color={timeColor}
+      variant="light"
+      leftSection={<IconClock size={12} stroke={1.8} />}
+      data-testid="time-left"
+      style={{ fontVariantNumeric: 'tabular-nums' }}
+    >
+      {formatCountdown(secondsLeft)}
+    </Badge>
   );
 }
 

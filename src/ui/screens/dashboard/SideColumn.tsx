@@ -1,4 +1,5 @@
 // The column beside the exam view: webcam, candidate, session figures and the incident centre.
+import { memo } from 'react';
 import { Button, Card, Stack, Text } from '@mantine/core';
 import { IconAlertTriangle } from '@tabler/icons-react';
 import type { ExamLaunchStudent } from '../../../shared/examLaunchSession';
@@ -13,26 +14,13 @@ export interface SideColumnProps extends WebcamCardProps, SessionCardProps {
   readonly onOpenTimeline: () => void;
 }
 
-export function SideColumn({ user, alertCount, timelineCount, onOpenTimeline, webcamRef, faceStats, ...session }: SideColumnProps) {
+export const SideColumn = memo(function SideColumn({ user, alertCount, timelineCount, onOpenTimeline, webcamRef, faceStats, ...session }: SideColumnProps) {
   const { t } = useTranslate();
   return (
     <Stack gap="sm" style={{ width: 320, flexShrink: 0, overflowY: 'auto' }} data-testid="side-column">
       <WebcamCard webcamRef={webcamRef} faceStats={faceStats} />
 
-      <Card padding="sm" style={{ flexShrink: 0 }}>
-        <Text fw={600} size="sm" mb={4}>
-          {t('exam.candidate.title')}
-        </Text>
-        <Text size="sm" data-testid="candidate-name">
-          {user.fullName}
-        </Text>
-        <Text size="sm" c="dimmed">
-          {user.phone || t('common.labels.noPhoneProvided')}
-        </Text>
-        <Text size="xs" c="dimmed">
-          {`${t('common.labels.id')}: ${user.id}`}
-        </Text>
-      </Card>
+      <CandidateCard user={user} />
 
       <SessionCard {...session} />
 
@@ -49,4 +37,25 @@ export function SideColumn({ user, alertCount, timelineCount, onOpenTimeline, we
       </Button>
     </Stack>
   );
-}
+});
+
+/** Who sits the exam: it never changes while the screen is open. */
+const CandidateCard = memo(function CandidateCard({ user }: { readonly user: ExamLaunchStudent }) {
+  const { t } = useTranslate();
+  return (
+    <Card padding="sm" style={{ flexShrink: 0 }}>
+      <Text fw={600} size="sm" mb={4}>
+        {t('exam.candidate.title')}
+      </Text>
+      <Text size="sm" data-testid="candidate-name">
+        {user.fullName}
+      </Text>
+      <Text size="sm" c="dimmed">
+        {user.phone || t('common.labels.noPhoneProvided')}
+      </Text>
+      <Text size="xs" c="dimmed">
+        {`${t('common.labels.id')}: ${user.id}`}
+      </Text>
+    </Card>
+  );
+});

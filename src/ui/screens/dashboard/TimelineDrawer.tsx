@@ -1,4 +1,5 @@
 // The incident timeline: incidents and connection notices, newest first as the feed orders them.
+import { memo } from 'react';
 import { Badge, Drawer, Group, Text, Timeline } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheck, IconPlugConnected } from '@tabler/icons-react';
 import { useTranslate } from '../../i18n/I18nBinding';
@@ -11,7 +12,7 @@ export interface TimelineDrawerProps {
   readonly timeline: readonly TimelineEntry[];
 }
 
-export function TimelineDrawer({ opened, onClose, timeline }: TimelineDrawerProps) {
+export const TimelineDrawer = memo(function TimelineDrawer({ opened, onClose, timeline }: TimelineDrawerProps) {
   const { t, locale } = useTranslate();
   return (
     <Drawer
@@ -62,7 +63,7 @@ export function TimelineDrawer({ opened, onClose, timeline }: TimelineDrawerProp
       )}
     </Drawer>
   );
-}
+});
 
 function EntryIcon({ entry }: { readonly entry: TimelineEntry }) {
   if (entry.color === 'teal') return <IconCircleCheck size={14} stroke={2} />;

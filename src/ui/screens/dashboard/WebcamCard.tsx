@@ -24,7 +24,8 @@ const FaceCountBadge = memo(function FaceCountBadge({ faceStats }: { readonly fa
   );
 });
 
-export function WebcamCard({ webcamRef, faceStats }: WebcamCardProps) {
+/** Its props never change: only the face count badge inside follows the samples. */
+export const WebcamCard = memo(function WebcamCard({ webcamRef, faceStats }: WebcamCardProps) {
   const { t } = useTranslate();
   return (
     <Card padding="sm" style={{ flexShrink: 0 }}>
@@ -56,4 +57,4 @@ export function WebcamCard({ webcamRef, faceStats }: WebcamCardProps) {
       </Box>
     </Card>
   );
-}
+});
