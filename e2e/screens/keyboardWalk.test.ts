@@ -44,6 +44,8 @@ describe.skipIf(skipReason !== null)('the road by keyboard', () => {
       await page.waitForSelector('[role="tooltip"]:text-is("Current language: English")', { timeout: 2_000 });
       await page.keyboard.press('Enter');
       await page.waitForSelector('[role="menu"]');
+      // The menu takes the focus once it has opened; an Escape before that reaches nothing that listens.
+      await page.waitForFunction(() => document.activeElement?.closest('[role="menu"]') != null);
       await page.keyboard.press('Escape');
       await page.waitForSelector('[role="menu"]', { state: 'detached' });
       expect(await focused(page)).toBe('language-switch');
