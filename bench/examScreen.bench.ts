@@ -56,6 +56,10 @@ const OUTAGE_MINUTES = setting('EXAM_BENCH_OUTAGE_MINUTES', 10);
 const SOAK_SNAPSHOTS = new Set((process.env.EXAM_BENCH_SOAK_SNAPSHOTS ?? '').split(',').filter(Boolean).map(Number));
 const BEFORE = process.env.EXAM_BENCH_BEFORE?.trim() ?? '';
 const BEFORE_PACING = process.env.EXAM_BENCH_BEFORE_PACING?.trim() || 'camera';
+// The harness lays the exam site's frame into the UI page, where it shares the page's renderer; in Electron the
+// exam view is a renderer of its own. "fake" leaves the site out, to see what the frame adds to the page's CPU.
+const EXAM_VIEW = (process.env.EXAM_BENCH_EXAM_VIEW?.trim() || 'chromium') as 'chromium' | 'fake';
+if (EXAM_VIEW !== 'chromium' && EXAM_VIEW !== 'fake') throw new Error(`EXAM_BENCH_EXAM_VIEW must be chromium or fake, not ${EXAM_VIEW}`);
 
 // At 30 frames a second: 9.6 s of poses (the liveness challenges), 4 s frontal (the face guide and the
 // initial match), then what the exam screen turns into incidents.
@@ -293,6 +297,7 @@ async function openExam(dist: string, browser: Browser, plan: LaunchPlan): Promi
     uiDist: dist,
     browser,
     platformOptions: { userDataPath },
+    examView: EXAM_VIEW,
     onUiOrigin: (origin) => backend.call({ kind: 'allow-origin', origin }),
   });
   try {
