@@ -10,7 +10,6 @@
 // traffic are in the figure. The ticks run in real time scaled down by
 // EVIDENCE_BENCH_TIME_SCALE (default 200), the client's time limit scaled alike.
 // EVIDENCE_BENCH_OUTAGES (minutes, default "30,100,180") sets the outages.
-import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -19,6 +18,7 @@ import { launchChromium } from '../e2e/harness/chromium';
 import { faceFixturesDir } from '../e2e/harness/fakeCamera';
 import type { ProctorEvent } from '../src/ui/proctoring/incidents';
 import { readUiSettings } from '../settings';
+import { startBackendChild } from './support/backendChild';
 
 // The UI modules read their build-time settings from a global that Vite defines; plain Node needs it set first.
 Object.assign(globalThis, { __VEYRA_SETTINGS__: readUiSettings() });
@@ -73,28 +73,6 @@ const heapNow = () => {
   return usage.heapUsed + usage.external + usage.arrayBuffers;
 };
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-
-/** The backend behind its outage proxy in a child process; each call answers once the child has acted. */
-async function startBackendChild() {
-  const child = fork(join(import.meta.dirname, 'support', 'backendBehindProxy.ts'), [], { execArgv: ['--import', 'tsx'] });
-  const waiting = new Map<number, (answer: unknown) => void>();
-  let next = 1;
-  child.on('message', (message: { id: number; answer: unknown }) => {
-    waiting.get(message.id)?.(message.answer);
-    waiting.delete(message.id);
-  });
-  const url = await new Promise<string>((resolve) => waiting.set(0, (answer) => resolve(answer as string)));
-  return {
-    url,
-    call(command: Record<string, unknown>): Promise<unknown> {
-      const id = next++;
-      return new Promise((resolve) => {
-        waiting.set(id, resolve);
-        child.send({ ...command, id });
-      });
-    },
-  };
-}
 
 async function simulate(outageMinutes: number, screen: Buffer, budgetBytes: number) {
   const backendChild = await startBackendChild();
@@ -169,7 +147,7 @@ async function simulate(outageMinutes: number, screen: Buffer, budgetBytes: numb
     const stored = (await backendChild.call({ kind: 'evidence', seansSessionId: session.seansSessionId })) as number;
     return { peak, heldPeak, stored, minutes, warnings };
   } finally {
-    await backendChild.call({ kind: 'close' });
+    await backendChild.close();
   }
 }
 

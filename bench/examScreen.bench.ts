@@ -26,7 +26,7 @@
 // EXAM_BENCH_ROUNDS (5), EXAM_BENCH_WARMUP_MS (4000), EXAM_BENCH_PROFILE (1; 0 leaves the profile out);
 // EXAM_BENCH_BEFORE=<git ref> adds the exam screen built from that commit, beside the monitor alone
 // with the pacing it had then (EXAM_BENCH_BEFORE_PACING: camera, the default, or frames).
-import { execFileSync, fork } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,7 @@ import { startHarness, type Harness } from '../e2e/harness/harness';
 import { serveFolder } from '../e2e/harness/staticServer';
 import { repoRoot } from '../e2e/vision/visionHarness';
 import { heapGrowth } from './support/heapSnapshotGrowth';
+import { startBackendChild } from './support/backendChild';
 import { machineLoadLine, watchMachineLoad } from './support/machineLoad';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -143,33 +144,6 @@ const processes = async (cdp: CDPSession) => ((await cdp.send('SystemInfo.getPro
 const rendererCpu = async (cdp: CDPSession) => (await processes(cdp)).filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
 const browserCpu = async (cdp: CDPSession) => (await processes(cdp)).reduce((sum, p) => sum + p.cpuTime, 0);
 
-/** The reference backend behind its outage proxy in a child process; each call answers once the child has acted. */
-async function startBackendChild() {
-  const child = fork(join(import.meta.dirname, 'support', 'backendBehindProxy.ts'), [], { execArgv: ['--import', 'tsx'] });
-  const waiting = new Map<number, (answer: unknown) => void>();
-  let next = 1;
-  child.on('message', (message: { id: number; answer: unknown }) => {
-    waiting.get(message.id)?.(message.answer);
-    waiting.delete(message.id);
-  });
-  const proxyUrl = await new Promise<string>((resolve) => waiting.set(0, (answer) => resolve(answer as string)));
-  const call = <T>(command: Record<string, unknown>): Promise<T> => {
-    const id = next++;
-    return new Promise((resolve) => {
-      waiting.set(id, resolve as (answer: unknown) => void);
-      child.send({ ...command, id });
-    });
-  };
-  return {
-    proxyUrl,
-    call,
-    async close() {
-      await call({ kind: 'close' });
-      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
-    },
-  };
-}
-
 console.log(machineLoadLine());
 const load = watchMachineLoad();
 const nodeCpuAtStart = process.cpuUsage();
@@ -180,7 +154,7 @@ let exitCode = 0;
 const backend = await startBackendChild();
 cleanups.push(() => backend.close());
 const urls = await backend.call<{ url: string; wsUrl: string }>({ kind: 'backend-urls' });
-const settings: UiSettings = { API_BASE_URL: backend.proxyUrl, PROCTOR_WS_URL: urls.wsUrl, EXAM_DURATION_MINUTES: '' };
+const settings: UiSettings = { API_BASE_URL: backend.url, PROCTOR_WS_URL: urls.wsUrl, EXAM_DURATION_MINUTES: '' };
 await prepareVisionAssets({ log: () => {} });
 const [uiDist, monitorDist, beforeDist] = await Promise.all([
   buildPage(join(repoRoot, 'src', 'ui'), settings, undefined, [queueProbe]),

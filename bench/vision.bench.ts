@@ -25,6 +25,7 @@ import { prepareVisionAssets } from '../scripts/prepare-vision-assets.mjs';
 import { readUiSettings } from '../settings';
 import { PACKAGED_CSP } from '../src/host/window/webPolicy';
 import { machineLoadLine, watchMachineLoad } from './support/machineLoad';
+import type { StartMarks } from './vision-page/startMarks';
 
 interface Timing {
   name?: string;
@@ -224,14 +225,6 @@ async function pacedRuns(cdp: CDPSession) {
   }
 }
 
-interface StartMarks {
-  cameraPlaying?: number;
-  detectorReady?: number;
-  firstCallDone?: number;
-  firstFace?: number;
-  warmReady?: number;
-  monitorStarted?: number;
-}
 
 /** Each run a new browser (a fresh profile: nothing compiled or cached), the two kinds in turn. */
 async function navigationStarts() {

@@ -21,6 +21,7 @@ import {
   type VisionDeps,
 } from '../../src/ui/vision/visionRuntime';
 import { createWarmDetector } from '../../src/ui/vision/warmDetector';
+import type { StartMarks } from './startMarks';
 
 // face_detector.tflite inside the checked face_landmarker.task (MediaPipe's BlazeFace short range).
 const FACE_DETECTOR_SHA256 = 'b4578f35940bf5a1a655214a1cce5cab13eba73c1297cd78e1a04c2380b0152f';
@@ -422,15 +423,6 @@ async function profiledRun(kind: 'monitor' | 'plain-timer', durationMs: number):
 }
 
 /** Milliseconds since navigation (the page's time origin) at each step of a start. */
-interface StartMarks {
-  cameraPlaying?: number;
-  detectorReady?: number;
-  firstCallDone?: number;
-  firstFace?: number;
-  /** For a start with a warmed detector: when it was ready, and when the monitor started. */
-  warmReady?: number;
-  monitorStarted?: number;
-}
 
 /** Starts the monitor and marks its steps; answers once it has published a face. */
 function markedMonitorStart(deps: VisionDeps, marks: StartMarks): Promise<StartMarks> {
